@@ -1,0 +1,120 @@
+// Records that cross the bridge between the service and the UI. Both sides
+// import them, so a field renamed here is renamed everywhere at compile time.
+
+/** Colour modes the printer can advertise. */
+export type SupportedColor = 'color' | 'greyscale' | 'duotone';
+/** Colour forced on captured jobs; false, "auto" and "color" force nothing. */
+export type DefaultColor = false | 'auto' | 'color' | 'greyscale' | 'monochrome' | 'duotone';
+
+/**
+ * The client settings record. Once the UI has loaded or saved it, the stored
+ * record replaces the defaults whole, so every field may be absent: readers
+ * test switches that default to on for being exactly false.
+ */
+export interface ClientSettings {
+  clientPublic?: boolean;
+  qrLogin?: boolean;
+  jobCodeLogin?: boolean;
+  jobCodeFixedUser?: false | string;
+  logoutTimer?: number;
+  showQuitApp?: boolean;
+  supportedColors?: SupportedColor[];
+  defaultColor?: DefaultColor;
+  paperSizes?: string[];
+  serverReadUrl?: string;
+  autoUpdate?: boolean;
+  printerInstall?: boolean;
+  // Written only by the UI.
+  defaultDuplex?: boolean;
+  defaultFinishingHide?: boolean;
+  language?: string;
+  deviceUUID?: string;
+  // The UI may keep further fields; the service stores them untouched.
+  [field: string]: unknown;
+}
+
+/** Print upload credentials of the API session record. */
+export interface PrintSession {
+  brendixTokenReference?: string;
+  parentId?: string;
+  username?: string;
+  qrCodeLink?: string;
+  jobCode?: string;
+  [field: string]: unknown;
+}
+
+/** The UI's login; stored only through the service. An empty record means nobody is logged in. */
+export interface ApiSession {
+  AuthAccessToken?: string;
+  oAuthRefreshToken?: string;
+  oAuthExpire?: number;
+  user?: string;
+  deviceId?: string;
+  refresh?: boolean;
+  print?: PrintSession;
+  [field: string]: unknown;
+}
+
+export interface JobFinishing {
+  staple?: 'staple-top-left';
+  punch?: 'punch-dual-left';
+}
+
+/** Options of a captured job, handed to the UI with its file. */
+export interface JobOptions {
+  copies: number;
+  duplex: boolean;
+  collate: unknown;
+  finishing?: JobFinishing;
+  color?: string;
+}
+
+/** A captured job's file, handed to the UI for upload. */
+export interface PrintFile {
+  content: Uint8Array;
+  filename: string;
+  extension: string;
+  mimeType: string;
+  options: JobOptions;
+}
+
+/** The waiting job shown on the login page: a print file without its bytes. */
+export type QueuedJob = Omit<PrintFile, 'content'>;
+
+/** A login QR code: the text in the image, the MQTT topic of its approval and its expiry (ms since the epoch). */
+export interface QrLoginRecord {
+  qrCodeLink?: string;
+  topic?: string;
+  expire?: number;
+}
+
+export type UpdateStateName = false | 'available' | 'downloading' | 'downloaded' | 'updated';
+
+export interface UpdateStateRecord {
+  updateReady: boolean;
+  updateState: UpdateStateName;
+  updateProgress?: number;
+}
+
+/** Application state names; the UI reports some of them, the service the others. */
+export type AppStateName =
+  | 'connecting'
+  | 'login'
+  | 'login-pin'
+  | 'loggedin'
+  | 'logout'
+  | 'enabled'
+  | 'printQueueActive'
+  | 'printQueueClear'
+  | 'onboarding';
+
+export interface NotificationRequest {
+  title: string;
+  message: string;
+  options?: { showOnWindowHidden?: boolean };
+}
+
+export interface DriverResult {
+  success: boolean;
+  error?: string;
+}

@@ -1,0 +1,72 @@
+// The service log: one levelled log with a file sink and a console sink.
+// Level "log" writes everything, "warn" only warnings and errors. The file is
+// kept under 128 KiB with one old file beside it. Every line passes through
+// the redactor first, so no secret reaches either sink.
+
+import logging from 'electron-log/node';
+import path from 'node:path';
+import { redact } from './redact.js';
+
+export type LogLevel = 'log' | 'warn';
+
+export interface Logger {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+}
+
+export interface ServiceLog extends Logger {
+  /** Path of the current log file. */
+  readonly file: string;
+  setFileLevel(level: LogLevel): void;
+  setConsoleLevel(level: LogLevel): void;
+}
+
+export const LOG_FILE_LIMIT = 128 * 1024;
+
+const SINK_LEVEL = { log: 'silly', warn: 'warn' } as const;
+
+export interface ServiceLogOptions {
+  /** Full path of the log file. */
+  file: string;
+  level: LogLevel;
+  /** Write to the console too (default true). */
+  console?: boolean;
+}
+
+let instances = 0;
+
+export function createServiceLog(options: ServiceLogOptions): ServiceLog {
+  const log = logging.create({ logId: `service-${++instances}` });
+  log.hooks.push((message) => ({ ...message, data: message.data.map((item) => redact(item)) }));
+  const fileSink = log.transports.file;
+  fileSink.resolvePathFn = () => options.file;
+  fileSink.maxSize = LOG_FILE_LIMIT;
+  fileSink.level = SINK_LEVEL[options.level];
+  log.transports.console.level = options.console === false ? false : SINK_LEVEL[options.level];
+  return {
+    file: options.file,
+    error: (...args) => log.error(...args),
+    warn: (...args) => log.warn(...args),
+    info: (...args) => log.info(...args),
+    setFileLevel: (level) => (fileSink.level = SINK_LEVEL[level]),
+    setConsoleLevel: (level) => {
+      if (options.console !== false) log.transports.console.level = SINK_LEVEL[level];
+    },
+  };
+}
+
+/** A logger whose lines begin with a print job's id in square brackets. */
+export function jobLog(log: Logger, jobId: number | string): Logger {
+  const tag = `[${jobId}]`;
+  return {
+    error: (...args) => log.error(tag, ...args),
+    warn: (...args) => log.warn(tag, ...args),
+    info: (...args) => log.info(tag, ...args),
+  };
+}
+
+/** The log file's folder and name inside the program's per-user data folder. */
+export function logFilePath(userData: string): string {
+  return path.join(userData, 'logs', 'main.log');
+}
