@@ -174,7 +174,8 @@ export interface AppLifecycle {
   getVersion(): string;
   getPath(folder: StandardFolder): string;
   whenReady(): Promise<void>;
-  requestSingleInstanceLock(data: Record<string, unknown>): boolean;
+  /** Takes the single-instance lock; false when another copy of the program holds it (and was told of this start). */
+  requestSingleInstanceLock(data: Record<string, unknown>): Promise<boolean>;
   /** False where the platform cannot read or set login items. */
   loginItemsSupported(): boolean;
   getLoginItemSettings(): LoginItemSettings;

@@ -235,9 +235,9 @@ export class FakeApp implements AppLifecycle {
     for (const resolve of this.readyWaiters.splice(0)) resolve();
     emit(this.listeners, 'ready');
   }
-  requestSingleInstanceLock(data: Record<string, unknown>): boolean {
+  requestSingleInstanceLock(data: Record<string, unknown>): Promise<boolean> {
     this.lockData = data;
-    return this.lockGranted;
+    return Promise.resolve(this.lockGranted);
   }
   loginItemsSupported(): boolean {
     return this.loginItems !== undefined;
