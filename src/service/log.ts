@@ -16,8 +16,10 @@ export interface Logger {
 }
 
 export interface ServiceLog extends Logger {
-  /** Path of the current log file. */
-  readonly file: string;
+  /** Path of the log file, once one is open. */
+  readonly file: string | undefined;
+  /** Starts the file sink; lines before this went to the console only. */
+  openFile(file: string): void;
   setFileLevel(level: LogLevel): void;
   setConsoleLevel(level: LogLevel): void;
 }
@@ -27,8 +29,8 @@ export const LOG_FILE_LIMIT = 128 * 1024;
 const SINK_LEVEL = { log: 'silly', warn: 'warn' } as const;
 
 export interface ServiceLogOptions {
-  /** Full path of the log file. */
-  file: string;
+  /** Full path of the log file; without it the file sink stays off until `openFile`. */
+  file?: string;
   level: LogLevel;
   /** Write to the console too (default true). */
   console?: boolean;
@@ -40,16 +42,27 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
   const log = logging.create({ logId: `service-${++instances}` });
   log.hooks.push((message) => ({ ...message, data: message.data.map((item) => redact(item)) }));
   const fileSink = log.transports.file;
-  fileSink.resolvePathFn = () => options.file;
+  let file = options.file;
+  let fileLevel = SINK_LEVEL[options.level];
+  fileSink.resolvePathFn = () => file ?? '';
   fileSink.maxSize = LOG_FILE_LIMIT;
-  fileSink.level = SINK_LEVEL[options.level];
+  fileSink.level = file ? fileLevel : false;
   log.transports.console.level = options.console === false ? false : SINK_LEVEL[options.level];
   return {
-    file: options.file,
+    get file() {
+      return file;
+    },
+    openFile: (path) => {
+      file = path;
+      fileSink.level = fileLevel;
+    },
     error: (...args) => log.error(...args),
     warn: (...args) => log.warn(...args),
     info: (...args) => log.info(...args),
-    setFileLevel: (level) => (fileSink.level = SINK_LEVEL[level]),
+    setFileLevel: (level) => {
+      fileLevel = SINK_LEVEL[level];
+      if (file) fileSink.level = fileLevel;
+    },
     setConsoleLevel: (level) => {
       if (options.console !== false) log.transports.console.level = SINK_LEVEL[level];
     },

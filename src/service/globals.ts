@@ -1,0 +1,127 @@
+// The service's process-wide records. One instance lives for the whole
+// process; every module reads and writes it directly (all service code runs
+// on one thread, so there are no accessors and no locks).
+
+import type { ClientSettings, JobOptions, QrLoginRecord, UpdateStateName } from '../bridge/types.js';
+import type { Config } from '../config/index.js';
+import { hostOf } from '../config/index.js';
+import type { TrayWindow } from '../shell/platform.js';
+import type { LogLevel } from './log.js';
+
+export interface AppStateFlags {
+  loggedIn: boolean;
+  printerEnabled: boolean;
+  printerInit: boolean;
+  quitApp: boolean;
+  /** Set when the UI loaded a stored login; the next "loggedin" hides the window. */
+  loginStorage?: boolean;
+}
+
+export interface QueueEntry {
+  id: number;
+  filePath: string;
+  options: JobOptions;
+}
+
+export interface PrinterRecord {
+  name: 'TOLVEN-Print';
+  displayName: 'TOLVEN Print';
+  version: string;
+  displayVersion: string;
+  url: 'ipp://localhost';
+  port: number;
+  queue: QueueEntry[];
+  qrExpire: number;
+  qrSession?: QrLoginRecord;
+  timeout?: NodeJS.Timeout | false;
+  sudo?: boolean;
+}
+
+export interface UpdateRecord {
+  updateReady: boolean;
+  updateState: UpdateStateName;
+  updateStateReset: NodeJS.Timeout | false;
+  updateStateResetTimer: number;
+  domain: string;
+  init?: boolean;
+}
+
+export interface PublicLogin {
+  data: string;
+  loginTime: number;
+  timeout: NodeJS.Timeout | undefined;
+}
+
+export interface Globals {
+  settings: ClientSettings;
+  states: AppStateFlags;
+  printer: PrinterRecord;
+  update: UpdateRecord;
+  /** The UI's current translation map, replaced whole at each hand-over. */
+  translation: Record<string, string>;
+  loglevel: LogLevel;
+  loginPublic?: PublicLogin;
+  mainWindow?: TrayWindow;
+}
+
+/** Printer firmware version; the queue's location text carries it as version mark. */
+export const PRINTER_VERSION = '4.0.0';
+export const PRINTER_PORT = 10130;
+
+export const DEFAULT_PAPER_SIZES = [
+  'iso_a4_210x297mm',
+  'iso_a3_297x420mm',
+  'iso_a5_148x210mm',
+  'na_letter_8.5x11in',
+  'na_legal_8.5x14in',
+  'na_ledger_11x17in',
+];
+
+/** The client settings in force until the UI loads or saves the stored record. */
+export function defaultSettings(config: Config): ClientSettings {
+  return {
+    clientPublic: false,
+    qrLogin: false,
+    jobCodeLogin: false,
+    jobCodeFixedUser: false,
+    logoutTimer: 60,
+    showQuitApp: true,
+    supportedColors: ['color', 'greyscale', 'duotone'],
+    defaultColor: false,
+    paperSizes: [...DEFAULT_PAPER_SIZES],
+    serverReadUrl: hostOf(config.cloud.live.api),
+    autoUpdate: true,
+    printerInstall: true,
+  };
+}
+
+export function createGlobals(config: Config, loglevel: LogLevel): Globals {
+  return {
+    settings: defaultSettings(config),
+    states: { loggedIn: false, printerEnabled: false, printerInit: false, quitApp: false },
+    printer: {
+      name: 'TOLVEN-Print',
+      displayName: 'TOLVEN Print',
+      version: PRINTER_VERSION,
+      displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
+      url: 'ipp://localhost',
+      port: PRINTER_PORT,
+      queue: [],
+      qrExpire: 900,
+    },
+    update: {
+      updateReady: false,
+      updateState: false,
+      updateStateReset: false,
+      updateStateResetTimer: 60,
+      domain: config.updateDomain.replace(/\/+$/, ''),
+    },
+    translation: {},
+    loglevel,
+  };
+}
+
+/** The service log level for an `APP_ENV` value. */
+export function logLevelFor(appEnv: string | undefined): LogLevel {
+  return appEnv === 'development' ? 'log' : 'warn';
+}

@@ -1,0 +1,158 @@
+// The service's entry: process start, the single-instance rule, creation of
+// the hidden tray window and the start of the service modules.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Config } from '../config/index.js';
+import { resolveConfig } from '../config/index.js';
+import type { Host } from '../shell/host.js';
+import { nodeHost } from '../shell/host.js';
+import type { Platform, TrayWindow } from '../shell/platform.js';
+import type { ServiceContext } from './context.js';
+import { createGlobals, logLevelFor } from './globals.js';
+import type { ServiceLog } from './log.js';
+import { createServiceLog, logFilePath } from './log.js';
+import { appOnStartup, createTranslate } from './modules/system.js';
+
+export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
+export const UPDATE_CHECK_DELAY_MS = 10_000;
+export const DEEP_LINK_SCHEME = 'tolven://';
+
+export interface StartOptions {
+  platform: Platform;
+  host: Host;
+  config: Config;
+  /** The application folder, which holds `res/`. */
+  appRoot: string;
+  /** A log to use instead of a new one (tests pass one without console output). */
+  log?: ServiceLog;
+  /** Runs once the single-instance lock is ours, before the window exists: servers a first start brings up. */
+  onLocked?: (ctx: ServiceContext) => Promise<void>;
+  /** The update check that runs ten seconds after start. */
+  updateCheck?: (ctx: ServiceContext) => void;
+}
+
+export interface RunningService {
+  ctx: ServiceContext;
+  window: TrayWindow;
+}
+
+/**
+ * Starts the service. Resolves with the running service, or undefined when
+ * this process ends at once (macOS uninstaller call, second start).
+ */
+export async function startService(options: StartOptions): Promise<RunningService | undefined> {
+  const { platform, host, config } = options;
+  const { app } = platform;
+
+  // The macOS uninstaller runs the program with this flag so that the program
+  // itself removes its login item; nothing else may run, least of all the
+  // registration below, which would put the item back.
+  if (host.platform === 'darwin' && host.argv.includes('--remove-login-item')) {
+    app.setLoginItemSettings({ openAtLogin: false });
+    app.exit(0);
+    return undefined;
+  }
+
+  const loglevel = logLevelFor(host.env.APP_ENV);
+  const globals = createGlobals(config, loglevel);
+  // The file sink opens only once the lock is ours: a second start must not
+  // write into (or rotate) the running copy's log.
+  const log = options.log ?? createServiceLog({ level: loglevel });
+  const translate = createTranslate(globals, log);
+  const ctx: ServiceContext = { globals, platform, host, config, log, translate, appRoot: options.appRoot };
+
+  // Taken before start-at-login registration, so a second start changes no file.
+  if (!(await app.requestSingleInstanceLock(SINGLE_INSTANCE_KEY))) {
+    log.warn('App is allready running, quit this');
+    app.quit();
+    return undefined;
+  }
+  if (!options.log) log.openFile(logFilePath(app.getPath('userData')));
+  log.warn(loglevel === 'log' ? 'Log level Development' : 'Log level Production');
+  if (log.file) console.log(`Log file: ${log.file}`);
+
+  if (host.platform === 'win32') app.setAppUserModelId(config.appId);
+  appOnStartup(ctx);
+
+  app.on('second-instance', (argv) => {
+    const window = globals.mainWindow;
+    if (window) {
+      if (window.isMinimized()) window.restore();
+      else window.show();
+      window.focus();
+    }
+    const link = argv.find((arg) => arg.startsWith(DEEP_LINK_SCHEME));
+    if (link) log.info('Second start with a deep link');
+  });
+
+  await options.onLocked?.(ctx);
+  await app.whenReady();
+  const window = createTrayWindow(ctx);
+  startModules(ctx, options);
+  if (host.platform === 'darwin' && platform.dock) {
+    platform.dock.setIcon({ path: path.join(ctx.appRoot, 'res/icons/icon.png') });
+    platform.dock.hide();
+  }
+  await window.loadStartPage();
+  return { ctx, window };
+}
+
+/** Creates the hidden tray window and publishes it. */
+export function createTrayWindow(ctx: ServiceContext): TrayWindow {
+  const icon = path.join(
+    ctx.appRoot,
+    ctx.host.platform === 'win32' ? 'res/icons/icon-windows.ico' : 'res/icons/icon.png',
+  );
+  const window = ctx.platform.createWindow({
+    width: 340,
+    height: 400,
+    icon,
+    show: false,
+    fullscreenable: false,
+    resizable: false,
+    autoHideMenuBar: true,
+  });
+  ctx.globals.mainWindow = window;
+  return window;
+}
+
+/** Starts the service modules in their order, then schedules the update check. */
+export function startModules(ctx: ServiceContext, options: Pick<StartOptions, 'updateCheck'>): void {
+  ctx.host.clock.setTimeout(() => {
+    const text =
+      ctx.globals.settings.autoUpdate === false
+        ? 'Prevent auto update because of global setting'
+        : 'Start auto update check';
+    ctx.log.warn(text);
+    ctx.platform.bridge.send('serviceLog', text);
+    if (ctx.globals.settings.autoUpdate !== false) options.updateCheck?.(ctx);
+  }, UPDATE_CHECK_DELAY_MS);
+}
+
+/** The application folder of this build: the folder above `dist/`, or the checkout when run from source. */
+export function applicationRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+async function main(): Promise<void> {
+  const host = nodeHost();
+  const appRoot = applicationRoot();
+  const fromSource = fs.existsSync(path.join(appRoot, '.git')) || fs.existsSync(path.join(appRoot, 'src'));
+  const config = resolveConfig(host.env, fromSource);
+  const headless = host.argv.includes('--headless');
+  const { createHeadlessPlatform } = await import('../shell/headless/index.js');
+  const platform = createHeadlessPlatform({ host, headless });
+  const running = await startService({ platform, host, config, appRoot });
+  if (!running) process.exitCode = 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
