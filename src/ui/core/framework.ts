@@ -1,0 +1,77 @@
+// What the UI logic needs from the page framework: dialogs, toasts, progress,
+// navigation and app events. The Framework7 implementation lives beside this
+// file; tests install a recording double, so the logic runs without a page.
+
+export type ToastIcon = 'cross' | 'check' | 'ban' | 'spinner';
+
+export interface ToastOptions {
+  text: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 0 keeps the toast until it is closed. */
+  closeTimeout?: number;
+  closeButton?: boolean;
+  cssClass?: string;
+}
+
+export interface DialogButton {
+  text: string;
+  bold?: boolean;
+  /** False keeps the dialog open when the button is pressed. */
+  close?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  text: string;
+  buttons: DialogButton[];
+  /** Called for every button press with the button's index. */
+  onClick?: (index: number) => void;
+}
+
+export interface NavigateOptions {
+  animate?: boolean;
+  clearPreviousHistory?: boolean;
+}
+
+export interface UiFramework {
+  /** Alert with one OK button; settles when closed. */
+  alert(text: string, title?: string): Promise<void>;
+  /** OK / Cancel question; true for OK. */
+  confirm(text: string, title?: string): Promise<boolean>;
+  /** A dialog with own buttons; settles with the index of the button that closed it. */
+  dialog(options: DialogOptions): Promise<number>;
+  toast(options: ToastOptions): void;
+  /** Closes the open toasts that carry the class. */
+  toastClose(cssClass: string): void;
+  /** In-app notification with the application's title and icon. */
+  notification(text: string, subtitle?: string): void;
+  progressShow(): void;
+  progressHide(): void;
+  /** The modal spinner shown while the UI waits. */
+  waitingShow(): void;
+  /** Closes the waiting dialog when it is open. */
+  waitingClose(): void;
+  /** Closes every open dialog (the waiting dialog included). */
+  dialogsClose(): void;
+  isDialogOpen(): boolean;
+  navigate(path: string, options?: NavigateOptions): void;
+  /** Name of the main view's current route. */
+  currentRouteName(): string | undefined;
+  emit(event: string, data?: unknown): void;
+  on(event: string, handler: (data?: unknown) => void): void;
+  /** Reloads the UI from its start page: a new page life. */
+  reload(): void;
+  /** Takes buttons out of their loading state after a failed request. */
+  loadingButtonsReset(): void;
+}
+
+let current: UiFramework | undefined;
+
+export function framework(): UiFramework {
+  if (!current) throw new Error('The page framework has not been set up');
+  return current;
+}
+
+export function frameworkSet(value: UiFramework | undefined): void {
+  current = value;
+}

@@ -1,0 +1,32 @@
+// The UI's persistent key-value storage: the window's local storage in the
+// page, an in-memory map where no window exists (unit tests).
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+let current: KeyValueStore | undefined;
+
+export function keyValueStore(): KeyValueStore {
+  if (!current) current = (globalThis as { localStorage?: KeyValueStore }).localStorage ?? new MemoryStore();
+  return current;
+}
+
+export function keyValueStoreSet(store: KeyValueStore | undefined): void {
+  current = store;
+}
