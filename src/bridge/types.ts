@@ -81,7 +81,7 @@ export interface PrintFile {
 /** The waiting job shown on the login page: a print file without its bytes. */
 export type QueuedJob = Omit<PrintFile, 'content'>;
 
-/** A login QR code: the text in the image, the MQTT topic of its approval and its expiry (ms since the epoch). */
+/** A login QR code: the text in the image, the MQTT topic of its approval and its expiry (whole seconds since the epoch). */
 export interface QrLoginRecord {
   qrCodeLink?: string;
   topic?: string;

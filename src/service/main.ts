@@ -10,10 +10,19 @@ import type { Host } from '../shell/host.js';
 import { nodeHost } from '../shell/host.js';
 import type { Platform, TrayWindow } from '../shell/platform.js';
 import type { ServiceContext } from './context.js';
-import { createGlobals, logLevelFor } from './globals.js';
+import { createServiceContext } from './context.js';
+import { logLevelFor } from './globals.js';
 import type { ServiceLog } from './log.js';
 import { createServiceLog, logFilePath } from './log.js';
-import { appOnStartup, createTranslate } from './modules/system.js';
+import { AppState } from './modules/app-state.js';
+import { registerEvents } from './modules/events.js';
+import { updateApplicationMenu } from './modules/menu.js';
+import { Notifications } from './modules/notifications.js';
+import type { PrintControl } from './modules/print-control.js';
+import { QrLogin } from './modules/qr-login.js';
+import { initStorage } from './modules/storage.js';
+import { appOnStartup } from './modules/system.js';
+import { TrayIcon } from './modules/tray-icon.js';
 
 export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
@@ -29,6 +38,8 @@ export interface StartOptions {
   log?: ServiceLog;
   /** Runs once the single-instance lock is ours, before the window exists: servers a first start brings up. */
   onLocked?: (ctx: ServiceContext) => Promise<void>;
+  /** Creates the print server once the context exists. */
+  print: (ctx: ServiceContext) => PrintControl;
   /** The update check that runs ten seconds after start. */
   updateCheck?: (ctx: ServiceContext) => void;
 }
@@ -36,6 +47,15 @@ export interface StartOptions {
 export interface RunningService {
   ctx: ServiceContext;
   window: TrayWindow;
+  modules: ServiceModules;
+}
+
+export interface ServiceModules {
+  trayIcon: TrayIcon;
+  appState: AppState;
+  print: PrintControl;
+  notifications: Notifications;
+  qrLogin: QrLogin;
 }
 
 /**
@@ -56,12 +76,11 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
 
   const loglevel = logLevelFor(host.env.APP_ENV);
-  const globals = createGlobals(config, loglevel);
   // The file sink opens only once the lock is ours: a second start must not
   // write into (or rotate) the running copy's log.
   const log = options.log ?? createServiceLog({ level: loglevel });
-  const translate = createTranslate(globals, log);
-  const ctx: ServiceContext = { globals, platform, host, config, log, translate, appRoot: options.appRoot };
+  const ctx = createServiceContext({ platform, host, config, log, loglevel, appRoot: options.appRoot });
+  const { globals } = ctx;
 
   // Taken before start-at-login registration, so a second start changes no file.
   if (!(await app.requestSingleInstanceLock(SINGLE_INSTANCE_KEY))) {
@@ -90,13 +109,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
   await options.onLocked?.(ctx);
   await app.whenReady();
   const window = createTrayWindow(ctx);
-  startModules(ctx, options);
+  const modules = startModules(ctx, window, options);
   if (host.platform === 'darwin' && platform.dock) {
     platform.dock.setIcon({ path: path.join(ctx.appRoot, 'res/icons/icon.png') });
     platform.dock.hide();
   }
   await window.loadStartPage();
-  return { ctx, window };
+  return { ctx, window, modules };
 }
 
 /** Creates the hidden tray window and publishes it. */
@@ -118,8 +137,37 @@ export function createTrayWindow(ctx: ServiceContext): TrayWindow {
   return window;
 }
 
-/** Starts the service modules in their order, then schedules the update check. */
-export function startModules(ctx: ServiceContext, options: Pick<StartOptions, 'updateCheck'>): void {
+/**
+ * Tray icon and application menu, the service events, then the modules in
+ * their order; every request handler is registered before this returns.
+ */
+export function startModules(
+  ctx: ServiceContext,
+  window: TrayWindow,
+  options: Pick<StartOptions, 'print' | 'updateCheck'>,
+): ServiceModules {
+  const trayIcon = new TrayIcon(ctx, window);
+  trayIcon.createTray();
+  updateApplicationMenu(ctx);
+  const print = options.print(ctx);
+  const appState = new AppState(ctx, trayIcon, print);
+  const modules: ServiceModules = {
+    trayIcon,
+    appState,
+    print,
+    notifications: new Notifications(ctx),
+    qrLogin: new QrLogin(ctx),
+  };
+  registerEvents(ctx, modules);
+
+  ctx.globals.states.setState = appState;
+  initStorage(ctx);
+  modules.qrLogin.init();
+  scheduleUpdateCheck(ctx, options);
+  return modules;
+}
+
+function scheduleUpdateCheck(ctx: ServiceContext, options: Pick<StartOptions, 'updateCheck'>): void {
   ctx.host.clock.setTimeout(() => {
     const text =
       ctx.globals.settings.autoUpdate === false
@@ -138,6 +186,23 @@ export function applicationRoot(): string {
   return dir;
 }
 
+/** Until the print server is part of the build, the printer reports itself unavailable. */
+function printerUnavailable(ctx: ServiceContext): PrintControl {
+  const unavailable = () => {
+    ctx.log.error('The local printer is not part of this build');
+    return Promise.resolve({ success: false });
+  };
+  return {
+    init: () => Promise.resolve(false),
+    resume: () => undefined,
+    stop: () => undefined,
+    queueUpload: () => Promise.resolve(true),
+    queueClear: () => Promise.resolve(true),
+    driverCheck: unavailable,
+    driverInstall: unavailable,
+  };
+}
+
 async function main(): Promise<void> {
   const host = nodeHost();
   const appRoot = applicationRoot();
@@ -146,7 +211,7 @@ async function main(): Promise<void> {
   const headless = host.argv.includes('--headless');
   const { createHeadlessPlatform } = await import('../shell/headless/index.js');
   const platform = createHeadlessPlatform({ host, headless });
-  const running = await startService({ platform, host, config, appRoot });
+  const running = await startService({ platform, host, config, appRoot, print: printerUnavailable });
   if (!running) process.exitCode = 0;
 }
 

@@ -8,6 +8,7 @@ import type { FakeHost, FakeHostOptions } from '../../src/shell/fake/host.js';
 import { disposeHost, fakeHost } from '../../src/shell/fake/host.js';
 import type { FakePlatform } from '../../src/shell/fake/platform.js';
 import type { MemoryLog } from '../support/service.js';
+import { fakePrintControl } from '../support/print-control.js';
 import { fakePlatformFor, memoryLog } from '../support/service.js';
 
 const appRoot = path.resolve(import.meta.dirname, '../..');
@@ -23,7 +24,11 @@ function setUp(options: FakeHostOptions = {}): { platform: FakePlatform; log: Me
   const platform = fakePlatformFor(host, host.platform === 'darwin');
   platform.app.fireReady();
   const log = memoryLog();
-  return { platform, log, start: { platform, host, config: resolveConfig({}, true), appRoot, log } };
+  return {
+    platform,
+    log,
+    start: { platform, host, config: resolveConfig({}, true), appRoot, log, print: () => fakePrintControl() },
+  };
 }
 
 /** Every file below a folder, relative to it. */

@@ -3,12 +3,17 @@
 import path from 'node:path';
 import { resolveConfig } from '../../src/config/index.js';
 import type { ServiceContext } from '../../src/service/context.js';
-import { createGlobals } from '../../src/service/globals.js';
+import { createServiceContext } from '../../src/service/context.js';
 import type { ServiceLog } from '../../src/service/log.js';
-import { createTranslate } from '../../src/service/modules/system.js';
 import type { FakeHost, FakeHostOptions } from '../../src/shell/fake/host.js';
 import { fakeHost } from '../../src/shell/fake/host.js';
+import type { FakeTray, FakeWindow } from '../../src/shell/fake/platform.js';
 import { FakePlatform } from '../../src/shell/fake/platform.js';
+import type { ClientSettings } from '../../src/bridge/types.js';
+import type { ServiceModules } from '../../src/service/main.js';
+import { startService } from '../../src/service/main.js';
+import type { FakePrintControl } from './print-control.js';
+import { fakePrintControl } from './print-control.js';
 
 /** A log that keeps its lines in memory. */
 export interface MemoryLog extends ServiceLog {
@@ -21,7 +26,10 @@ export function memoryLog(): MemoryLog {
   const write =
     (level: 'error' | 'warn' | 'info') =>
     (...args: unknown[]) =>
-      lines.push({ level, text: args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ') });
+      lines.push({
+        level,
+        text: args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '),
+      });
   return {
     lines,
     file: undefined,
@@ -61,15 +69,51 @@ export function testService(options: FakeHostOptions = {}): TestService {
   const platform = fakePlatformFor(host, host.platform === 'darwin');
   const config = resolveConfig({}, true);
   const log = memoryLog();
-  const globals = createGlobals(config, 'warn');
-  const ctx: ServiceContext = {
-    globals,
+  const ctx = createServiceContext({
     platform,
     host,
     config,
     log,
-    translate: createTranslate(globals, log),
+    loglevel: 'warn',
     appRoot: path.resolve(import.meta.dirname, '../..'),
-  };
+  });
   return { ctx, platform, host, log };
+}
+
+export interface RunningTestService extends TestService {
+  modules: ServiceModules;
+  window: FakeWindow;
+  tray: FakeTray;
+  print: FakePrintControl;
+}
+
+/** The service started over the doubles, with a print server double. */
+export async function runningService(
+  options: FakeHostOptions & { settings?: ClientSettings } = {},
+): Promise<RunningTestService> {
+  const host = fakeHost(options);
+  const platform = fakePlatformFor(host, host.platform === 'darwin');
+  platform.app.fireReady();
+  const log = memoryLog();
+  let print: FakePrintControl | undefined;
+  const running = await startService({
+    platform,
+    host,
+    config: resolveConfig({}, true),
+    appRoot: path.resolve(import.meta.dirname, '../..'),
+    log,
+    print: (ctx) => (print = fakePrintControl(ctx)),
+  });
+  if (!running || !print) throw new Error('service did not start');
+  if (options.settings) running.ctx.globals.settings = options.settings;
+  return {
+    ctx: running.ctx,
+    platform,
+    host,
+    log,
+    modules: running.modules,
+    window: platform.window!,
+    tray: platform.tray!,
+    print,
+  };
 }

@@ -1,0 +1,172 @@
+// The application state object: turns the states the UI and the print server
+// report into tray icon, tray title, window size and visibility, and starts
+// the printer and releases the print queue at login.
+
+import type { AppStateName } from '../../bridge/types.js';
+import type { ServiceContext } from '../context.js';
+import type { PrintControl } from './print-control.js';
+import type { TrayIcon, TrayIconKind } from './tray-icon.js';
+import { updateApplicationMenu } from './menu.js';
+import { removeApi } from './storage.js';
+
+export const WINDOW_SIZES = {
+  loginQr: { width: 600, height: 410 },
+  login: { width: 340, height: 410 },
+  home: { width: 340, height: 500 },
+  onboarding: { width: 400, height: 560 },
+} as const;
+
+type SizeKey = keyof typeof WINDOW_SIZES;
+
+export const APP_STATE_NAMES: readonly AppStateName[] = [
+  'connecting',
+  'login',
+  'login-pin',
+  'loggedin',
+  'logout',
+  'enabled',
+  'printQueueActive',
+  'printQueueClear',
+  'onboarding',
+];
+
+export class AppState {
+  readonly windowSizes = WINDOW_SIZES;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly trayIcon: TrayIcon,
+    private readonly print: PrintControl,
+  ) {}
+
+  /** Registers the UI's state-change request. */
+  register(): void {
+    this.ctx.platform.bridge.handle('stateChange', (state) => {
+      this.change(state);
+    });
+  }
+
+  /** Applies a state by name; a name outside the table changes nothing. */
+  change(state: unknown): void {
+    this.ctx.log.info('State change: ' + String(state));
+    switch (state) {
+      case 'connecting':
+        return this.setStateConnecting();
+      case 'login':
+        return this.setStateLogin();
+      case 'login-pin':
+        return this.setStateLoginPin();
+      case 'loggedin':
+        return this.setStateLoggedIn();
+      case 'logout':
+        return this.setStateLogout();
+      case 'enabled':
+        return this.setStateEnabled();
+      case 'printQueueActive':
+        return this.setStatePrintQueueActive();
+      case 'printQueueClear':
+        return this.setStatePrintQueueClear();
+      case 'onboarding':
+        return this.setStateOnboarding();
+      default:
+        return;
+    }
+  }
+
+  private tray(icon: TrayIconKind | undefined, key: string | undefined, fallback: string): void {
+    const title = key ? this.ctx.translate(key, fallback) || fallback : fallback;
+    this.trayIcon.updateTray({ ...(icon ? { icon } : {}), title, menu: true });
+  }
+
+  private resize(key: SizeKey, contentPadding: boolean, extraHeight = 0): void {
+    const size = WINDOW_SIZES[key];
+    this.trayIcon.resizeWindow(size.width, size.height + extraHeight, { contentPadding });
+  }
+
+  /** The login title and size, public or private, with or without the QR column. */
+  private loginLook(): void {
+    const { settings } = this.ctx.globals;
+    this.resize(settings.qrLogin ? 'loginQr' : 'login', true);
+    if (settings.clientPublic) this.tray('enabled', 'print-tray-connected', 'TOLVEN Print: waiting for jobs');
+    else this.tray('enabled', 'print-tray-login', 'TOLVEN Print: login to your account');
+  }
+
+  setStateConnecting(): void {
+    this.tray('disabled', 'print-tray-connecting', 'TOLVEN Print: connecting');
+  }
+
+  setStateLogin(): void {
+    this.loginLook();
+    this.ctx.globals.states.loggedIn = false;
+    updateApplicationMenu(this.ctx);
+  }
+
+  setStateLoginPin(): void {
+    this.trayIcon.showWindow();
+    this.resize('login', false);
+    this.tray('enabled', 'print-tray-login-pin', 'TOLVEN Print: please enter your PIN code');
+    this.ctx.globals.states.loggedIn = false;
+    updateApplicationMenu(this.ctx);
+  }
+
+  setStateLoggedIn(): void {
+    const { ctx } = this;
+    const { states, printer } = ctx.globals;
+    this.resize('home', false);
+    states.loggedIn = true;
+    if (!states.printerInit) {
+      this.print.init().catch((error: unknown) => ctx.log.error('Printer Init ERROR', error));
+    } else {
+      this.print.resume();
+      states.printerEnabled = true;
+    }
+    if (states.loginStorage) {
+      delete states.loginStorage;
+      this.trayIcon.hideWindow();
+    }
+    this.tray('enabled', 'print-tray-connected', 'TOLVEN Print: waiting for jobs');
+    updateApplicationMenu(ctx);
+    if (printer.queue.length > 0) {
+      ctx.log.warn('Login complete with queue, start print queue upload');
+      void this.print.queueUpload();
+    }
+  }
+
+  setStateLogout(): void {
+    const { ctx } = this;
+    ctx.globals.states.loggedIn = false;
+    void removeApi(ctx);
+    this.tray('enabled', undefined, 'TOLVEN Print');
+    updateApplicationMenu(ctx);
+    // The UI reloads itself after a logout, so it needs no notice.
+    if (ctx.globals.printer.queue.length > 0) void this.print.queueClear(false);
+  }
+
+  setStateEnabled(): void {
+    this.ctx.globals.states.printerEnabled = true;
+  }
+
+  setStateDisabled(): void {
+    this.ctx.globals.states.printerEnabled = false;
+  }
+
+  setStatePrintQueueActive(): void {
+    const { qrLogin, jobCodeLogin } = this.ctx.globals.settings;
+    this.tray('enabled', 'print-tray-queue-login', 'TOLVEN Print: login to send your print job');
+    const extra = qrLogin && jobCodeLogin ? 70 : 40;
+    const size = WINDOW_SIZES[qrLogin ? 'loginQr' : 'login'];
+    this.trayIcon.resizeWindow(size.width, size.height + extra, { contentPadding: true });
+    this.trayIcon.showWindow();
+  }
+
+  setStatePrintQueueClear(): void {
+    if (this.ctx.globals.states.loggedIn) return;
+    this.loginLook();
+  }
+
+  setStateOnboarding(): void {
+    this.tray('disabled', 'print-tray-onboarding', 'TOLVEN Print: please finish the setup');
+    this.resize('onboarding', true);
+    this.trayIcon.showWindow();
+  }
+}

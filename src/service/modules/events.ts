@@ -1,0 +1,205 @@
+// The service's reactions: the UI's requests that no other module owns, the
+// tray window's events, the operating system's events, the internal signals
+// and the public client's auto-logout reset.
+
+import type { ServiceContext } from '../context.js';
+import type { LogLevel } from '../log.js';
+import type { AppState } from './app-state.js';
+import { updateApplicationMenu } from './menu.js';
+import type { Notifications } from './notifications.js';
+import type { PrintControl } from './print-control.js';
+import type { QrLogin } from './qr-login.js';
+import { clearTemp, logoutDelaySeconds, startAutoLogoutTimer } from './storage.js';
+import type { TrayIcon } from './tray-icon.js';
+
+export interface EventModules {
+  appState: AppState;
+  trayIcon: TrayIcon;
+  print: PrintControl;
+  notifications: Notifications;
+  qrLogin: QrLogin;
+}
+
+/** Moment of a logout as hours:minutes.seconds without leading zeros. */
+function clockText(ms: number): string {
+  const at = new Date(ms);
+  return `${at.getHours()}:${at.getMinutes()}.${at.getSeconds()}`;
+}
+
+/** Restarts the auto-logout timer of the in-memory public login. */
+export function autoLogoutReset(ctx: ServiceContext): void {
+  const login = ctx.globals.loginPublic;
+  if (!login?.timeout) {
+    ctx.log.info('Cannot reset auto logout timer, no global');
+    return;
+  }
+  ctx.host.clock.clearTimeout(login.timeout);
+  const seconds = logoutDelaySeconds(ctx);
+  ctx.log.info(`Auto logout in ${seconds} s, at ${clockText(ctx.host.clock.now() + seconds * 1000)}`);
+  login.timeout = startAutoLogoutTimer(ctx);
+}
+
+/** Switches the file sink between everything ("dev") and warnings and errors ("prod"). */
+export function switchLogLevel(ctx: ServiceContext, value: unknown): false | undefined {
+  const levels: Record<string, [LogLevel, string]> = {
+    dev: ['log', 'Development'],
+    prod: ['warn', 'Production'],
+  };
+  const choice = typeof value === 'string' ? levels[value] : undefined;
+  if (!choice) {
+    ctx.log.error('Invalid log-level handle type:', value);
+    return false;
+  }
+  const [level, name] = choice;
+  if (ctx.globals.loglevel === level) return undefined;
+  ctx.log.setFileLevel(level);
+  ctx.globals.loglevel = level;
+  ctx.log.warn('Update Log level to: ' + name);
+  return undefined;
+}
+
+function isWebAddress(address: unknown): address is string {
+  return typeof address === 'string' && (address.startsWith('https://') || address.startsWith('http://'));
+}
+
+export function registerEvents(ctx: ServiceContext, modules: EventModules): void {
+  const { platform, globals, log, signals } = ctx;
+  const { bridge, app } = platform;
+  const { trayIcon, print, notifications, qrLogin } = modules;
+  const window = trayIcon.window;
+  const qrLoginOn = () => !globals.states.loggedIn && globals.settings.qrLogin === true;
+  const cancelQrTimer = () => {
+    if (globals.printer.timeout) ctx.host.clock.clearTimeout(globals.printer.timeout);
+    globals.printer.timeout = false;
+  };
+  const renewQr = async () => {
+    const record = await qrLogin.get();
+    if (record) bridge.send('qrRenewal', record);
+  };
+  const quit = () => {
+    globals.states.quitApp = true;
+    app.quit();
+  };
+
+  modules.appState.register();
+  bridge.handle('printerStart', () => {
+    if (globals.states.printerInit) {
+      log.warn('Init printer skipped: printer allready initialized');
+      return;
+    }
+    print.init().catch((error: unknown) => log.error('Printer start failed', error));
+  });
+  bridge.handle('queueDiscard', () => {
+    if (globals.printer.queue.length > 0) void print.queueClear(true);
+    modules.appState.setStatePrintQueueClear();
+    trayIcon.hideWindow();
+  });
+  bridge.handle('driverCheck', async () => {
+    try {
+      return await print.driverCheck();
+    } catch (error) {
+      log.error('Error during driver check:', error);
+      return {
+        success: false,
+        error: error instanceof Error ? error.message : 'Unknown error during driver check',
+      };
+    }
+  });
+  bridge.handle('driverInstall', () => print.driverInstall());
+  bridge.handle('logLevel', (value) => switchLogLevel(ctx, value));
+  bridge.handle('notification', (request) => notifications.request(request));
+  bridge.handle('translations', (table) => {
+    const languageName = table?.languageName;
+    if (typeof languageName !== 'string' || languageName === '') return;
+    log.info('New translation received:', languageName);
+    globals.translation = { ...table };
+    updateApplicationMenu(ctx);
+    trayIcon.updateTray({ menu: true });
+  });
+  bridge.handle('windowVisible', () => window.isVisible());
+  bridge.handle('quit', quit);
+  bridge.handle('openInBrowser', async (address) => {
+    if (!isWebAddress(address)) {
+      log.error('Refused to open a non-web address in the browser');
+      return;
+    }
+    await platform.openExternal(address);
+  });
+  bridge.handle('externalLoginStart', async (address) => {
+    if (!isWebAddress(address)) {
+      log.error('Refused to start an external login at a non-web address');
+      return;
+    }
+    await platform.openExternal(address);
+  });
+
+  window.on('show', () => {
+    const { states, settings, printer } = globals;
+    if (states.loggedIn) {
+      bridge.send('refresh');
+      if (globals.loginPublic) signals.emit('autoLogoutReset');
+      if (settings.logoutTimer) bridge.send('autoLogoutStop');
+    }
+    const expire = printer.qrSession?.expire;
+    if (expire !== undefined) {
+      const remaining = expire * 1000 - ctx.host.clock.now();
+      if (remaining <= 0) void renewQr();
+      else {
+        cancelQrTimer();
+        printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
+      }
+    }
+    if (qrLoginOn()) bridge.send('mqttAction', 'connect');
+    if (settings.clientPublic === true && states.loggedIn && !globals.loginPublic) {
+      log.warn('Send Logout public login because of show window');
+      bridge.send('logout');
+    }
+    bridge.send('windowOpened');
+  });
+  // The tray icon turned the close into a hide already.
+  window.on('close', () => {
+    const { states, settings, printer } = globals;
+    if (states.loggedIn && settings.logoutTimer) bridge.send('autoLogoutStart', settings.logoutTimer);
+    if (printer.queue.length > 0) {
+      log.warn('Window closed with queue, start clearing of queue');
+      void print.queueClear(true);
+    }
+    if (qrLoginOn()) bridge.send('mqttAction', 'disconnect');
+    cancelQrTimer();
+    if (states.loggedIn && globals.loginPublic) signals.emit('autoLogoutReset');
+  });
+  window.on('hide', () => {
+    if (qrLoginOn()) bridge.send('mqttAction', 'disconnect');
+    cancelQrTimer();
+  });
+  window.on('minimize', () => {
+    if (qrLoginOn()) bridge.send('mqttAction', 'disconnect');
+  });
+  window.on('restore', () => {
+    if (qrLoginOn()) bridge.send('mqttAction', 'connect');
+  });
+
+  app.on('before-quit', () => {
+    globals.states.quitApp = true;
+    void clearTemp(ctx);
+  });
+  app.on('shutdown', () => {
+    log.warn('Os shutdown, quit the app');
+    quit();
+  });
+  app.on('user-inactive', () => {
+    globals.states.printerEnabled = false;
+    bridge.send('mqttAction', 'disconnect');
+    print.stop();
+  });
+  app.on('user-active', () => {
+    print.resume();
+  });
+
+  signals.on('logout', () => {
+    // A hidden window on Linux receives nothing.
+    if (ctx.host.platform !== 'linux' || window.isVisible()) bridge.send('logout');
+  });
+  signals.on('autoLogoutReset', () => autoLogoutReset(ctx));
+  signals.on('windowClose', () => trayIcon.hideWindow());
+}

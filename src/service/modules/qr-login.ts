@@ -1,0 +1,97 @@
+// The QR login of a public client, service side: obtains QR login records
+// from the cloud API and, once a phone approved one, its print token
+// reference. The UI shows the code and listens on MQTT for the approval.
+
+import type { QrLoginRecord } from '../../bridge/types.js';
+import {
+  isQrLoginRecord,
+  QR_LOGIN_PATH,
+  QR_LOGIN_STATUS,
+  qrLoginApprovalPath,
+  type QrLoginApproval,
+} from '../../cloud/qr-login-api.js';
+import { hostOf } from '../../config/index.js';
+import type { ServiceContext } from '../context.js';
+
+const REQUEST_TIMEOUT_MS = 10_000;
+const CLIENT_ID = 'unixPrinterDriver';
+
+export class QrLogin {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** The cloud API base the UI uses: the environment whose host is `serverReadUrl`, else live. */
+  apiBase(): string {
+    const { cloud } = this.ctx.config;
+    const host = this.ctx.globals.settings.serverReadUrl;
+    const match = Object.values(cloud).find((endpoints) => hostOf(endpoints.api) === host);
+    return (match ?? cloud.live).api;
+  }
+
+  private async call(method: 'GET' | 'POST', path: string): Promise<{ status: number; body: unknown }> {
+    const response = await fetch(this.apiBase() + path, {
+      method,
+      headers: {
+        accept: 'application/json',
+        'tolven-client': CLIENT_ID,
+        'tolven-version': this.ctx.platform.app.getVersion(),
+      },
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    return { status: response.status, body };
+  }
+
+  /** Registers the QR code and QR approval requests. */
+  init(): void {
+    const { bridge } = this.ctx.platform;
+    bridge.handle('qrCode', async () => (await this.get()) ?? {});
+    bridge.handle('qrApproval', (topic) => this.approval(topic));
+  }
+
+  /** A new QR login record, kept as the current one; undefined (and the failure message sent) when none could be had. */
+  async get(): Promise<QrLoginRecord | undefined> {
+    const { ctx } = this;
+    try {
+      const { status, body } = await this.call('POST', QR_LOGIN_PATH);
+      if (status !== 200 || !isQrLoginRecord(body))
+        throw new Error(`answer ${status} without a QR login record`);
+      ctx.globals.printer.qrSession = body;
+      return body;
+    } catch (error) {
+      ctx.log.error('QR login code could not be obtained', error instanceof Error ? error.message : error);
+      ctx.platform.bridge.send('qrFailure');
+      return undefined;
+    }
+  }
+
+  /** The approval of a record's topic: the approving user's print token reference, or an empty record. */
+  async approval(topic: unknown): Promise<{ tokenReference?: string }> {
+    const { ctx } = this;
+    if (typeof topic !== 'string' || topic === '') {
+      ctx.log.error('QR approval without a topic');
+      return {};
+    }
+    try {
+      const { status, body } = await this.call('GET', qrLoginApprovalPath(topic));
+      const reference = (body as Partial<QrLoginApproval> | undefined)?.tokenReference;
+      if (status === 200 && typeof reference === 'string' && reference !== '')
+        return { tokenReference: reference };
+      ctx.log.warn(
+        status === QR_LOGIN_STATUS.pending
+          ? 'QR login not approved yet'
+          : status === QR_LOGIN_STATUS.unknown
+            ? 'QR login code unknown or expired'
+            : `QR approval answered ${status}`,
+      );
+    } catch (error) {
+      ctx.log.error('QR approval failed', error instanceof Error ? error.message : error);
+    }
+    return {};
+  }
+}

@@ -1,0 +1,16 @@
+// Notices that run only inside the service, between its modules: they never
+// cross the bridge. A typed emitter keeps the raiser and the reaction apart
+// (the menu raises the logout signal; the events module reacts to it).
+
+import { EventEmitter } from 'node:events';
+
+export interface SignalMap {
+  /** Log the user out: the application menu's entry, the auto-logout timer. */
+  logout: [];
+  /** Restart the public client's auto-logout timer. */
+  autoLogoutReset: [];
+  /** Hide the window: the application menu's close entry. */
+  windowClose: [];
+}
+
+export class Signals extends EventEmitter<SignalMap> {}

@@ -1,0 +1,42 @@
+// A print server double that records what the service asked of it.
+
+import type { PrintControl } from '../../src/service/modules/print-control.js';
+import type { ServiceContext } from '../../src/service/context.js';
+
+export interface FakePrintControl extends PrintControl {
+  calls: string[];
+}
+
+export function fakePrintControl(ctx?: ServiceContext): FakePrintControl {
+  const calls: string[] = [];
+  return {
+    calls,
+    init: () => {
+      calls.push('init');
+      if (ctx) ctx.globals.states.printerInit = true;
+      return Promise.resolve(true);
+    },
+    resume: () => {
+      calls.push('resume');
+      return undefined;
+    },
+    stop: () => void calls.push('stop'),
+    queueUpload: () => {
+      calls.push('queueUpload');
+      return Promise.resolve(false);
+    },
+    queueClear: (notify) => {
+      calls.push(`queueClear ${notify}`);
+      if (ctx) ctx.globals.printer.queue = [];
+      return Promise.resolve(false);
+    },
+    driverCheck: () => {
+      calls.push('driverCheck');
+      return Promise.resolve({ success: true });
+    },
+    driverInstall: () => {
+      calls.push('driverInstall');
+      return Promise.resolve({ success: true });
+    },
+  };
+}
