@@ -1,0 +1,47 @@
+// What every route module of the sandbox shares: the state, the addresses
+// the servers ended up on, where data lives, the broker's publish and the
+// log.
+
+import type { Handler, Logger, RequestContext } from './http-kit.js';
+import type { Store } from './store.js';
+
+export interface Addresses {
+  /** Cloud API base address. */
+  api: string;
+  /** Print service base address. */
+  print: string;
+  /** MQTT over WebSocket, including the path. */
+  mqtt: string;
+  /** Update feed base address (the update domain). */
+  update: string;
+  /** Web pages: external sign-in, help and terms, QR approval, inspection. */
+  web: string;
+  /** Control API for tests. */
+  control: string;
+}
+
+export interface Tools {
+  /** Poppler's page renderer, when installed. */
+  pdftoppm?: string;
+  /** Poppler's document information tool, when installed. */
+  pdfinfo?: string;
+}
+
+export interface SandboxContext {
+  store: Store;
+  addresses: Addresses;
+  translationsDir: string;
+  /** Folder of uploaded files and rendered previews. */
+  dataDir: string;
+  tools: Tools;
+  logger: Logger;
+  /** Publishes on the broker; fails when no broker runs. */
+  publish(topic: string, payload: string): Promise<void>;
+}
+
+export type ContextHandler = (ctx: RequestContext, sc: SandboxContext) => Promise<void> | void;
+
+/** Turns route functions that take the sandbox context into plain handlers. */
+export function withContext(sc: SandboxContext): (handler: ContextHandler) => Handler {
+  return (handler) => (ctx) => handler(ctx, sc);
+}

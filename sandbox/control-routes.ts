@@ -1,0 +1,178 @@
+// The control API for tests (loopback only): reset the state, change
+// settings, add latency, make paths fail, drop or stall, expire tokens,
+// token references, folders or QR codes now, and read the request journal
+// and a summary of the state (never a token or password).
+
+import type { SandboxContext } from './context.js';
+import {
+  FAULT_ACTIONS,
+  SERVER_NAMES,
+  type FaultAction,
+  type FaultRule,
+  type Faults,
+  type Journal,
+  type ServerName,
+} from './faults.js';
+import {
+  badRequest,
+  HttpError,
+  isLoopback,
+  readFields,
+  Router,
+  sendJson,
+  errorBody,
+  type Fields,
+  type Gate,
+  type RequestContext,
+} from './http-kit.js';
+import { jobRecord } from './print-routes.js';
+import { settingsProblems, type SandboxSettings } from './settings.js';
+import { EXPIRY_KINDS, type ExpiryKind } from './store.js';
+
+export interface ControlDeps {
+  sc: SandboxContext;
+  faults: Faults;
+  journal: Journal;
+  /** The settings the sandbox started with, restored by a reset. */
+  initialSettings: SandboxSettings;
+}
+
+/** Refuses every peer that is not on loopback, whatever address the server listens on. */
+export const loopbackOnly: Gate = async (ctx) => {
+  if (isLoopback(ctx.req.socket.remoteAddress)) return 'go';
+  sendJson(ctx.res, 403, errorBody(403, 'The control API answers loopback peers only'));
+  return 'handled';
+};
+
+function serverName(value: unknown): ServerName | undefined {
+  if (value === undefined) return undefined;
+  if (!(SERVER_NAMES as readonly unknown[]).includes(value))
+    throw badRequest(`server must be one of ${SERVER_NAMES.join(', ')}`);
+  return value as ServerName;
+}
+
+function number(fields: Fields, name: string, fallback?: number): number {
+  const value = fields[name] ?? fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+    throw badRequest(`${name} must be a number of at least 0`);
+  return value;
+}
+
+function faultRule(fields: Fields): FaultRule {
+  const { path, action, method } = fields;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must begin with "/"');
+  if (!(FAULT_ACTIONS as readonly unknown[]).includes(action))
+    throw badRequest(`action must be one of ${FAULT_ACTIONS.join(', ')}`);
+  if (method !== undefined && typeof method !== 'string') throw badRequest('method must be text');
+  const rule: FaultRule = { path, action: action as FaultAction, count: number(fields, 'count', 1) };
+  const server = serverName(fields.server);
+  if (server) rule.server = server;
+  if (typeof method === 'string') rule.method = method.toUpperCase();
+  if (rule.action === 'status') {
+    const status = number(fields, 'status', 500);
+    if (!Number.isInteger(status) || status < 200 || status > 599)
+      throw badRequest('status must be an HTTP status');
+    rule.status = status;
+    if (fields.body !== undefined) rule.body = fields.body;
+  }
+  if (rule.action === 'stall') rule.stallMs = number(fields, 'stallMs', 30_000);
+  return rule;
+}
+
+function summary({ sc, faults }: ControlDeps): unknown {
+  const { store } = sc;
+  const now = Date.now();
+  return {
+    addresses: sc.addresses,
+    settings: store.settings,
+    accounts: [...store.accounts.values()].map((account) => ({
+      email: account.email,
+      pinRequired: account.pinRequired,
+      transactionPinRequired: account.transactionPinRequired,
+      facilityPinEnabled: account.facilityPinEnabled,
+      pinSetup: account.pinSetup,
+      hasPin: account.pin !== undefined,
+      locked: account.lockedUntil > now,
+    })),
+    counts: {
+      accessTokens: [...store.accessTokens.values()].filter((token) => token.expiresAt > now).length,
+      refreshTokens: [...store.refreshTokens.values()].filter((token) => !token.used && token.expiresAt > now)
+        .length,
+      tokenReferences: [...store.references.values()].filter((reference) => reference.expiresAt > now).length,
+      folders: [...store.folders.values()].filter((folder) => folder.expiresAt > now).length,
+    },
+    files: [...store.files.values()].map((file) => ({
+      ...jobRecord(file),
+      owner: file.owner.kind === 'account' ? file.owner.email : `guest:${file.owner.username}`,
+    })),
+    qrCodes: [...store.qrCodes.values()].map((record) => ({
+      topic: record.topic,
+      expire: Math.floor(record.expiresAt / 1000),
+      approvedBy: record.approvedBy ?? null,
+    })),
+    mails: store.mails,
+    faults: faults.pending(),
+  };
+}
+
+export function controlRouter(deps: ControlDeps): Router {
+  const { sc, faults, journal } = deps;
+  const ok = (ctx: RequestContext, extra: Record<string, unknown> = {}): void =>
+    sendJson(ctx.res, 200, { ok: true, ...extra });
+  return new Router()
+    .add('GET', '/state', (ctx) => sendJson(ctx.res, 200, summary(deps)))
+    .add('POST', '/reset', async (ctx) => {
+      await readFields(ctx);
+      faults.clear();
+      journal.clear();
+      await sc.store.reset(structuredClone(deps.initialSettings));
+      ok(ctx);
+    })
+    .add('PATCH', '/settings', async (ctx) => {
+      const fields = await readFields(ctx);
+      const problems = settingsProblems(fields);
+      if (problems.length > 0) throw new HttpError(400, errorBody(1001, problems.join('; ')));
+      Object.assign(sc.store.settings, fields);
+      ok(ctx, { settings: sc.store.settings });
+    })
+    .add('POST', '/latency', async (ctx) => {
+      const fields = await readFields(ctx);
+      faults.setLatency(number(fields, 'ms'), serverName(fields.server));
+      ok(ctx);
+    })
+    .add('POST', '/faults', async (ctx) => {
+      faults.add(faultRule(await readFields(ctx)));
+      ok(ctx, { faults: faults.pending() });
+    })
+    .add('DELETE', '/faults', (ctx) => {
+      faults.clear();
+      ok(ctx);
+    })
+    .add('POST', '/expire', async (ctx) => {
+      const fields = await readFields(ctx);
+      if (!(EXPIRY_KINDS as readonly unknown[]).includes(fields.kind)) {
+        throw badRequest(`kind must be one of ${EXPIRY_KINDS.join(', ')}`);
+      }
+      const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : undefined;
+      ok(ctx, { expired: sc.store.expireNow(fields.kind as ExpiryKind, email) });
+    })
+    .add('GET', '/requests', (ctx) => {
+      const server = ctx.url.searchParams.get('server');
+      const path = ctx.url.searchParams.get('path');
+      sendJson(
+        ctx.res,
+        200,
+        journal
+          .list()
+          .filter(
+            (entry) =>
+              (server === null || entry.server === server) &&
+              (path === null || entry.path.toLowerCase() === path.toLowerCase()),
+          ),
+      );
+    })
+    .add('DELETE', '/requests', (ctx) => {
+      journal.clear();
+      ok(ctx);
+    });
+}
