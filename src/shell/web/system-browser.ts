@@ -1,0 +1,31 @@
+// Opens an address in the user's default browser: xdg-open, open, or the
+// Windows URL handler, each given the address as one argument (no shell).
+// Only web and mail addresses are opened; an address of any other scheme
+// could start a local program or open a local file.
+
+import type { Host } from '../host.js';
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+
+export function openableAddress(url: string): boolean {
+  try {
+    return OPENABLE.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function openerCommand(host: Host, url: string): [string, string[]] {
+  if (host.platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', url]];
+  if (host.platform === 'darwin') return ['open', [url]];
+  return ['xdg-open', [url]];
+}
+
+export async function openInSystemBrowser(host: Host, url: string): Promise<void> {
+  if (!openableAddress(url)) throw new Error('only http, https and mailto addresses are opened');
+  const [file, args] = openerCommand(host, url);
+  // No time limit: xdg-open may stay until a browser it started ends.
+  const result = await host.run(file, args);
+  if (result.code !== 0)
+    throw new Error(`${file} failed: ${result.stderr.trim() || `exit code ${result.code}`}`);
+}

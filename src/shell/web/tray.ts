@@ -1,0 +1,125 @@
+// Tray icon and dock of the web shell. Neither has a native form here: they
+// keep the state the service gives them (image, tooltip, menu), so the
+// service behaves as on a desktop, and the tray menu's entries appear in the
+// page's frame. Opening the frame's menu is the tray's right click: the
+// service rebuilds the menu and pops it up, and the frame shows it.
+
+import type { Dock, ImageSpec, MenuItem, Rectangle, Tray, TrayEvents } from '../platform.js';
+import type { PageLink } from './page-link.js';
+import type { FrameMenuItem } from './wire.js';
+
+const TRAY_SIZE = 24;
+
+/** The menu entries the frame shows: visible entries, submenus flattened. */
+export function frameMenu(items: MenuItem[]): {
+  entries: FrameMenuItem[];
+  actions: ((() => void) | undefined)[];
+} {
+  const entries: FrameMenuItem[] = [];
+  const actions: ((() => void) | undefined)[] = [];
+  const walk = (list: MenuItem[]): void => {
+    for (const item of list) {
+      if (item.visible === false) continue;
+      if (item.type === 'submenu' || item.submenu) {
+        walk(item.submenu ?? []);
+        continue;
+      }
+      const separator = item.type === 'separator';
+      // Entries that only carry a role or shortcut (editing keys) do nothing in a page.
+      if (!separator && !item.label) continue;
+      entries.push({
+        index: actions.length,
+        label: item.label ?? '',
+        enabled: item.enabled !== false && !separator,
+        separator,
+      });
+      actions.push(separator ? undefined : item.click);
+    }
+  };
+  walk(items);
+  // No leading, trailing or doubled separators once hidden entries are gone.
+  const kept = entries.filter(
+    (entry, i) => !entry.separator || (i > 0 && i < entries.length - 1 && !entries[i - 1]?.separator),
+  );
+  return { entries: kept, actions };
+}
+
+export class WebTray implements Tray {
+  image: ImageSpec;
+  toolTip = '';
+  contextMenu: MenuItem[] = [];
+  private popped: ((() => void) | undefined)[] = [];
+  private poppedNow = false;
+  private readonly listeners: { [K in keyof TrayEvents]: TrayEvents[K][] } = {
+    click: [],
+    'mouse-down': [],
+    'right-click': [],
+  };
+
+  constructor(
+    image: ImageSpec,
+    private readonly link: PageLink,
+    private readonly workArea: () => Rectangle,
+    private readonly corner: 'top-right' | 'bottom-right',
+  ) {
+    this.image = image;
+    link.onFrame('menu-open', () => this.openMenu());
+    link.onFrame('menu-click', (frame) => this.popped[frame.index]?.());
+  }
+
+  setImage(image: ImageSpec): void {
+    this.image = image;
+  }
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+
+  setContextMenu(items: MenuItem[]): void {
+    this.contextMenu = items;
+  }
+
+  popUpContextMenu(items?: MenuItem[]): void {
+    this.poppedNow = true;
+    const { entries, actions } = frameMenu(items ?? this.contextMenu);
+    this.popped = actions;
+    this.link.send({ t: 'menu', items: entries });
+  }
+
+  /** Where a tray icon would be: the corner of the work area where the desktop keeps its icons. */
+  getBounds(): Rectangle {
+    const area = this.workArea();
+    const x = area.x + area.width - TRAY_SIZE;
+    const y = this.corner === 'top-right' ? area.y : area.y + area.height - TRAY_SIZE;
+    return { x, y, width: TRAY_SIZE, height: TRAY_SIZE };
+  }
+
+  on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+
+  private openMenu(): void {
+    this.poppedNow = false;
+    for (const listener of this.listeners['right-click']) listener(this.getBounds());
+    // A service that only sets the menu on right click still gets it shown.
+    if (!this.poppedNow) this.popUpContextMenu();
+  }
+}
+
+/** The macOS dock's state; nothing is shown. */
+export class WebDock implements Dock {
+  icon: ImageSpec | undefined;
+  private visible = true;
+  setIcon(image: ImageSpec): void {
+    this.icon = image;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+}
