@@ -80,7 +80,7 @@ export class ShellFrameView {
 
   constructor(private readonly sink: FrameSink) {
     const host = document.createElement('tolven-shell-frame');
-    this.root = host.attachShadow({ mode: 'closed' });
+    this.root = host.attachShadow({ mode: 'open' });
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(STYLE);
     this.root.adoptedStyleSheets = [sheet];
