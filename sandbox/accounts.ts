@@ -87,6 +87,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     email: 'update@tolven.test',
     purpose: 'answers that an update is required',
     displayName: 'Uri Update',
+    updateRequired: true,
   },
   {
     ...BASE,
