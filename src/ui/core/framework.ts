@@ -59,6 +59,8 @@ export interface UiFramework {
   currentRouteName(): string | undefined;
   emit(event: string, data?: unknown): void;
   on(event: string, handler: (data?: unknown) => void): void;
+  /** Follows the system's colour scheme (true) or stops following it. */
+  themeFollowSystem(follow: boolean): void;
   /** Reloads the UI from its start page: a new page life. */
   reload(): void;
   /** Takes buttons out of their loading state after a failed request. */

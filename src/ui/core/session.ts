@@ -31,6 +31,12 @@ export function refreshStart(): boolean {
   return true;
 }
 
+/** Runs one token refresh now and waits for it; fails when none can run. */
+export async function tokenRefreshRun(): Promise<void> {
+  if (!tokenRefresh) throw new Error('No token refresh available');
+  await tokenRefresh();
+}
+
 /** Ends the session and reloads the UI; a second logout in the same page life is refused. */
 export async function logout(): Promise<void> {
   if (ui.loggingOut) {

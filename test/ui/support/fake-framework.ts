@@ -119,6 +119,10 @@ export class FakeFramework implements UiFramework {
   on(event: string, handler: (data?: unknown) => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
+  followsSystem = true;
+  themeFollowSystem(follow: boolean): void {
+    this.followsSystem = follow;
+  }
   reload(): void {
     this.reloads += 1;
   }

@@ -1,0 +1,322 @@
+// The boot of one page life: stored data, endpoint choice, language, then the
+// start decision between onboarding, a stored login, a print-only session and
+// the login page; and the profile request that completes every account login.
+
+import { hostOf } from '../../config/index.js';
+import { apiLoad } from './api.js';
+import { bootHooks } from './boot-hooks.js';
+import { bridge } from './bridge.js';
+import { uiConfig } from './config.js';
+import { APP_VERSION, DEFAULT_LANGUAGE_CODE } from './constants.js';
+import { debug } from './debug.js';
+import { framework } from './framework.js';
+import { ajaxSetupDefault } from './http.js';
+import { logout, tokenRefreshRun } from './session.js';
+import { nowSeconds, ui } from './state.js';
+import {
+  clientSettingsLoad,
+  clientSettingsSave,
+  loadStorageApi,
+  loadUserSettings,
+  saveSettings,
+  saveStorageApi,
+  storageLoadTranslations,
+} from './storage.js';
+import { darkModeInit } from './theme.js';
+import type { ClientSettings, ProfileResponse } from './types.js';
+import { languageSetBoot } from '../localization/languages.js';
+import { downloadTranslations, getSingleTranslation, translate } from '../localization/translations.js';
+import { termsStateHandle } from './terms.js';
+import { updateRequired } from './update-required.js';
+
+/** Root classes of a desktop app build: the style sheet hides web-only elements. */
+export const CLIENT_TYPE_CLASSES = ['app-build', 'app-desktop'] as const;
+
+export function setClientTypes(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.classList.add(...CLIENT_TYPE_CLASSES);
+}
+
+/** Loads what the UI stored: settings, translation cache (downloading a missing table), the API session. */
+export async function loadStorage(): Promise<void> {
+  await loadUserSettings();
+  await storageLoadTranslations();
+  const { languageId } = ui.settings;
+  if (languageId && !ui.translations[String(languageId)]) {
+    downloadTranslations(languageId, { translate: true }).catch((error: unknown) =>
+      debug({ message: 'Translation download not started', error }, 'boot', 2),
+    );
+  }
+  await loadStorageApi();
+}
+
+export function apiUrlDefault(): void {
+  debug(`Configured API endpoint stays in use: ${ui.serverReadUrl}`, 'boot');
+}
+
+/** Chooses the API and print bases from the environment switches and stores the API host. */
+export async function apiUrlSet(): Promise<void> {
+  const { cloud } = uiConfig;
+  const { settings } = ui;
+  ui.serverReadUrl = settings.dev
+    ? cloud.development.api
+    : settings.acc
+      ? cloud.acceptance.api
+      : cloud.live.api;
+  ui.printUrl = settings.devPrint
+    ? cloud.development.print
+    : settings.accPrint
+      ? cloud.acceptance.print
+      : cloud.live.print;
+  if (!ui.clientSettings) {
+    const stored = await clientSettingsLoad();
+    if (stored) ui.clientSettings = stored;
+  }
+  if (!ui.clientSettings) return;
+  ui.clientSettings.serverReadUrl = hostOf(ui.serverReadUrl);
+  void clientSettingsSave(ui.clientSettings);
+}
+
+function versionShow(): void {
+  if (typeof document === 'undefined') return;
+  for (const element of document.querySelectorAll('.version')) element.textContent = APP_VERSION;
+}
+
+/** Ensures the installation's device UUID and copies it into the UI's state. */
+export function deviceUUIDBoot(): void {
+  const copy = ui.clientSettings;
+  if (copy && !copy.deviceUUID) {
+    copy.deviceUUID = crypto.randomUUID();
+    void clientSettingsSave(copy);
+  }
+  if (copy?.deviceUUID) {
+    ui.deviceId = copy.deviceUUID;
+    ui.settings.deviceUUID = copy.deviceUUID;
+  }
+}
+
+async function clientSettingsRepair(stored: ClientSettings | false): Promise<void> {
+  if (stored) return;
+  const minimal: ClientSettings = { clientPublic: false, serverReadUrl: hostOf(ui.serverReadUrl) };
+  debug('Stored session without client settings: saving a minimal record', 'boot', 3);
+  ui.clientSettings = minimal;
+  await clientSettingsSave(minimal);
+}
+
+async function stateReport(state: 'login' | 'onboarding'): Promise<void> {
+  try {
+    await bridge().invoke('stateChange', state);
+  } catch (error) {
+    debug({ message: `State ${state} not delivered`, error }, 'boot', 4);
+  }
+}
+
+export interface StartResult {
+  initPrinter: boolean;
+}
+
+/** The start decision: a stored login, a print-only session, the login page or the first start. */
+export async function appStart(): Promise<StartResult> {
+  darkModeInit();
+  deviceUUIDBoot();
+  const stored = await clientSettingsLoad();
+  if (stored) ui.clientSettings = stored;
+
+  if (ui.api.AuthAccessToken) {
+    debug('Stored account login', 'boot');
+    await clientSettingsRepair(stored);
+    void loadUserStart();
+    return { initPrinter: true };
+  }
+  if (ui.api.print?.parentId) {
+    debug('Stored print-only session', 'boot');
+    await clientSettingsRepair(stored);
+    loadUserPrintStart();
+    return { initPrinter: true };
+  }
+  if (stored) {
+    const link = await bridge()
+      .invoke('pendingDeepLink')
+      .catch(() => undefined);
+    if (link) {
+      debug('Pending deep link: the service delivers its token', 'boot');
+    } else if (ui.bootExternalLogin) {
+      debug('External login being applied', 'boot');
+    } else if (ui.settings.externalLogin || !ui.settings.user) {
+      bootHooks.loginView.show('external');
+      await stateReport('login');
+    } else {
+      bootHooks.loginView.reset();
+      await stateReport('login');
+    }
+    return { initPrinter: true };
+  }
+  debug('First start: onboarding', 'boot');
+  await stateReport('onboarding');
+  framework().navigate('/onboarding/', { animate: false });
+  return { initPrinter: false };
+}
+
+/** The boot of a page life; completes when the start decision has been taken. */
+export async function initApp(): Promise<void> {
+  bootHooks.loginView.show('bootLoader');
+  debug(`App version ${APP_VERSION}`, 'boot');
+  setClientTypes();
+  await loadStorage();
+  ajaxSetupDefault();
+  apiUrlDefault();
+  versionShow();
+  await apiUrlSet();
+  await languageSetBoot();
+  const result = await appStart();
+  if (result.initPrinter) {
+    await bridge()
+      .invoke('printerStart')
+      .catch((error: unknown) => debug({ message: 'Printer start not delivered', error }, 'boot', 4));
+  }
+  framework().emit('appStarted', { started: true });
+}
+
+/** Seconds east of UTC of the local zone (a zone one hour east gives 3600). */
+export function timeZoneOffset(at: Date = new Date()): number {
+  return -at.getTimezoneOffset() * 60;
+}
+
+function languageCodeForProfile(): string {
+  const { languageId } = ui.settings;
+  if (!ui.languages || !languageId) return DEFAULT_LANGUAGE_CODE;
+  return (
+    ui.languages.find((language) => language.languageId === languageId)?.languageCode ?? DEFAULT_LANGUAGE_CODE
+  );
+}
+
+async function profileHandle(response: ProfileResponse, pin: string | undefined): Promise<void> {
+  const settings = response.settings;
+  if (settings?.updateRequired === true) {
+    framework().dialogsClose();
+    updateRequired();
+    return;
+  }
+  if (settings?.latestTermsState === 'none' || settings?.latestTermsState === 'declined') {
+    await termsStateHandle(settings.latestTermsState);
+    return;
+  }
+  if (settings?.pinSetup === true) {
+    if (!bootHooks.pin) throw new Error('PIN setup is not available');
+    await bootHooks.pin.setup(response);
+    return;
+  }
+  if (!response.person) {
+    if (!bootHooks.pin) throw new Error('PIN login is not available');
+    if (pin) {
+      await bootHooks.pin.check(response, pin);
+      return;
+    }
+    bootHooks.loginView.pinHideShow();
+    bootHooks.loginView.cancelButtonShow(false);
+    if (response.settings) await bootHooks.pin.entryStart(response);
+    return;
+  }
+  await finishBoot(response);
+}
+
+/** The profile request that completes every account login; a failure notifies and logs out. */
+export async function loadUserStart(pin?: string): Promise<void> {
+  bootHooks.loginView.show('bootLoader');
+  bootHooks.loginView.formsHide();
+  const data: Record<string, unknown> = {
+    loginType: 'appClient',
+    languageCode: languageCodeForProfile(),
+    timeZoneOffset: timeZoneOffset(),
+  };
+  if (pin) {
+    data.pin = pin;
+    setTimeout(() => bootHooks.loginView.cancelButtonShow(true), 500);
+  }
+  try {
+    const response = (await apiLoad('/v1/persons', {
+      method: 'PUT',
+      data,
+      dialogTimeoutLogout: true,
+      dialogError: false,
+    })) as ProfileResponse | undefined;
+    await profileHandle(response ?? {}, pin);
+  } catch (error) {
+    debug({ message: 'Profile request failed', error }, 'login', 5);
+    await bridge()
+      .invoke('notification', {
+        title: getSingleTranslation('print-notification-login-failed-title', 'The login has failed'),
+        message: getSingleTranslation(
+          'print-notification-login-failed-description',
+          'Unable to complete your login. Please try again.',
+        ),
+      })
+      .catch(() => undefined);
+    await logout();
+  }
+}
+
+/** Completes a print-only session (QR or job code) without a profile request. */
+export function loadUserPrintStart(): void {
+  bootHooks.loginView.show('bootLoader');
+  bootComplete();
+}
+
+export async function finishBoot(response: ProfileResponse): Promise<void> {
+  ui.userData = response;
+  framework().emit('bootComplete');
+  await storeSettingsBoot(response);
+  bootComplete();
+}
+
+/** Copies the profile into the UI settings and completes the API session record. */
+export async function storeSettingsBoot(response: ProfileResponse): Promise<void> {
+  const { person, settings } = response;
+  if (person) {
+    for (const field of ['countryName', 'countryId', 'languageName', 'languageId'] as const) {
+      if (person[field] !== undefined) ui.settings[field] = person[field] as never;
+    }
+    if (person.languageCode) ui.settings.languageCode = person.languageCode;
+    if (person.languageId) translate(person.languageId);
+  }
+  let sessionChanged = false;
+  if (!ui.api.user && person?.primaryEmailAddress) {
+    ui.api.user = person.primaryEmailAddress;
+    sessionChanged = true;
+  }
+  if (!ui.api.deviceId && ui.deviceId) {
+    ui.api.deviceId = ui.deviceId;
+    sessionChanged = true;
+  }
+  if (sessionChanged) void saveStorageApi();
+  if (settings) {
+    ui.settings.pinRequired = settings.pinRequired;
+    ui.settings.transactionPinRequired = settings.transactionPinRequired;
+    if (settings.facilityPinEnabled !== undefined)
+      ui.settings.facilityPinEnabled = settings.facilityPinEnabled;
+  }
+  await saveSettings();
+}
+
+/** Enters the home page. */
+export function bootComplete(): void {
+  ui.events.refresh = nowSeconds();
+  const route = framework().currentRouteName();
+  if (route === 'login' || route === 'login-pin') framework().navigate('/');
+  if (typeof document !== 'undefined') {
+    document.querySelector('.page[data-name="home"]')?.classList.remove('hidden');
+  }
+  ui.booted = true;
+}
+
+/** Deferred work once the home page has come in: the refresh of an external-login session. */
+export async function bootAfter(): Promise<void> {
+  if (!ui.api.refresh) return;
+  try {
+    await tokenRefreshRun();
+    delete ui.api.refresh;
+    await saveStorageApi();
+  } catch (error) {
+    debug({ message: 'Token refresh after external login failed', error }, 'login', 4);
+  }
+}

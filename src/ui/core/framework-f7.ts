@@ -1,0 +1,190 @@
+// The page framework interface on Framework7: its dialogs, toasts,
+// notifications, progress bar, main view router and app events.
+
+import type Framework7 from 'framework7';
+import type { DialogOptions, NavigateOptions, ToastIcon, ToastOptions, UiFramework } from './framework.js';
+import appIcon from '../../../res/icons/icon.png';
+import { APP_NAME } from './constants.js';
+import { getSingleTranslation } from '../localization/translations.js';
+import { themeClassesApply } from './theme.js';
+
+// Icons are inline SVG so that no icon font has to be shipped.
+const ICONS: Record<ToastIcon, string> = {
+  cross:
+    '<svg class="toast-svg toast-svg-cross" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg>',
+  check:
+    '<svg class="toast-svg toast-svg-check" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 12l5 5L20 6"/></svg>',
+  ban: '<svg class="toast-svg toast-svg-ban" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M6 6l12 12"/></svg>',
+  spinner: '<span class="preloader"></span>',
+};
+
+export const APP_ICON = appIcon;
+
+export class Framework7Ui implements UiFramework {
+  private waitingDialog: { close(): void } | undefined;
+  private following = true;
+
+  constructor(private readonly app: Framework7) {
+    app.on('darkModeChange', (isDark: boolean) => {
+      if (this.following) themeClassesApply(isDark);
+    });
+  }
+
+  private ok(): string {
+    return getSingleTranslation('button-ok', 'OK');
+  }
+
+  alert(text: string, title?: string): Promise<void> {
+    return new Promise((resolve) => {
+      const dialog = this.app.dialog.create({
+        title: title ?? APP_NAME,
+        text,
+        buttons: [{ text: this.ok(), strong: true, keyCodes: [13, 27] }],
+        destroyOnClose: true,
+      });
+      dialog.on('closed', () => resolve());
+      dialog.open();
+    });
+  }
+
+  confirm(text: string, title?: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let answer = false;
+      const dialog = this.app.dialog.create({
+        title: title ?? APP_NAME,
+        text,
+        buttons: [
+          { text: getSingleTranslation('button-cancel', 'Cancel'), keyCodes: [27] },
+          { text: this.ok(), strong: true, keyCodes: [13], onClick: () => (answer = true) },
+        ],
+        destroyOnClose: true,
+      });
+      dialog.on('closed', () => resolve(answer));
+      dialog.open();
+    });
+  }
+
+  dialog(options: DialogOptions): Promise<number> {
+    return new Promise((resolve) => {
+      let chosen = -1;
+      const dialog = this.app.dialog.create({
+        ...(options.title !== undefined ? { title: options.title } : {}),
+        text: options.text,
+        buttons: options.buttons.map((button, index) => ({
+          text: button.text,
+          strong: button.bold ?? false,
+          close: button.close ?? true,
+          onClick: () => {
+            chosen = index;
+            options.onClick?.(index);
+          },
+        })),
+        destroyOnClose: true,
+      });
+      dialog.on('closed', () => resolve(chosen));
+      dialog.open();
+    });
+  }
+
+  toast(options: ToastOptions): void {
+    this.app.toast
+      .create({
+        text: options.text,
+        ...(options.icon ? { icon: ICONS[options.icon] } : {}),
+        ...(options.closeTimeout !== undefined ? { closeTimeout: options.closeTimeout } : {}),
+        ...(options.closeButton !== undefined ? { closeButton: options.closeButton } : {}),
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
+        destroyOnClose: true,
+      })
+      .open();
+  }
+
+  toastClose(cssClass: string): void {
+    for (const element of document.querySelectorAll(`.toast.${cssClass}`))
+      this.app.toast.close(element as HTMLElement);
+  }
+
+  notification(text: string, subtitle?: string): void {
+    this.app.notification
+      .create({
+        title: APP_NAME,
+        icon: `<img class="notification-app-icon" src="${APP_ICON}" alt="">`,
+        text,
+        ...(subtitle ? { subtitle } : {}),
+        closeOnClick: true,
+        closeTimeout: 5000,
+      })
+      .open();
+  }
+
+  progressShow(): void {
+    this.app.progressbar.show();
+  }
+
+  progressHide(): void {
+    this.app.progressbar.hide();
+    // A bar whose hide animation was cut short can stay behind.
+    for (const element of document.querySelectorAll('.progressbar-infinite.progressbar-out'))
+      element.remove();
+  }
+
+  waitingShow(): void {
+    if (this.waitingDialog) return;
+    this.waitingDialog = this.app.dialog.preloader();
+  }
+
+  waitingClose(): void {
+    this.waitingDialog?.close();
+    this.waitingDialog = undefined;
+  }
+
+  dialogsClose(): void {
+    this.waitingClose();
+    for (const element of document.querySelectorAll('.dialog.modal-in'))
+      this.app.dialog.close(element as HTMLElement);
+  }
+
+  isDialogOpen(): boolean {
+    return document.querySelector('.dialog.modal-in') !== null;
+  }
+
+  navigate(path: string, options: NavigateOptions = {}): void {
+    this.app.views.main?.router.navigate(path, {
+      ...(options.animate !== undefined ? { animate: options.animate } : {}),
+      ...(options.clearPreviousHistory !== undefined
+        ? { clearPreviousHistory: options.clearPreviousHistory }
+        : {}),
+    });
+  }
+
+  currentRouteName(): string | undefined {
+    return this.app.views.main?.router.currentRoute?.name;
+  }
+
+  emit(event: string, data?: unknown): void {
+    (this.app.emit as (name: string, ...args: unknown[]) => void)(event, data);
+  }
+
+  on(event: string, handler: (data?: unknown) => void): void {
+    (this.app.on as (name: string, listener: (data?: unknown) => void) => void)(event, handler);
+  }
+
+  themeFollowSystem(follow: boolean): void {
+    this.following = follow;
+    if (follow) {
+      this.app.setDarkMode('auto' as unknown as boolean);
+      themeClassesApply(this.app.darkMode);
+    } else {
+      this.app.setDarkMode(document.documentElement.classList.contains('tolven-theme-dark'));
+    }
+  }
+
+  reload(): void {
+    window.location.replace(window.location.pathname);
+  }
+
+  loadingButtonsReset(): void {
+    for (const element of document.querySelectorAll('.button-loading'))
+      element.classList.remove('button-loading');
+  }
+}
