@@ -88,7 +88,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     app.quit();
     return undefined;
   }
-  if (!options.log) log.openFile(logFilePath(app.getPath('userData')));
+  log.openFile(logFilePath(app.getPath('userData')));
   log.warn(loglevel === 'log' ? 'Log level Development' : 'Log level Production');
   if (log.file) console.log(`Log file: ${log.file}`);
 
@@ -203,16 +203,49 @@ function printerUnavailable(ctx: ServiceContext): PrintControl {
   };
 }
 
+/** The per-user data folder of the program on each system. */
+export function userDataFolder(host: Host): string {
+  if (host.platform === 'win32') {
+    return path.join(host.env.APPDATA ?? path.join(host.homeDir, 'AppData', 'Roaming'), 'TOLVEN Print');
+  }
+  if (host.platform === 'darwin') return path.join(host.homeDir, 'Library', 'Application Support', 'TOLVEN Print');
+  return path.join(host.env.XDG_CONFIG_HOME || path.join(host.homeDir, '.config'), 'tolven-print');
+}
+
 async function main(): Promise<void> {
   const host = nodeHost();
   const appRoot = applicationRoot();
-  const fromSource = fs.existsSync(path.join(appRoot, '.git')) || fs.existsSync(path.join(appRoot, 'src'));
+  const fromSource = fs.existsSync(path.join(appRoot, 'src'));
   const config = resolveConfig(host.env, fromSource);
   const headless = host.argv.includes('--headless');
-  const { createHeadlessPlatform } = await import('../shell/headless/index.js');
-  const platform = createHeadlessPlatform({ host, headless });
-  const running = await startService({ platform, host, config, appRoot, print: printerUnavailable });
-  if (!running) process.exitCode = 0;
+  const log = createServiceLog({ level: logLevelFor(host.env.APP_ENV) });
+  const { createWebPlatform } = await import('../shell/web/index.js');
+  const platform = await createWebPlatform({
+    host,
+    config,
+    log,
+    headless,
+    appRoot,
+    uiDir: path.join(appRoot, 'dist', 'ui'),
+    userDataDir: userDataFolder(host),
+    packaged: !fromSource,
+  });
+  await startService({
+    platform,
+    host,
+    config,
+    appRoot,
+    log,
+    print: printerUnavailable,
+    onLocked: async (ctx) => {
+      if (config.profile !== 'sandbox') return;
+      const { startSandbox } = await import('../../sandbox/server.js');
+      const { sandboxBanner } = await import('../../sandbox/banner.js');
+      const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: ctx.log });
+      console.log(sandboxBanner(sandbox));
+      ctx.platform.app.on('before-quit', () => void sandbox.stop());
+    },
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {
