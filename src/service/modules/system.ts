@@ -11,7 +11,11 @@ export interface TranslateOptions {
   uppercase?: boolean;
 }
 
-export type Translate = (key: string, fallback?: string | false, options?: TranslateOptions) => string | false;
+export type Translate = (
+  key: string,
+  fallback?: string | false,
+  options?: TranslateOptions,
+) => string | false;
 
 /** The text with its first character in upper case and the rest unchanged. */
 export function uppercase(text: string): string {
