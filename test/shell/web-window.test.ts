@@ -1,0 +1,272 @@
+// The web shell's tray window: its state with and without a browser it
+// drives, the user's own minimise, restore and close, and a real Chromium
+// window driven over the DevTools pipe.
+
+import { execFileSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../src/shell/host.js';
+import { fakeHost } from '../../src/shell/fake/host.js';
+import type { TrayWindowEvents, WindowOptions } from '../../src/shell/platform.js';
+import type { AppWindowDriver, WindowBounds } from '../../src/shell/web/browser.js';
+import type { PageLink } from '../../src/shell/web/page-link.js';
+import { PAGE_GONE_MS, SETTLE_MS, WebWindow } from '../../src/shell/web/window.js';
+import type { PageFrame, PageReport, ShellFrame } from '../../src/shell/web/wire.js';
+import { memoryLog } from '../support/service.js';
+import type { WebShell } from './support.js';
+import { startWebShell, until } from './support.js';
+
+const OPTIONS: WindowOptions = {
+  width: 340,
+  height: 400,
+  icon: 'res/icons/icon.png',
+  show: false,
+  fullscreenable: false,
+  resizable: false,
+  autoHideMenuBar: true,
+};
+
+class ManualClock implements Clock {
+  time = 1_000_000;
+  private timers: { at: number; callback: () => void }[] = [];
+  now(): number {
+    return this.time;
+  }
+  setTimeout(callback: () => void, ms: number): NodeJS.Timeout {
+    const timer = { at: this.time + ms, callback };
+    this.timers.push(timer);
+    return timer as unknown as NodeJS.Timeout;
+  }
+  clearTimeout(handle: NodeJS.Timeout | undefined): void {
+    this.timers = this.timers.filter((timer) => timer !== (handle as unknown));
+  }
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.timers.filter((timer) => timer.at <= this.time);
+    this.timers = this.timers.filter((timer) => timer.at > this.time);
+    for (const timer of due) timer.callback();
+  }
+}
+
+/** The parts of the page connection the window uses, driven by the test. */
+class ScriptedLink {
+  connected = false;
+  sent: ShellFrame[] = [];
+  private readonly frames: ((frame: PageFrame) => void)[] = [];
+  private readonly connects: (() => void)[] = [];
+  private readonly disconnects: (() => void)[] = [];
+  onFrame(_type: string, listener: (frame: PageFrame) => void): void {
+    this.frames.push(listener);
+  }
+  onConnect(listener: () => void): void {
+    this.connects.push(listener);
+  }
+  onDisconnect(listener: () => void): void {
+    this.disconnects.push(listener);
+  }
+  send(frame: ShellFrame): boolean {
+    this.sent.push(frame);
+    return this.connected;
+  }
+  connect(): void {
+    this.connected = true;
+    this.connects.forEach((listener) => listener());
+  }
+  disconnect(): void {
+    this.connected = false;
+    this.disconnects.forEach((listener) => listener());
+  }
+  report(visible: boolean, outer: [number, number] = [340, 437]): void {
+    const report: PageReport = {
+      visible,
+      inner: [340, 400],
+      outer,
+      position: [10, 10],
+      workArea: { x: 0, y: 0, width: 1280, height: 800 },
+    };
+    this.frames.forEach((listener) => listener({ t: 'page', ...report }));
+  }
+}
+
+class FakeDriver implements AppWindowDriver {
+  isOpen = false;
+  calls: string[] = [];
+  private closed: (() => void)[] = [];
+  open(url: string, bounds: Required<WindowBounds>, minimized: boolean): Promise<void> {
+    this.isOpen = true;
+    this.calls.push(`open ${url} ${bounds.width}x${bounds.height}${minimized ? ' minimized' : ''}`);
+    return Promise.resolve();
+  }
+  setBounds(bounds: WindowBounds): Promise<void> {
+    this.calls.push(`bounds ${JSON.stringify(bounds)}`);
+    return Promise.resolve();
+  }
+  setState(state: 'normal' | 'minimized'): Promise<void> {
+    this.calls.push(state);
+    return Promise.resolve();
+  }
+  focus(): Promise<void> {
+    this.calls.push('focus');
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    this.isOpen = false;
+    return Promise.resolve();
+  }
+  onClosed(listener: () => void): void {
+    this.closed.push(listener);
+  }
+  userCloses(): void {
+    this.isOpen = false;
+    this.closed.forEach((listener) => listener());
+  }
+}
+
+function windowWith(driver: FakeDriver | undefined) {
+  const link = new ScriptedLink();
+  const clock = new ManualClock();
+  const announced: string[] = [];
+  const window = new WebWindow({
+    window: OPTIONS,
+    link: link as unknown as PageLink,
+    driver,
+    address: () => 'http://127.0.0.1:10135/#tolven-key=k',
+    announce: (address) => announced.push(address),
+    log: memoryLog(),
+    clock,
+  });
+  const events: string[] = [];
+  for (const name of ['show', 'hide', 'minimize', 'restore'] as const)
+    window.on(name, () => events.push(name));
+  return { window, link, clock, announced, events };
+}
+
+describe('window without a browser', () => {
+  it('follows the page: visible page shows, hidden page hides, a page gone for good closes it', () => {
+    const { window, link, clock, announced, events } = windowWith(undefined);
+    window.show();
+    expect(announced).toEqual(['http://127.0.0.1:10135/#tolven-key=k']);
+    link.connect();
+    link.report(true);
+    expect(window.isVisible()).toBe(true);
+    link.report(false);
+    link.report(true);
+    expect(events).toEqual(['show', 'hide', 'show']);
+    // The shell cannot hide a page the user looks at.
+    window.hide();
+    expect(window.isVisible()).toBe(true);
+
+    let closes = 0;
+    window.on('close', (event) => {
+      closes++;
+      event.preventDefault();
+      window.hide();
+    });
+    // A reload comes back at once: no close.
+    link.disconnect();
+    clock.advance(PAGE_GONE_MS / 2);
+    link.connect();
+    clock.advance(PAGE_GONE_MS);
+    expect(closes).toBe(0);
+    link.disconnect();
+    clock.advance(PAGE_GONE_MS);
+    expect(closes).toBe(1);
+    expect(window.isVisible()).toBe(false);
+    expect(events.at(-1)).toBe('hide');
+  });
+});
+
+describe('window in a browser the shell drives', () => {
+  it('boots the UI in a minimised window and hides by minimising', async () => {
+    const driver = new FakeDriver();
+    const { window, link, clock, events } = windowWith(driver);
+    window.setContentSize(340, 410);
+    await window.loadStartPage();
+    expect(driver.calls).toEqual(['open http://127.0.0.1:10135/#tolven-key=k 340x410 minimized']);
+    link.connect();
+    link.report(false, [340, 447]);
+    expect(events).toEqual([]);
+    // Frame size learnt from the page: content sizes now add it.
+    window.setContentSize(340, 500);
+    expect(window.getSize()).toEqual([340, 547]);
+    window.show();
+    await until(() => driver.calls.length === 4);
+    expect(driver.calls.slice(1)).toEqual([
+      'normal',
+      `bounds ${JSON.stringify({ left: window.getPosition()[0], top: window.getPosition()[1], width: 340, height: 547 })}`,
+      'focus',
+    ]);
+    clock.advance(SETTLE_MS);
+    window.hide();
+    await until(() => driver.calls.at(-1) === 'minimized');
+    expect(events).toEqual(['show', 'hide']);
+    expect(window.isVisible()).toBe(false);
+  });
+
+  it('turns the user minimising and restoring into window events, and the user closing into a close', async () => {
+    const driver = new FakeDriver();
+    const { window, link, clock, events } = windowWith(driver);
+    await window.loadStartPage();
+    link.connect();
+    window.show();
+    clock.advance(SETTLE_MS);
+    link.report(false);
+    expect(window.isMinimized()).toBe(true);
+    link.report(true);
+    expect(events).toEqual(['show', 'minimize', 'restore']);
+
+    let prevented = 0;
+    window.on('close', (event) => {
+      prevented++;
+      event.preventDefault();
+      window.hide();
+    });
+    driver.userCloses();
+    expect(prevented).toBe(1);
+    expect(window.isVisible()).toBe(false);
+    // The next show opens the window again.
+    window.show();
+    await until(() => driver.calls.filter((call) => call.startsWith('open')).length === 2);
+    expect(window.isVisible()).toBe(true);
+  });
+});
+
+const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+  encoding: 'utf8',
+}).trim();
+
+describe('Chromium app window', () => {
+  let shell: WebShell | undefined;
+  afterEach(async () => {
+    await shell?.dispose();
+    shell = undefined;
+  });
+
+  it('opens the UI over the debugging pipe, resizes, minimises, restores and closes the real window', async () => {
+    const host = fakeHost({ env: { DISPLAY: ':0', PATH: '/usr/bin:/bin' } });
+    host.script = (command) => (command.file === 'notify-send' ? new Error('absent') : undefined);
+    shell = await startWebShell({
+      host,
+      headless: false,
+      browser: chromiumPath,
+      browserArgs: ['--headless=new', '--no-sandbox'],
+    });
+    const window = shell.platform.createWindow(OPTIONS);
+    const events: (keyof TrayWindowEvents)[] = [];
+    for (const name of ['show', 'hide', 'minimize', 'restore'] as const)
+      window.on(name, () => events.push(name));
+    shell.platform.bridge.handle('windowVisible', () => window.isVisible());
+    await window.loadStartPage();
+    // The page reached the bridge: the secret came through the pipe.
+    await until(() => shell?.log.has('info', 'UI page connected') ?? false, 15_000);
+    window.show();
+    window.setSize(420, 520);
+    expect(window.getSize()).toEqual([420, 520]);
+    window.minimize();
+    window.restore();
+    window.focus();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shell.log.lines.filter((line) => line.text.includes('Browser window control failed'))).toEqual([]);
+    expect(events).toEqual(['show', 'minimize', 'restore']);
+    expect(shell.printed).toEqual([]);
+  });
+});
