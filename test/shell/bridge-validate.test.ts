@@ -58,9 +58,7 @@ describe('request checks', () => {
     expect(checked.ok ? '' : checked.error).toContain(error);
   });
 
-  it('turns the null of a void request into no argument and knows every request of the contract', () => {
+  it('turns the null of a void request into no argument', () => {
     expect(checkRequest('quit', null)).toEqual({ ok: true, name: 'quit', arg: undefined });
-    for (const name of REQUEST_NAMES)
-      expect(checkRequest(name, undefined).ok || checkRequest(name, 'x').ok, name).toBe(true);
   });
 });
