@@ -2,6 +2,22 @@
 // settings, add latency, make paths fail, drop or stall, expire tokens,
 // token references, folders or QR codes now, and read the request journal
 // and a summary of the state (never a token or password).
+//
+// Bodies are JSON objects; every call answers JSON.
+//   GET    /state                      accounts, counts, files with tickets, QR codes, mails, faults
+//   POST   /reset                      back to the start: demo accounts, no tokens or files, no faults
+//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion, ...
+//   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web)
+//   POST   /faults {path, action, count?, server?, method?, status?, body?, stallMs?}
+//                                      the next `count` (1) matching requests: "status" answers
+//                                      `status` (500), "drop" closes the connection unanswered,
+//                                      "stall" holds it for `stallMs` (30000) and then closes it;
+//                                      a path ending in "*" matches by prefix
+//   DELETE /faults                     ends faults, latency and stalled requests
+//   POST   /expire {kind, email?}      kind: access-tokens, refresh-tokens, token-references,
+//                                      folders, qr-codes; only one account's with `email`
+//   GET    /requests?server=&path=     the request journal (credentials marked "[present]")
+//   DELETE /requests                   empties the journal
 
 import type { SandboxContext } from './context.js';
 import {
