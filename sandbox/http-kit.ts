@@ -65,12 +65,15 @@ export interface RequestContext {
   params: Record<string, string>;
   /** Body fields once read, kept for the request journal. */
   fields?: Fields;
+  /** Pattern of the matched route: what the log shows, since paths can carry credentials. */
+  route?: string;
 }
 
 export type Handler = (ctx: RequestContext) => Promise<void> | void;
 
 interface Route {
   method: string;
+  pattern: string;
   parts: string[];
   handler: Handler;
 }
@@ -80,19 +83,22 @@ export class Router {
   private readonly routes: Route[] = [];
 
   add(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method, parts: split(pattern), handler });
+    this.routes.push({ method, pattern, parts: split(pattern), handler });
     return this;
   }
 
   /** The handler for a request, or the status to answer: 404 unknown path, 405 wrong method. */
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 404 | 405 {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string>; pattern: string } | 404 | 405 {
     const parts = split(path);
     let pathKnown = false;
     for (const route of this.routes) {
       const params = matchParts(route.parts, parts);
       if (!params) continue;
       pathKnown = true;
-      if (route.method === method) return { handler: route.handler, params };
+      if (route.method === method) return { handler: route.handler, params, pattern: route.pattern };
     }
     return pathKnown ? 405 : 404;
   }
@@ -338,7 +344,9 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
     const ctx: RequestContext = { req, res, url, method: req.method ?? 'GET', params: {} };
     const started = Date.now();
     res.on('finish', () => {
-      logger.info(`${name} ${ctx.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`);
+      logger.info(
+        `${name} ${ctx.method} ${ctx.route ?? '(no route)'} ${res.statusCode} ${Date.now() - started}ms`,
+      );
       options.done?.(ctx);
     });
     try {
@@ -348,6 +356,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       if (found === 404) throw notFound(`No such address: ${url.pathname}`);
       if (found === 405) throw new HttpError(405, errorBody(405, `Method ${ctx.method} not allowed`));
       ctx.params = found.params;
+      ctx.route = found.pattern;
       await found.handler(ctx);
     } catch (err) {
       if (res.headersSent) {
@@ -360,7 +369,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
         else sendJson(res, err.status, err.body);
         return;
       }
-      logger.error(`${name} ${ctx.method} ${url.pathname} failed:`, err);
+      logger.error(`${name} ${ctx.method} ${ctx.route ?? '(no route)'} failed:`, err);
       sendJson(res, 500, errorBody(500, 'Internal error of the sandbox'));
     }
   }
