@@ -48,7 +48,7 @@ function linuxDriver(cupsd: Cupsd, pathDirs: string[] = []): DriverTest & { host
   test.ctx.host = host;
   test.platform.listPrinters = () => cupsd.listPrinters();
   test.ctx.globals.printer.port = printer.port;
-  return { ...test, host };
+  return Object.assign(test, { host });
 }
 
 interface Queue {
