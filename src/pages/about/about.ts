@@ -11,7 +11,7 @@ export const AboutPage: PageComponent = (_props, { $h }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" data-translation="button-back">back</a></div>
+          <div class="left"><a href="#" class="link back" data-translation="back">back</a></div>
           <div class="title" data-translation="about">About</div>
         </div>
       </div>

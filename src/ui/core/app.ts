@@ -71,7 +71,6 @@ export function appCreate(root: HTMLElement): Framework7 {
     popover: { closeOnEscape: true },
     popup: { closeOnEscape: true },
     on: {
-      pageInit: (page: PageEvent) => translatePage(page.el),
       pageBeforeIn: (page: PageEvent) => translatePage(page.el),
       // The search of a choice list works without a backdrop.
       smartSelectBeforeOpen: (select: { params: { searchbar?: unknown } }) => {
@@ -87,7 +86,8 @@ export function appCreate(root: HTMLElement): Framework7 {
     // Pages that are left stay in the document.
     removeElements: false,
     browserHistory: true,
-    browserHistoryInitialMatch: false,
+    // The window always opens on the login route, whatever address it was left on.
+    browserHistoryOnLoad: false,
     browserHistoryRoot: window.location.pathname.replace(/\/index\.html$/, '/'),
   });
   window.addEventListener('hashchange', () => {

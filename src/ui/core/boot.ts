@@ -25,7 +25,12 @@ import {
 import { darkModeInit } from './theme.js';
 import type { ClientSettings, ProfileResponse } from './types.js';
 import { languageSetBoot } from '../localization/languages.js';
-import { downloadTranslations, getSingleTranslation, translate } from '../localization/translations.js';
+import {
+  downloadTranslations,
+  getSingleTranslation,
+  translate,
+  translationsLanguageReady,
+} from '../localization/translations.js';
 import { termsStateHandle } from './terms.js';
 import { updateRequired } from './update-required.js';
 
@@ -168,6 +173,7 @@ export async function initApp(): Promise<void> {
   versionShow();
   await apiUrlSet();
   await languageSetBoot();
+  translationsLanguageReady();
   const result = await appStart();
   if (result.initPrinter) {
     await bridge()

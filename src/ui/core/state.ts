@@ -38,6 +38,8 @@ export interface UiState {
   settings: UiSettings;
   api: ApiSession;
   clientSettings: ClientSettings | undefined;
+  /** True once the boot has read the translation cache and chosen the language. */
+  languageReady: boolean;
   /** Translation tables by language id. */
   translations: Record<string, TranslationTable>;
   /** Download times of the translation tables by language id. */
@@ -69,6 +71,7 @@ function initialState(): UiState {
     settings: {},
     api: {},
     clientSettings: undefined,
+    languageReady: false,
     translations: {},
     translationTimes: {},
     languages: undefined,

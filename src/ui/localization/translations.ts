@@ -28,8 +28,9 @@ function tableOf(languageId: number | string): TranslationTable | undefined {
 
 /** One text for code: the table's text for the key, else the fallback (kept in the table from then on). */
 export function getSingleTranslation(key: string, fallback: string): string {
-  if (!ui.settings.languageId) ui.settings.languageId = DEFAULT_LANGUAGE_ID;
-  const table = tableOf(ui.settings.languageId);
+  // The default language is only looked in, not stored: a text shown before the
+  // language has been chosen at start must not decide that choice.
+  const table = tableOf(ui.settings.languageId ?? DEFAULT_LANGUAGE_ID);
   const text = table?.[key];
   if (text !== undefined) return translatedVariablesReplace(text);
   debug(`Translation missing: ${key}`, 'user', 2);
@@ -171,8 +172,23 @@ export function translate(languageId: number): void {
   if (ui.settings.languageCode) document.documentElement.setAttribute('lang', ui.settings.languageCode);
 }
 
+const pagesWaiting = new Set<HTMLElement>();
+
+/** Called by the boot once the cache is loaded and the language chosen: pages that came in earlier are translated now. */
+export function translationsLanguageReady(): void {
+  ui.languageReady = true;
+  const pages = [...pagesWaiting];
+  pagesWaiting.clear();
+  for (const page of pages) translatePage(page);
+}
+
 /** Translates one page just before it enters; a page is translated once per language. */
 export function translatePage(page: HTMLElement): void {
+  // The first page comes in while the boot still reads the cache and chooses the language.
+  if (!ui.languageReady) {
+    pagesWaiting.add(page);
+    return;
+  }
   const code = ui.settings.languageCode ?? '';
   if (page.getAttribute(PAGE_LANGUAGE_ATTRIBUTE) === code) return;
   const languageId = ui.settings.languageId ?? DEFAULT_LANGUAGE_ID;

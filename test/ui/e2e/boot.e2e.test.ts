@@ -1,0 +1,130 @@
+// The UI's boot end to end: Chromium (Playwright) on the web shell, the
+// service behind it and the sandbox cloud; each case starts a fresh
+// connector with its own stored state.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as storage from '../../../src/service/modules/storage.js';
+import {
+  sandboxControl,
+  sandboxRequests,
+  sandboxSession,
+  startCloud,
+  startConnector,
+  type Cloud,
+  type Connector,
+} from '../support/stack.js';
+
+let cloud: Cloud;
+const connectors: Connector[] = [];
+
+beforeAll(async () => {
+  cloud = await startCloud();
+}, 120_000);
+
+afterAll(async () => {
+  for (const connector of connectors) await connector.stop();
+  await cloud?.stop();
+});
+
+async function connector(state: Parameters<typeof startConnector>[1] = {}): Promise<Connector> {
+  const started = await startConnector(cloud, state);
+  connectors.push(started);
+  return started;
+}
+
+function pageShown(page: Page, name: string): Promise<unknown> {
+  return page.waitForSelector(`.page[data-name="${name}"].page-current`, { timeout: 15_000 });
+}
+
+const knownClient = { clientPublic: false, serverReadUrl: 'sandbox' };
+
+describe('start decision', { timeout: 60_000 }, () => {
+  it('first start opens onboarding and reports "onboarding" without starting the printer', async () => {
+    const c = await connector();
+    const page = await c.open();
+    await pageShown(page, 'onboarding');
+    await expect.poll(() => c.log.has('info', 'State change: onboarding')).toBe(true);
+    expect(c.print.calls).not.toContain('init');
+    expect(await storage.loadSettings(c.service.ctx)).toBe(false);
+  });
+
+  it('a stored session without a client settings record repairs the record and goes home', async () => {
+    const c = await connector({ login: await sandboxSession(cloud) });
+    const page = await c.open();
+    await pageShown(page, 'home');
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).not.toBe('');
+    const settings = await storage.loadSettings(c.service.ctx);
+    expect(settings).toMatchObject({
+      clientPublic: false,
+      serverReadUrl: `127.0.0.1:${cloud.sandbox.ports.api}`,
+    });
+    await expect.poll(() => c.print.calls.includes('init')).toBe(true);
+  });
+
+  it('a stored print-only session goes home without a profile request', async () => {
+    await sandboxControl(cloud, 'DELETE', '/requests');
+    const c = await connector({
+      settings: knownClient,
+      login: { print: { parentId: 'folder-1', brendixTokenReference: 'ref', username: 'guest@tolven.test' } },
+    });
+    const page = await c.open();
+    await pageShown(page, 'home');
+    expect(await page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
+    expect(await sandboxRequests(cloud, '/v1/persons')).toEqual([]);
+  });
+});
+
+describe('language and translations', { timeout: 60_000 }, () => {
+  it('downloads the table once, switches the page text when it arrives and uses the cache at the next start', async () => {
+    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(cloud, 'POST', '/latency', { ms: 1500, server: 'api' });
+    const c = await connector({ settings: knownClient });
+    const page = await c.open({ locale: 'nl-NL' });
+    const loading = page.locator('.page[data-name="login"] .login-loading');
+    await expect.poll(() => loading.textContent()).toBe('loading...');
+    await expect.poll(() => loading.textContent(), { timeout: 15_000 }).toBe('laden...');
+    await sandboxControl(cloud, 'DELETE', '/faults');
+    expect(await page.getAttribute('.page[data-name="login"]', 'aria-label')).toMatch(/^inlogpagina/);
+    expect(await page.getAttribute('html', 'lang')).toBe('nl-NL');
+    const downloads = await sandboxRequests(cloud, '/v1/translations');
+    expect(downloads.map((entry) => entry.query.languageId)).toEqual(['1']);
+
+    await page.reload();
+    await expect.poll(() => loading.textContent()).toBe('laden...');
+    await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await sandboxRequests(cloud, '/v1/translations')).toHaveLength(1);
+  });
+});
+
+describe('theme', { timeout: 60_000 }, () => {
+  const classes = (page: Page): Promise<string> => page.evaluate(() => document.documentElement.className);
+
+  it('follows the system scheme, switching at once', async () => {
+    const c = await connector({ settings: knownClient });
+    const page = await c.open({ colorScheme: 'dark' });
+    await page.waitForSelector('.page[data-name="login"]');
+    await expect.poll(() => classes(page)).toMatch(/\btolven-theme-dark\b/);
+    expect(await classes(page)).toMatch(/\btheme-dark\b/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => classes(page)).toMatch(/\btolven-theme-light\b/);
+    expect(await classes(page)).not.toMatch(/\btheme-dark\b/);
+  });
+
+  it('keeps a forced light theme while the system is dark', async () => {
+    const c = await connector({ settings: knownClient });
+    const context = await cloud.browser.newContext({ colorScheme: 'dark' });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('tolvenPrintSettings')) {
+        localStorage.setItem('tolvenPrintSettings', JSON.stringify({ theme: 'light', languageId: 2 }));
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(c.address);
+    await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
+    await expect.poll(() => classes(page)).toMatch(/\btolven-theme-light\b/);
+    expect(await classes(page)).not.toMatch(/\b(theme-dark|dark)\b/);
+    await context.close();
+  });
+});

@@ -1,0 +1,207 @@
+// The whole system for the UI's end-to-end tests: the sandbox cloud, the
+// service started over the web shell (headless; it prints the UI's address),
+// the UI built for the sandbox's ports, and Debian's Chromium driven by
+// Playwright.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
+import { resolveConfig, type Config } from '../../../src/config/index.js';
+import { startService, type RunningService } from '../../../src/service/main.js';
+import * as storage from '../../../src/service/modules/storage.js';
+import { disposeHost, fakeHost, type FakeHost } from '../../../src/shell/fake/host.js';
+import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
+import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
+import { clientBundle } from '../../shell/support.js';
+import { memoryLog, type MemoryLog } from '../../support/service.js';
+import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
+import { buildUi } from './ui-build.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '../../..');
+
+export const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+  encoding: 'utf8',
+}).trim();
+
+export interface Cloud {
+  sandbox: RunningSandbox;
+  env: Record<string, string>;
+  config: Config;
+  uiDir: string;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** The sandbox and a UI built for it; `apiUnreachable` points the UI's cloud API at a closed port. */
+export async function startCloud(options: { apiUnreachable?: boolean } = {}): Promise<Cloud> {
+  const sandbox = await startSandbox({
+    ports: { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 },
+    broker: false,
+  });
+  const env: Record<string, string> = {
+    TOLVEN_PROFILE: 'sandbox',
+    TOLVEN_SANDBOX_API_PORT: String(options.apiUnreachable ? await closedPort() : sandbox.ports.api),
+    TOLVEN_SANDBOX_PRINT_PORT: String(sandbox.ports.print),
+    TOLVEN_SANDBOX_MQTT_PORT: String(sandbox.ports.mqtt || 1),
+    TOLVEN_SANDBOX_UPDATE_PORT: String(sandbox.ports.update),
+    TOLVEN_SANDBOX_WEB_PORT: String(sandbox.ports.web),
+    TOLVEN_SANDBOX_CONTROL_PORT: String(sandbox.ports.control),
+  };
+  const config = { ...resolveConfig(env, true), uiPort: 0 };
+  const [uiDir, browser] = await Promise.all([
+    buildUi(env),
+    chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] }),
+  ]);
+  return {
+    sandbox,
+    env,
+    config,
+    uiDir,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await sandbox.stop();
+      fs.rmSync(uiDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A port on loopback that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const net = await import('node:net');
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export interface Connector {
+  host: FakeHost;
+  platform: WebPlatform;
+  service: RunningService;
+  print: FakePrintControl;
+  log: MemoryLog;
+  address: string;
+  /** Opens the UI in a new browser context. */
+  open(options?: BrowserContextOptions): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export interface ConnectorState {
+  settings?: ClientSettings;
+  login?: ApiSession;
+}
+
+/** Starts the service over the web shell with the given stored state. */
+export async function startConnector(cloud: Cloud, state: ConnectorState = {}): Promise<Connector> {
+  const host = fakeHost();
+  const log = memoryLog();
+  const printed: string[] = [];
+  const platform = await createWebPlatform({
+    host,
+    config: cloud.config,
+    log,
+    headless: true,
+    uiDir: cloud.uiDir,
+    userDataDir: path.join(host.root, 'user-data'),
+    clientDir: await clientBundle(),
+    print: (line) => printed.push(line),
+    exitProcess: () => undefined,
+    signals: { on: () => undefined },
+  });
+  let print: FakePrintControl | undefined;
+  const service = await startService({
+    platform,
+    host,
+    config: cloud.config,
+    appRoot: repoRoot,
+    log,
+    print: (ctx) => (print = fakePrintControl(ctx)),
+  });
+  if (!service || !print) throw new Error('the service did not start');
+  // The page is not open yet: what is stored now is what its boot finds.
+  if (state.settings) await storage.saveSettings(service.ctx, state.settings);
+  if (state.login) await storage.saveApi(service.ctx, state.login);
+  const line = printed.find((entry) => entry.startsWith('TOLVEN Print UI: ')) ?? '';
+  const address = line.slice('TOLVEN Print UI: '.length);
+  const contexts: { close(): Promise<void> }[] = [];
+  return {
+    host,
+    platform,
+    service,
+    print,
+    log,
+    address,
+    open: async (options = {}) => {
+      const context = await cloud.browser.newContext({ viewport: { width: 360, height: 560 }, ...options });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(address);
+      return page;
+    },
+    stop: async () => {
+      for (const context of contexts) await context.close();
+      await platform.close();
+      disposeHost(host);
+    },
+  };
+}
+
+/** Requests that reached the sandbox's cloud API on a path. */
+export async function sandboxRequests(
+  cloud: Cloud,
+  requestPath: string,
+): Promise<{ method: string; path: string; query: Record<string, string> }[]> {
+  const answer = await fetch(
+    `${cloud.sandbox.addresses.control}/requests?server=api&path=${encodeURIComponent(requestPath)}`,
+  );
+  const entries = (await answer.json()) as { method: string; path: string; query: Record<string, string> }[];
+  return entries.filter((entry) => entry.method !== 'OPTIONS');
+}
+
+/** Calls the sandbox's control API. */
+export async function sandboxControl(
+  cloud: Cloud,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<void> {
+  const answer = await fetch(`${cloud.sandbox.addresses.control}${route}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  if (!answer.ok) throw new Error(`sandbox control ${route}: ${answer.status} ${await answer.text()}`);
+}
+
+/** Logs in a demo account at the sandbox's token endpoint, as a stored session would hold it. */
+export async function sandboxSession(cloud: Cloud, email = 'plain@tolven.test'): Promise<ApiSession> {
+  const answer = await fetch(`${cloud.sandbox.addresses.api}/auth/oauth/token`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'tolven-client': 'unixPrinterDriver',
+      'tolven-version': '3.18.0',
+    },
+    body: new URLSearchParams({
+      username: email,
+      password: 'sandbox-demo',
+      grant_type: 'password',
+      client_id: 'unixPrinterDriver',
+      client_secret: '',
+      device_id: 'e2e-device',
+    }).toString(),
+  });
+  const token = (await answer.json()) as { access_token: string; refresh_token: string; expires_in: number };
+  return {
+    AuthAccessToken: token.access_token,
+    oAuthRefreshToken: token.refresh_token,
+    oAuthExpire: Math.floor(Date.now() / 1000) + token.expires_in,
+    user: email,
+    deviceId: 'e2e-device',
+  };
+}
