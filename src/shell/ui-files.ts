@@ -4,6 +4,10 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { START_PAGE_HTML } from './start-page.js';
+
+/** URL path prefix of the shell's own page scripts. */
+export const SHELL_PREFIX = '/_shell/';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,6 +75,30 @@ export async function readUiFile(root: string, urlPath: string): Promise<UiFile 
       // next candidate
     }
   }
+  return undefined;
+}
+
+export interface UiFolders {
+  /** The built UI; while it has no index.html, the shell's start page stands in. */
+  uiDir: string;
+  /** The shell's bundled page scripts. */
+  clientDir: string;
+}
+
+/** What a shell serves for a URL path: a shell script, a UI file, or the stand-in start page. */
+export async function loadUiResource(
+  folders: UiFolders,
+  urlPath: string,
+): Promise<{ body: Buffer; type: string } | undefined> {
+  if (urlPath.startsWith(SHELL_PREFIX)) {
+    const file = resolveInside(folders.clientDir, urlPath.slice(SHELL_PREFIX.length));
+    const body = file ? await fs.readFile(file).catch(() => undefined) : undefined;
+    return file && body ? { body, type: contentType(file) } : undefined;
+  }
+  const found = await readUiFile(folders.uiDir, urlPath);
+  if (found) return { body: found.body, type: found.type };
+  if (urlPath === '/' || urlPath === '/index.html')
+    return { body: Buffer.from(START_PAGE_HTML), type: 'text/html; charset=utf-8' };
   return undefined;
 }
 

@@ -21,7 +21,7 @@ const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -
 
 let shell: WebShell;
 let browser: Browser;
-let window: TrayWindow;
+let trayWindow: TrayWindow;
 let address: string;
 
 beforeAll(async () => {
@@ -30,8 +30,8 @@ beforeAll(async () => {
   host.script = (command) =>
     command.file === 'notify-send' ? new Error('spawn notify-send ENOENT') : undefined;
   shell = await startWebShell({ host });
-  shell.platform.bridge.handle('windowVisible', () => window.isVisible());
-  window = shell.platform.createWindow({
+  shell.platform.bridge.handle('windowVisible', () => trayWindow.isVisible());
+  trayWindow = shell.platform.createWindow({
     width: 340,
     height: 400,
     icon: 'res/icons/icon.png',
@@ -40,7 +40,7 @@ beforeAll(async () => {
     resizable: false,
     autoHideMenuBar: true,
   });
-  await window.loadStartPage();
+  await trayWindow.loadStartPage();
   address = (shell.printed.find((line) => line.startsWith('TOLVEN Print UI: ')) ?? '').slice(
     'TOLVEN Print UI: '.length,
   );
@@ -71,8 +71,8 @@ describe('web shell in Chromium', () => {
 
   it('invokes a request through the bridge and receives the service messages, also after a reload', async () => {
     const page = await openUi();
-    await until(() => window.isVisible());
-    expect(await page.evaluate(() => window.tolvenBridge.invoke('windowVisible'))).toBe(true);
+    await until(() => trayWindow.isVisible());
+    expect(await page.evaluate(() => window.tolvenBridge!.invoke('windowVisible'))).toBe(true);
     shell.platform.bridge.send('serviceLog', 'Start auto update check');
     await expect
       .poll(() => page.locator('[data-message="serviceLog"]').first().textContent())
@@ -89,8 +89,8 @@ describe('web shell in Chromium', () => {
   it('carries a 50 MB print file into the page as the same bytes', async () => {
     const page = await openUi();
     await page.evaluate(() => {
-      window.tolvenBridge.on('printFile', (file) => {
-        void crypto.subtle.digest('SHA-256', file.content).then((digest) => {
+      window.tolvenBridge!.on('printFile', (file) => {
+        void crypto.subtle.digest('SHA-256', file.content as Uint8Array<ArrayBuffer>).then((digest) => {
           (window as unknown as { digest: string }).digest = [...new Uint8Array(digest)]
             .map((byte) => byte.toString(16).padStart(2, '0'))
             .join('');
@@ -98,7 +98,7 @@ describe('web shell in Chromium', () => {
       });
     });
     // The listen frame is on its way once a request has come back.
-    await page.evaluate(() => window.tolvenBridge.invoke('windowVisible'));
+    await page.evaluate(() => window.tolvenBridge!.invoke('windowVisible'));
     const content = randomBytes(50 * 1024 * 1024);
     shell.platform.bridge.send('printFile', {
       content,
@@ -163,16 +163,16 @@ describe('web shell in Chromium', () => {
 
   it('counts the page closed by the user as the window close', async () => {
     const page = await openUi();
-    await until(() => window.isVisible());
+    await until(() => trayWindow.isVisible());
     let closes = 0;
-    window.on('close', (event) => {
+    trayWindow.on('close', (event) => {
       closes++;
       event.preventDefault();
-      window.hide();
+      trayWindow.hide();
     });
     await page.close();
     await until(() => closes === 1, 5000);
-    expect(window.isVisible()).toBe(false);
+    expect(trayWindow.isVisible()).toBe(false);
   });
 
   it('keeps a page of another origin away from the bridge, even one that knows the secret', async () => {

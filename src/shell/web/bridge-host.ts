@@ -17,11 +17,9 @@ import type {
   RequestName,
 } from '../../bridge/contract.js';
 import { MESSAGE_NAMES } from '../../bridge/contract.js';
-import { checkRequest } from '../../bridge/validate.js';
+import { RequestHandlers } from '../../bridge/dispatch.js';
 import type { Logger } from '../../service/log.js';
 import type { PageLink } from './page-link.js';
-
-type Handler = (arg: unknown) => unknown;
 
 export interface HeldLimits {
   files: number;
@@ -33,7 +31,7 @@ export const HELD_PRINT_FILES: HeldLimits = { files: 32, bytes: 512 * 1024 * 102
 const MESSAGES = new Set<string>(MESSAGE_NAMES);
 
 export class WebBridgeHost implements BridgeHost {
-  private readonly handlers = new Map<RequestName, Handler>();
+  private readonly requests: RequestHandlers;
   private listening = new Set<string>();
   private readonly held: Messages['printFile'][] = [];
 
@@ -42,6 +40,7 @@ export class WebBridgeHost implements BridgeHost {
     private readonly log: Logger,
     private readonly limits: HeldLimits = HELD_PRINT_FILES,
   ) {
+    this.requests = new RequestHandlers(log);
     link.onConnect(() => (this.listening = new Set()));
     link.onFrame('listen', (frame) => {
       if (!MESSAGES.has(frame.name)) {
@@ -53,14 +52,18 @@ export class WebBridgeHost implements BridgeHost {
       else this.listening.delete(frame.name);
       if (frame.on && frame.name === 'printFile') this.releaseHeld();
     });
-    link.onFrame('req', (frame) => void this.answer(frame.id, frame.name, frame.arg));
+    link.onFrame('req', (frame) => {
+      void this.requests
+        .dispatch(frame.name, frame.arg)
+        .then((answer) => link.send({ t: 'res', id: frame.id, ...answer }));
+    });
   }
 
   handle<K extends RequestName>(
     name: K,
     handler: (arg: RequestArg<K>) => RequestAnswer<K> | Promise<RequestAnswer<K>>,
   ): void {
-    this.handlers.set(name, handler as Handler);
+    this.requests.handle(name, handler);
   }
 
   send<K extends MessageName>(name: K, ...payload: Messages[K] extends void ? [] : [Messages[K]]): void {
@@ -74,29 +77,6 @@ export class WebBridgeHost implements BridgeHost {
   /** Print files waiting for a page. */
   get heldCount(): number {
     return this.held.length;
-  }
-
-  private async answer(id: number, name: string, arg: unknown): Promise<void> {
-    const checked = checkRequest(name, arg);
-    if (!checked.ok) {
-      this.log.error('Bridge request refused:', checked.error);
-      this.link.send({ t: 'res', id, ok: false, error: checked.error });
-      return;
-    }
-    const handler = this.handlers.get(checked.name);
-    if (!handler) {
-      this.log.error('Bridge request without a handler:', checked.name);
-      this.link.send({ t: 'res', id, ok: false, error: `request ${checked.name} has no handler` });
-      return;
-    }
-    try {
-      const value = await handler(checked.arg);
-      this.link.send({ t: 'res', id, ok: true, value });
-    } catch (error) {
-      this.log.error(`Bridge request ${checked.name} failed:`, error);
-      const text = error instanceof Error ? error.message : String(error);
-      this.link.send({ t: 'res', id, ok: false, error: `request ${checked.name} failed: ${text}` });
-    }
   }
 
   private hold(file: Messages['printFile']): void {

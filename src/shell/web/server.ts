@@ -7,17 +7,14 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import fs from 'node:fs/promises';
 import { WebSocketServer } from 'ws';
 import type { Logger } from '../../service/log.js';
-import { START_PAGE_HTML } from '../start-page.js';
-import { contentType, injectScript, readUiFile, resolveInside } from '../ui-files.js';
+import { injectScript, loadUiResource } from '../ui-files.js';
 import type { Admission } from './admission.js';
 import { admitBridge, admitPage } from './admission.js';
 import type { PageLink } from './page-link.js';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from './wire.js';
 
-export const SHELL_PREFIX = '/_shell/';
 export const BRIDGE_SCRIPT = '/_shell/bridge.js';
 /** Largest frame a page may send; requests are small records. */
 export const MAX_PAGE_FRAME = 16 * 1024 * 1024;
@@ -82,26 +79,13 @@ export function createUiServer(options: UiServerOptions): UiServer {
       return;
     }
     const urlPath = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    let body: Buffer | undefined;
-    let type = '';
-    if (urlPath.startsWith(SHELL_PREFIX)) {
-      const file = resolveInside(options.clientDir, urlPath.slice(SHELL_PREFIX.length));
-      body = file ? await fs.readFile(file).catch(() => undefined) : undefined;
-      type = file ? contentType(file) : '';
-    } else {
-      const found = await readUiFile(options.uiDir, urlPath);
-      if (found) {
-        body = found.body;
-        type = found.type;
-      } else if (urlPath === '/' || urlPath === '/index.html') {
-        body = Buffer.from(START_PAGE_HTML);
-        type = 'text/html; charset=utf-8';
-      }
-    }
-    if (!body) {
+    const resource = await loadUiResource(options, urlPath);
+    if (!resource) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
+    let { body } = resource;
+    const { type } = resource;
     if (type.startsWith('text/html')) body = Buffer.from(injectScript(body.toString('utf8'), BRIDGE_SCRIPT));
     response.writeHead(200, { ...pageHeaders(type, csp), 'Content-Length': body.byteLength });
     response.end(request.method === 'HEAD' ? undefined : body);

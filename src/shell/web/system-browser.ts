@@ -1,19 +1,8 @@
 // Opens an address in the user's default browser: xdg-open, open, or the
 // Windows URL handler, each given the address as one argument (no shell).
-// Only web and mail addresses are opened; an address of any other scheme
-// could start a local program or open a local file.
 
 import type { Host } from '../host.js';
-
-const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
-
-export function openableAddress(url: string): boolean {
-  try {
-    return OPENABLE.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import { openableAddress } from '../open-address.js';
 
 export function openerCommand(host: Host, url: string): [string, string[]] {
   if (host.platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', url]];
