@@ -3,6 +3,7 @@
 // replacement of outdated and legacy queues, and the elevated retry through
 // a fake pkexec when the scheduler answers "Forbidden".
 
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { driverCheck, install } from '../../src/service/modules/driver.js';
 import type { CupsHost, Cupsd, PkexecMode } from '../support/cupsd.js';
@@ -42,9 +43,11 @@ function pkexecFor(mode: PkexecMode) {
   return pkexec;
 }
 
-function linuxDriver(cupsd: Cupsd, pathDirs: string[] = []): DriverTest & { host: CupsHost } {
+/** A driver on the real host, pointed at the scheduler; with a fake pkexec, that one stands in for the system's. */
+function linuxDriver(cupsd: Cupsd, pkexecDir?: string): DriverTest & { host: CupsHost } {
   const test = driverTest('linux');
-  const host = cupsHost(cupsd, pathDirs);
+  const host = cupsHost(cupsd, pkexecDir ? [pkexecDir] : []);
+  if (pkexecDir) test.env.tools.pkexec = { path: path.join(pkexecDir, 'pkexec'), checked: true };
   test.ctx.host = host;
   test.platform.listPrinters = () => cupsd.listPrinters();
   test.ctx.globals.printer.port = printer.port;
@@ -188,13 +191,13 @@ describe('a scheduler that only lets administrators change queues', () => {
     },
   ])('"lpadmin: Forbidden", then $case: $result', async ({ mode, result, prompts, left }) => {
     const pkexec = pkexecFor(mode);
-    const test = linuxDriver(adminOnly, [pkexec.dir]);
+    const test = linuxDriver(adminOnly, pkexec.dir);
     expect(await install(test.env, { mainWindow: test.window })).toBe(result);
     expect(test.log.has('warn', 'Cups lpadmin sudo error, retry using sudo')).toBe(true);
     const calls = pkexec.calls();
     expect(calls).toHaveLength(prompts);
     expect(calls[0]).toEqual([
-      '/usr/sbin/lpadmin',
+      test.env.tools.lpadmin.path,
       ...['-p', 'TOLVEN-Print', '-D', 'TOLVEN Print', '-L', 'TOLVEN Print 4.0.0', '-E'],
       ...['-v', `ipp://localhost:${printer.port}/`, '-m', `driverless:ipp://localhost:${printer.port}/`],
     ]);
@@ -204,10 +207,10 @@ describe('a scheduler that only lets administrators change queues', () => {
   it('removes an outdated queue through the elevated retry and the check goes on', async () => {
     await addQueues(adminOnly, [{ name: 'TOLVEN', location: 'old' }, { name: 'TOLVEN-Print' }]);
     const pkexec = pkexecFor('admin');
-    const test = linuxDriver(adminOnly, [pkexec.dir]);
+    const test = linuxDriver(adminOnly, pkexec.dir);
     expect(await driverCheck(test.env, test.window)).toBe(true);
     expect(test.log.has('error', 'Failed to remove printer TOLVEN: ')).toBe(true);
-    expect(pkexec.calls()).toEqual([['/usr/sbin/lpadmin', '-x', 'TOLVEN']]);
+    expect(pkexec.calls()).toEqual([[test.env.tools.lpadmin.path, '-x', 'TOLVEN']]);
     expect(await names(adminOnly)).toEqual(['TOLVEN-Print']);
   });
 });
