@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { Keypad } from '../../../src/ui/core/keypad.js';
+
+describe('numeric keypad', () => {
+  it('takes digits from its keys and the keyboard, deletes, and reports a full PIN once', () => {
+    document.body.innerHTML = '<div class="pin"></div>';
+    const onComplete = vi.fn();
+    const keypad = new Keypad(document.querySelector<HTMLElement>('.pin')!, { maxLength: 5, onComplete });
+    const key = (digit: string) =>
+      keypad.el.querySelector<HTMLButtonElement>(`[data-digit="${digit}"]`)!.click();
+    key('1');
+    key('2');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '3' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace' }));
+    keypad.el.querySelector<HTMLButtonElement>('.keypad-key-delete')!.click();
+    expect(keypad.value).toBe('1');
+    for (const digit of ['4', '5', '6', '7', '8']) key(digit);
+    expect(keypad.value).toBe('14567');
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith('14567');
+    keypad.destroy();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '9' }));
+    expect(keypad.value).toBe('14567');
+  });
+});
