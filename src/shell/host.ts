@@ -21,7 +21,11 @@ export interface RunOptions {
 }
 
 /** Runs a program with an argument array; no shell is involved unless the program is one. */
-export type CommandRunner = (file: string, args: readonly string[], options?: RunOptions) => Promise<CommandResult>;
+export type CommandRunner = (
+  file: string,
+  args: readonly string[],
+  options?: RunOptions,
+) => Promise<CommandResult>;
 
 export interface Clock {
   now(): number;
@@ -50,7 +54,8 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
   new Promise((resolve, reject) => {
     const child = spawn(file, args, {
       env: options.env ? { ...process.env, ...options.env } : process.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
+      // Without input, stdin is closed: a pipe nobody reads breaks (EPIPE) when the program exits first.
+      stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       timeout: options.timeoutMs,
     });
     let stdout = '';
@@ -59,7 +64,11 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('error', reject);
     child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), stdout, stderr }));
-    child.stdin.end(options.input ?? '');
+    if (child.stdin) {
+      // A program that exits without reading all of its input is not an error of ours.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(options.input);
+    }
   });
 
 /** The host of the running process. */
