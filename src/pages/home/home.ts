@@ -6,12 +6,11 @@ import type { PageComponent } from '../page-types.js';
 export const HOME_ARIA_LABEL =
   '<%app-name%> home page: click on the buttons to access various pages. Use the arrow keys to change your active wallet.';
 
+/** The display name of the person, else the user name of a print-only session. */
 function profileName(): string {
-  const person = ui.userData?.person;
-  const name = [person?.firstName, person?.lastName]
-    .filter((part) => typeof part === 'string' && part)
-    .join(' ');
-  return name || person?.primaryEmailAddress || ui.api.user || ui.api.print?.username || '';
+  const displayName = ui.userData?.person?.displayName;
+  if (typeof displayName === 'string' && displayName) return displayName;
+  return ui.api.print?.username ?? '';
 }
 
 export const HomePage: PageComponent = (_props, { $h, $on, $update }) => {

@@ -30,6 +30,7 @@ export interface UiSettings {
 
 export interface PersonRecord {
   primaryEmailAddress?: string;
+  displayName?: string;
   countryName?: string;
   countryId?: number;
   languageName?: string;

@@ -67,7 +67,7 @@ describe('error presentation', () => {
       table: { 'error-7777': 'Something broke' },
       text: 'Something broke (Error: 7777)',
     },
-    { name: 'without one', table: {}, text: 'An error has occured. (Error: 7777)' },
+    { name: 'without one', table: {} as Record<string, string>, text: 'An error has occured. (Error: 7777)' },
   ])('an unknown code is shown $name when forced', async ({ table, text }) => {
     ui.settings.languageId = 2;
     ui.translations['2'] = { languageName: 'English', ...table };
