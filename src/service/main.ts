@@ -212,25 +212,30 @@ export function userDataFolder(host: Host): string {
   return path.join(host.env.XDG_CONFIG_HOME || path.join(host.homeDir, '.config'), 'tolven-print');
 }
 
-async function main(): Promise<void> {
+export interface LaunchParts {
+  host: Host;
+  config: Config;
+  log: ServiceLog;
+  appRoot: string;
+  /** Running from a source checkout rather than an installed program. */
+  fromSource: boolean;
+}
+
+/**
+ * Starts the connector in the desktop shell that `createPlatform` builds:
+ * configuration, log, the service, and in the sandbox profile the sandbox
+ * cloud. Both entries (web shell and Electron) come through here.
+ */
+export async function launch(
+  createPlatform: (parts: LaunchParts) => Promise<Platform>,
+  fromSource: boolean,
+): Promise<RunningService | undefined> {
   const host = nodeHost();
   const appRoot = applicationRoot();
-  const fromSource = fs.existsSync(path.join(appRoot, 'src'));
   const config = resolveConfig(host.env, fromSource);
-  const headless = host.argv.includes('--headless');
   const log = createServiceLog({ level: logLevelFor(host.env.APP_ENV) });
-  const { createWebPlatform } = await import('../shell/web/index.js');
-  const platform = await createWebPlatform({
-    host,
-    config,
-    log,
-    headless,
-    appRoot,
-    uiDir: path.join(appRoot, 'dist', 'ui'),
-    userDataDir: userDataFolder(host),
-    packaged: !fromSource,
-  });
-  await startService({
+  const platform = await createPlatform({ host, config, log, appRoot, fromSource });
+  return startService({
     platform,
     host,
     config,
@@ -246,6 +251,25 @@ async function main(): Promise<void> {
       ctx.platform.app.on('before-quit', () => void sandbox.stop());
     },
   });
+}
+
+async function main(): Promise<void> {
+  const fromSource = fs.existsSync(path.join(applicationRoot(), 'src'));
+  const { createWebPlatform } = await import('../shell/web/index.js');
+  await launch(
+    ({ host, config, log, appRoot }) =>
+      createWebPlatform({
+        host,
+        config,
+        log,
+        headless: host.argv.includes('--headless'),
+        appRoot,
+        uiDir: path.join(appRoot, 'dist', 'ui'),
+        userDataDir: userDataFolder(host),
+        packaged: !fromSource,
+      }),
+    fromSource,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {

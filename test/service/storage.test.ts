@@ -38,6 +38,10 @@ describe('stored login, private client', () => {
     expect(bytes.toString('latin1')).not.toMatch(/^[A-Za-z0-9+/=]+$/);
     expect(await bridge.request('loginLoad')).toEqual(session);
     expect(service.ctx.globals.states.loginStorage).toBe(true);
+    // A page reopened while the user is logged in: no hide at the next "loggedin".
+    await bridge.request('stateChange', 'loggedin');
+    await bridge.request('loginLoad');
+    expect(service.ctx.globals.states.loginStorage).toBeUndefined();
     expect(await bridge.request('loginRemove')).toBe(true);
     expect(await bridge.request('loginRemove')).toBe(true);
     expect(await bridge.request('loginLoad')).toBe(false);

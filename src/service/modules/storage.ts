@@ -318,7 +318,9 @@ export function initStorage(ctx: ServiceContext): void {
   bridge.handle('loginLoad', async () => {
     const record = await loadApi(ctx);
     if (record === false) return false;
-    globals.states.loginStorage = true;
+    // Only a boot of the program hides the window again after a stored login;
+    // a page reopened while the user is still logged in stays open.
+    if (!globals.states.loggedIn) globals.states.loginStorage = true;
     return record;
   });
   bridge.handle('loginSave', (data) => (data ? saveApi(ctx, data) : false));
