@@ -8,14 +8,10 @@ import fs from 'node:fs';
 import type { Logger } from '../../service/log.js';
 import type { Host } from '../host.js';
 import type { InstalledPrinter } from '../platform.js';
+import * as ipp from '../../service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../service/modules/ipp-codec/index.js';
 
 const CUPS_GET_PRINTERS = 0x4002;
-const TAG_OPERATION = 0x01;
-const TAG_END = 0x03;
-const TAG_PRINTER = 0x04;
-const TAG_KEYWORD = 0x44;
-const TAG_CHARSET = 0x47;
-const TAG_LANGUAGE = 0x48;
 const REQUESTED = ['printer-name', 'printer-info', 'printer-location'];
 export const CUPS_TIMEOUT_MS = 5000;
 const CUPS_SOCKETS = ['/run/cups/cups.sock', '/var/run/cups/cups.sock', '/private/var/run/cupsd'];
@@ -23,77 +19,43 @@ const CUPS_SOCKETS = ['/run/cups/cups.sock', '/var/run/cups/cups.sock', '/privat
 /** Where CUPS answers: a local socket, or a host and port. */
 export type CupsAddress = { socketPath: string } | { host: string; port: number };
 
-function attribute(tag: number, name: string, value: string): Buffer {
-  const nameBytes = Buffer.from(name, 'utf8');
-  const valueBytes = Buffer.from(value, 'utf8');
-  const head = Buffer.alloc(3);
-  head.writeUInt8(tag, 0);
-  head.writeUInt16BE(nameBytes.length, 1);
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(valueBytes.length, 0);
-  return Buffer.concat([head, nameBytes, length, valueBytes]);
-}
-
 export function cupsGetPrintersRequest(requestId = 1): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt16BE(0x0200, 0);
-  head.writeUInt16BE(CUPS_GET_PRINTERS, 2);
-  head.writeUInt32BE(requestId, 4);
-  return Buffer.concat([
-    head,
-    Buffer.from([TAG_OPERATION]),
-    attribute(TAG_CHARSET, 'attributes-charset', 'utf-8'),
-    attribute(TAG_LANGUAGE, 'attributes-natural-language', 'en'),
-    ...REQUESTED.map((name, i) => attribute(TAG_KEYWORD, i === 0 ? 'requested-attributes' : '', name)),
-    Buffer.from([TAG_END]),
-  ]);
+  return ipp.request.encode({
+    version: { major: 2, minor: 0 },
+    operationId: CUPS_GET_PRINTERS,
+    requestId,
+    groups: [
+      {
+        tag: C.OPERATION_ATTRIBUTES_TAG,
+        attributes: [
+          { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
+          { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' },
+          { tag: C.KEYWORD, name: 'requested-attributes', value: REQUESTED },
+        ],
+      },
+    ],
+  });
 }
 
 /** The printers of a CUPS-Get-Printers response; "not found" is an empty list. */
 export function parseCupsPrinters(body: Buffer): InstalledPrinter[] {
-  if (body.length < 9) throw new Error('IPP response too short');
-  const status = body.readUInt16BE(2);
-  if (status === 0x0406) return [];
-  if (status >= 0x0100) throw new Error(`CUPS answered status 0x${status.toString(16).padStart(4, '0')}`);
-  const printers: Record<string, string>[] = [];
-  let current: Record<string, string> | undefined;
-  let lastName = '';
-  let offset = 8;
-  while (offset < body.length) {
-    const tag = body.readUInt8(offset++);
-    if (tag === TAG_END) break;
-    if (tag < 0x10) {
-      current = tag === TAG_PRINTER ? {} : undefined;
-      if (current) printers.push(current);
-      continue;
-    }
-    if (offset + 2 > body.length) throw new Error('IPP response truncated');
-    const nameLength = body.readUInt16BE(offset);
-    offset += 2;
-    const name = nameLength > 0 ? body.toString('utf8', offset, offset + nameLength) : lastName;
-    offset += nameLength;
-    if (offset + 2 > body.length) throw new Error('IPP response truncated');
-    const valueLength = body.readUInt16BE(offset);
-    offset += 2;
-    if (offset + valueLength > body.length) throw new Error('IPP response truncated');
-    // Only the first value of each attribute matters here; name, info and location are text.
-    if (current && nameLength > 0 && tag >= 0x40 && tag <= 0x4a)
-      current[name] = body.toString('utf8', offset, offset + valueLength);
-    offset += valueLength;
-    lastName = name;
+  const message = ipp.response.decode(body);
+  if (message.statusCode === STATUS.CLIENT_ERROR_NOT_FOUND) return [];
+  if (message.statusCode >= 0x0100) {
+    throw new Error(`CUPS answered status 0x${message.statusCode.toString(16).padStart(4, '0')}`);
   }
-  return printers
-    .filter((attributes) => attributes['printer-name'])
-    .map((attributes) => {
-      const name = attributes['printer-name'] as string;
-      const info = attributes['printer-info'] ?? '';
-      return {
-        name,
-        displayName: info || name,
-        description: info,
-        location: attributes['printer-location'] ?? '',
+  return message.groups
+    .filter((group) => group.tag === C.PRINTER_ATTRIBUTES_TAG)
+    .map((group) => {
+      // Only the first value of each attribute matters here; name, info and location are text.
+      const text = (name: string): string => {
+        const value = group.attributes.find((attribute) => attribute.name === name)?.value[0];
+        return typeof value === 'string' ? value : '';
       };
-    });
+      return { name: text('printer-name'), info: text('printer-info'), location: text('printer-location') };
+    })
+    .filter((printer) => printer.name)
+    .map(({ name, info, location }) => ({ name, displayName: info || name, description: info, location }));
 }
 
 /** The local CUPS server: CUPS_SERVER when set, else the first socket that exists, else port 631. */
