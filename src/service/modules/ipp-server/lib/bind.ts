@@ -1,0 +1,218 @@
+// The printer's HTTP binding: listening (loopback only unless configured
+// otherwise, retried while the port is taken), the request filter, body
+// decoding and the hand-over of each decoded request to the router.
+
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { STATUS } from '../../ipp-codec/index.js';
+import type { Logger } from '../../../log.js';
+import { admission } from './address.js';
+import type { BodyLimits, IncomingIpp } from './body.js';
+import { readBody } from './body.js';
+import type { Reply } from './groups.js';
+import { send } from './groups.js';
+import { router } from './operations.js';
+import type { Printer } from './printer.js';
+
+/** Where the printer listens: the loopback addresses, or every interface. */
+export type ListenMode = 'loopback' | 'all';
+
+export interface ServerLimits extends BodyLimits {
+  /** A request body that sends nothing for this long is answered and its connection closed. */
+  stallMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = { attributeBytes: 1024 * 1024, stallMs: 60_000 };
+
+export interface BindOptions {
+  server: Server;
+  /** False when the server was given to the printer: whoever made it also listens. */
+  own: boolean;
+  listen: ListenMode;
+  port: number;
+  limits: ServerLimits;
+}
+
+export interface Binding {
+  close(): void;
+}
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 60_000;
+/** Errors that mean the machine has no such address (no IPv6 loopback), not that the port is taken. */
+const NO_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
+
+/** Listens on one address, retrying with a growing delay until it binds or is closed. */
+class Listener {
+  private timer: NodeJS.Timeout | undefined;
+  private delay = FIRST_RETRY_MS;
+  private closed = false;
+  private port = 0;
+
+  constructor(
+    private readonly server: Server,
+    private readonly host: string | undefined,
+    private readonly log: Logger,
+    /** Give up quietly when the address does not exist on this machine. */
+    private readonly optional = false,
+  ) {
+    server.on('error', (error: NodeJS.ErrnoException) => this.failed(error));
+  }
+
+  listen(port: number): void {
+    if (this.closed) return;
+    this.port = port;
+    this.server.listen(port, this.host);
+  }
+
+  private failed(error: NodeJS.ErrnoException): void {
+    if (this.closed) return;
+    if (this.server.listening) {
+      this.log.error('Printer server error:', error.message);
+      return;
+    }
+    if (this.optional && NO_ADDRESS.has(error.code ?? '')) {
+      this.log.info(`Printer does not listen on ${this.host}: ${error.message}`);
+      return;
+    }
+    this.log.error(
+      `Printer cannot listen on ${this.host ?? 'all interfaces'} port ${this.port}: ${error.message}; retrying in ${this.delay / 1000} s`,
+    );
+    this.timer = setTimeout(() => this.listen(this.port), this.delay);
+    this.delay = Math.min(this.delay * 2, LAST_RETRY_MS);
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    if (this.server.listening) this.server.close();
+  }
+}
+
+function boundPort(server: Server): number {
+  return (server.address() as AddressInfo).port;
+}
+
+/** Arms a timer that fires when the client sends nothing for `ms`; time that the body spends paused does not count. */
+function watchStall(req: IncomingMessage, ms: number, onStall: () => void): void {
+  const check = () => {
+    if (req.readableFlowing !== true) timer.refresh();
+    else onStall();
+  };
+  const timer = setTimeout(check, ms);
+  req.on('data', () => timer.refresh());
+  const clear = () => clearTimeout(timer);
+  req.once('end', clear);
+  req.once('close', clear);
+}
+
+/**
+ * Closes the connection once the answer is out instead of reading the rest
+ * of the body; `error` reaches whoever still reads the body (a job).
+ */
+function closeAfter(req: IncomingMessage, res: ServerResponse, error?: Error): void {
+  if (!res.headersSent) res.setHeader('Connection', 'close');
+  res.once('finish', () => {
+    req.destroy(error);
+    req.socket.destroy();
+  });
+}
+
+/** The response builder bound to one request: one answer only, and an unclaimed body is drained after it. */
+function replyFor(printer: Printer, incoming: IncomingIpp, res: ServerResponse): Reply {
+  let sent = false;
+  return (statusOrGroups, groups) => {
+    if (sent || res.headersSent || res.destroyed) return;
+    sent = true;
+    send(printer, incoming.record, res, statusOrGroups, groups);
+    if (!incoming.claimed) incoming.body.resume();
+  };
+}
+
+function handleRequest(
+  printer: Printer,
+  req: IncomingMessage,
+  res: ServerResponse,
+  limits: ServerLimits,
+): void {
+  const { log } = printer.env;
+  const refusal = admission(req.socket.remoteAddress, req.method, req.headers['content-type']);
+  if (refusal) {
+    if ('value' in refusal) log.error(refusal.message, refusal.value);
+    else log.error(refusal.message);
+    res.writeHead(refusal.status);
+    res.end();
+    return;
+  }
+  let reply: Reply | undefined;
+  const reading = readBody(req, limits, log, {
+    decoded: (incoming) => {
+      reply = replyFor(printer, incoming, res);
+      printer.emit('operation', incoming.record);
+      try {
+        router(printer, incoming, reply);
+      } catch (error) {
+        log.error('IPP operation failed:', error);
+        reply(STATUS.SERVER_ERROR_INTERNAL_ERROR);
+      }
+    },
+    failed: (head, reason, close) => {
+      log.error(reason);
+      if (close) closeAfter(req, res);
+      send(printer, head, res, STATUS.CLIENT_ERROR_BAD_REQUEST);
+    },
+  });
+  watchStall(req, limits.stallMs, () => {
+    const reason = `IPP request body stalled for ${limits.stallMs / 1000} s`;
+    if (!reply) {
+      reading.fail(reason);
+      return;
+    }
+    log.error(reason);
+    const error = new Error(reason);
+    if (res.writableFinished) {
+      // Already answered (a body being drained): nothing is left to say.
+      req.destroy(error);
+      req.socket.destroy();
+      return;
+    }
+    closeAfter(req, res, error);
+    reply(STATUS.CLIENT_ERROR_BAD_REQUEST);
+  });
+}
+
+/** Attaches the printer to its server and starts listening; the printer starts once the server listens. */
+export function bind(printer: Printer, options: BindOptions): Binding {
+  const { server, limits } = options;
+  const { log } = printer.env;
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => handleRequest(printer, req, res, limits);
+  server.on('request', onRequest);
+
+  if (!options.own) {
+    if (server.listening) printer.listening(boundPort(server));
+    else server.once('listening', () => printer.listening(boundPort(server)));
+    return { close: () => server.close() };
+  }
+
+  // Bodies may take long to arrive at the speed of the consumer; the stall timer guards them instead.
+  server.requestTimeout = 0;
+  const listeners: Listener[] = [];
+  if (options.listen === 'all') {
+    listeners.push(new Listener(server, undefined, log));
+    server.once('listening', () => printer.listening(boundPort(server)));
+  } else {
+    listeners.push(new Listener(server, '127.0.0.1', log));
+    server.once('listening', () => {
+      printer.listening(boundPort(server));
+      // The IPv6 loopback answers on the same port, for clients that resolve localhost to ::1.
+      const v6 = createServer(onRequest);
+      v6.requestTimeout = 0;
+      const listener = new Listener(v6, '::1', log, true);
+      listeners.push(listener);
+      listener.listen(printer.port);
+    });
+  }
+  listeners[0]?.listen(options.port);
+  return { close: () => listeners.forEach((listener) => listener.close()) };
+}

@@ -1,0 +1,157 @@
+// A print job: made from one Print-Job request, it reads the print options
+// and passes the document data on as a byte stream, inflated when the request
+// names a compression. Back-pressure from whoever reads the job reaches the
+// client, so the document is never held whole.
+
+import { PassThrough, pipeline } from 'node:stream';
+import type { DecodedValue, IppAttribute, JOB_STATES } from '../../ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
+import type { Logger } from '../../../log.js';
+import { jobLog } from '../../../log.js';
+import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
+import type { IncomingIpp } from './body.js';
+import { Inflater } from './inflate.js';
+import type { Finishing } from './job-options.js';
+import { readJobOptions } from './job-options.js';
+import type { Printer } from './printer.js';
+import { getFirstValueForName, jobAttributes, operationAttributes, textOf, time } from './utils.js';
+
+export type JobState = (typeof JOB_STATES)[keyof typeof JOB_STATES];
+
+/** The states in which Cancel-Job may still cancel a job. */
+export const CANCELABLE_STATES: readonly number[] = [
+  C.JOB_PENDING,
+  C.JOB_PENDING_HELD,
+  C.JOB_PROCESSING,
+  C.JOB_PROCESSING_STOPPED,
+];
+
+/** The text of the no-value out-of-band value that a time not reached yet carries. */
+const NO_VALUE_TEXT = 'no-value';
+
+export class Job extends PassThrough {
+  readonly id: number;
+  state: JobState = C.JOB_PENDING;
+  readonly uri: string;
+  readonly name: string | undefined;
+  readonly nameOriginal: string | undefined;
+  readonly userName: string | undefined;
+  readonly copies: number;
+  readonly finishing: Finishing | undefined;
+  readonly collate: DecodedValue | undefined;
+  readonly duplex: boolean;
+  readonly color: string | undefined;
+  readonly compression: string | undefined;
+  readonly createdAt = new Date();
+  processingAt: Date | undefined;
+  completedAt: Date | undefined;
+  /** Lines about this job, each beginning with its id. */
+  readonly log: Logger;
+
+  constructor(
+    readonly printer: Printer,
+    private readonly request: IncomingIpp,
+  ) {
+    super();
+    const { record } = request;
+    const operation = operationAttributes(record);
+    this.id = printer.nextJobId();
+    this.uri = `${printer.uri}${this.id}`;
+    this.log = jobLog(printer.env.log, this.id);
+    this.name = textOf(getFirstValueForName(operation, 'job-name'));
+    this.nameOriginal = textOf(getFirstValueForName(jobAttributes(record), 'document-name-supplied'));
+    this.userName = textOf(getFirstValueForName(operation, 'requesting-user-name'));
+    this.compression = textOf(getFirstValueForName(operation, 'compression'));
+    const options = readJobOptions(record, printer.env.settings(), this.log);
+    this.copies = options.copies;
+    this.finishing = options.finishing;
+    this.collate = options.collate;
+    this.duplex = options.duplex;
+    this.color = options.color;
+    // A transfer that fails is reported as the job's error; it must never
+    // take the service down when nobody listens for it.
+    this.on('error', (error: Error) => this.log.error('Print job data transfer failed:', error.message));
+    printer.add(this);
+  }
+
+  /** Starts the data flow: the document bytes behind the attribute section, then the rest of the body. */
+  process(): void {
+    this.processingAt = new Date();
+    this.state = C.JOB_PROCESSING;
+    // The request handler returns first, so that the reply is arranged before any data moves.
+    setImmediate(() => this.pump());
+  }
+
+  private pump(): void {
+    const { compression } = this;
+    if (compression !== undefined && compression !== 'deflate' && compression !== 'gzip') {
+      this.log.error('Unsupported compression', compression);
+      this.abort(STATUS.CLIENT_ERROR_COMPRESSION_NOT_SUPPORTED);
+      return;
+    }
+    const { record, body } = this.request;
+    this.request.claimed = true;
+    const done = (error: Error | null) => {
+      if (error) return;
+      this.completedAt = new Date();
+      this.state = C.JOB_COMPLETED;
+    };
+    if (compression) {
+      const inflater = new Inflater(compression);
+      if (record.data.length > 0) inflater.write(record.data);
+      pipeline(body, inflater, this, done);
+    } else {
+      if (record.data.length > 0) this.write(record.data);
+      pipeline(body, this, done);
+    }
+  }
+
+  cancel(): void {
+    this.state = C.JOB_CANCELED;
+    this.emit('cancel');
+  }
+
+  abort(status: number): void {
+    this.state = C.JOB_ABORTED;
+    this.emit('abort', status);
+  }
+
+  /** The job's attributes, filtered by the requested names (all of them without names or with "all"). */
+  attributes(requested?: readonly string[]): IppAttribute[] {
+    const { printer } = this;
+    const list: IppAttribute[] = [
+      { tag: C.INTEGER, name: 'job-id', value: this.id },
+      { tag: C.URI, name: 'job-uri', value: this.uri },
+      { tag: C.ENUM, name: 'job-state', value: this.state },
+      { tag: C.URI, name: 'job-printer-uri', value: printer.uri },
+      { tag: C.INTEGER, name: 'job-printer-up-time', value: time(printer) },
+    ];
+    if (this.name !== undefined) list.push({ tag: C.NAME_WITHOUT_LANG, name: 'job-name', value: this.name });
+    if (this.userName !== undefined) {
+      list.push({ tag: C.NAME_WITHOUT_LANG, name: 'job-originating-user-name', value: this.userName });
+    }
+    list.push(
+      { tag: C.KEYWORD, name: 'job-state-reasons', value: 'none' },
+      { tag: C.INTEGER, name: 'time-at-creation', value: time(printer, this.createdAt) },
+      { tag: C.DATE_TIME, name: 'date-time-at-creation', value: this.createdAt },
+      { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
+      { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en-us' },
+      { tag: C.MIME_MEDIA_TYPE, name: 'document-format', value: 'application/vnd.cups-pdf' },
+    );
+    const names = wantsAll(requested) ? undefined : expandAttrGroups(requested);
+    if (!names || names.includes('time-at-processing'))
+      list.push(...this.timePair('processing', this.processingAt));
+    if (!names || names.includes('time-at-completed'))
+      list.push(...this.timePair('completed', this.completedAt));
+    return filterAttributes(list, names);
+  }
+
+  private timePair(which: 'processing' | 'completed', at: Date | undefined): IppAttribute[] {
+    const names = [`time-at-${which}`, `date-time-at-${which}`] as const;
+    if (!at) return names.map((name) => ({ tag: C.NO_VALUE, name, value: NO_VALUE_TEXT }));
+    return [
+      { tag: C.INTEGER, name: names[0], value: time(this.printer, at) },
+      { tag: C.DATE_TIME, name: names[1], value: at },
+    ];
+  }
+}

@@ -1,0 +1,127 @@
+// The six IPP operations of the printer and the router that picks one by the
+// request's operation id.
+
+import type { IppGroup } from '../../ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
+import type { IncomingIpp } from './body.js';
+import type { Reply } from './groups.js';
+import { unsupportedGroup } from './groups.js';
+import { CANCELABLE_STATES, Job } from './job.js';
+import type { Printer } from './printer.js';
+import {
+  getFirstValueForName,
+  getJobFromRequest,
+  operationAttributes,
+  requestedAttributes,
+  textOf,
+} from './utils.js';
+
+export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
+
+const COMPLETED_STATES: readonly number[] = [C.JOB_COMPLETED, C.JOB_CANCELED, C.JOB_ABORTED];
+const NOT_COMPLETED_STATES: readonly number[] = [
+  C.JOB_PENDING,
+  C.JOB_PROCESSING,
+  C.JOB_PROCESSING_STOPPED,
+  C.JOB_PENDING_HELD,
+];
+
+const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
+  tag: C.JOB_ATTRIBUTES_TAG,
+  attributes,
+});
+
+/** Groups in answer order: the unsupported-attributes group (when there is one) first. */
+const withUnsupported = (unsupported: IppGroup | undefined, groups: IppGroup[]): IppGroup[] =>
+  unsupported ? [unsupported, ...groups] : groups;
+
+export const printJob: Operation = (printer, request, reply) => {
+  const job = new Job(printer, request);
+  job.once('abort', (status: number) => reply(status));
+  request.body.once('end', () => reply(jobGroup(job.attributes(['job-id', 'job-uri', 'job-state']))));
+  job.process();
+};
+
+/** A request that decoded is valid; nothing else is examined. */
+export const validateJob: Operation = (_printer, _request, reply) => reply();
+
+export const getPrinterAttributes: Operation = (printer, { record }, reply) => {
+  const requested = requestedAttributes(record);
+  const attributes = printer.attributes(requested ?? ['all']);
+  reply(
+    withUnsupported(unsupportedGroup(requested, attributes), [{ tag: C.PRINTER_ATTRIBUTES_TAG, attributes }]),
+  );
+};
+
+export const getJobs: Operation = (printer, { record }, reply) => {
+  const operation = operationAttributes(record);
+  const limit = getFirstValueForName(operation, 'limit');
+  const whichJobs = getFirstValueForName(operation, 'which-jobs');
+  let states: readonly number[] | undefined;
+  if (whichJobs === 'completed') states = COMPLETED_STATES;
+  else if (whichJobs === 'not-completed') states = NOT_COMPLETED_STATES;
+  else if (whichJobs !== undefined) {
+    reply(STATUS.CLIENT_ERROR_ATTRIBUTES_OR_VALUES_NOT_SUPPORTED, {
+      tag: C.UNSUPPORTED_ATTRIBUTES_TAG,
+      attributes: [{ tag: C.UNSUPPORTED, name: 'which-jobs', value: textOf(whichJobs) ?? '' }],
+    });
+    return;
+  }
+  const jobs = printer.jobs
+    .filter((job) => !states || states.includes(job.state))
+    .sort((a, b) => {
+      if (a.completedAt && b.completedAt) return b.completedAt.getTime() - a.completedAt.getTime();
+      if (a.completedAt || b.completedAt) return a.completedAt ? -1 : 1;
+      return b.id - a.id;
+    });
+  // A limit that is not a positive number limits nothing.
+  const listed = typeof limit === 'number' && limit > 0 ? jobs.slice(0, limit) : jobs;
+  const requested = requestedAttributes(record);
+  const groups = listed.map((job) => jobGroup(job.attributes(requested ?? ['job-uri', 'job-id'])));
+  if (groups.length === 0) {
+    reply();
+    return;
+  }
+  reply(withUnsupported(unsupportedGroup(requested, groups[0]?.attributes ?? []), groups));
+};
+
+export const cancelJob: Operation = (printer, { record }, reply) => {
+  const job = getJobFromRequest(printer, record);
+  if (!job) {
+    reply(STATUS.CLIENT_ERROR_NOT_FOUND);
+    return;
+  }
+  if (!CANCELABLE_STATES.includes(job.state)) {
+    reply(STATUS.CLIENT_ERROR_NOT_POSSIBLE);
+    return;
+  }
+  job.cancel();
+  reply();
+};
+
+export const getJobAttributes: Operation = (printer, { record }, reply) => {
+  const job = getJobFromRequest(printer, record);
+  if (!job) {
+    reply(STATUS.CLIENT_ERROR_NOT_FOUND);
+    return;
+  }
+  const requested = requestedAttributes(record);
+  const attributes = job.attributes(requested ?? ['all']);
+  reply(withUnsupported(unsupportedGroup(requested, attributes), [jobGroup(attributes)]));
+};
+
+const OPERATIONS: Readonly<Record<number, Operation>> = {
+  [C.PRINT_JOB]: printJob,
+  [C.VALIDATE_JOB]: validateJob,
+  [C.GET_PRINTER_ATTRIBUTES]: getPrinterAttributes,
+  [C.GET_JOBS]: getJobs,
+  [C.CANCEL_JOB]: cancelJob,
+  [C.GET_JOB_ATTRIBUTES]: getJobAttributes,
+};
+
+/** Dispatches by operation id alone: version, path and printer-uri play no part. */
+export function router(printer: Printer, request: IncomingIpp, reply: Reply): void {
+  const operation = OPERATIONS[request.record.operationId];
+  if (operation) operation(printer, request, reply);
+  else reply(STATUS.SERVER_ERROR_OPERATION_NOT_SUPPORTED);
+}

@@ -1,0 +1,129 @@
+// The printer's attribute set as print dialogs and the OS queue set-up read
+// it: one fixed order, with paper sizes and colour modes from the settings of
+// the moment.
+
+import type { IppAttribute } from '../../ipp-codec/index.js';
+import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
+import type { Printer } from './printer.js';
+import { time } from './utils.js';
+
+const keyword = (name: string, ...value: string[]): IppAttribute => ({ tag: C.KEYWORD, name, value });
+const enums = (name: string, ...value: number[]): IppAttribute => ({ tag: C.ENUM, name, value });
+const integer = (name: string, ...value: number[]): IppAttribute => ({ tag: C.INTEGER, name, value });
+const bool = (name: string, value: boolean): IppAttribute => ({ tag: C.BOOLEAN, name, value });
+const range = (name: string, min: number, max: number): IppAttribute => ({
+  tag: C.RANGE_OF_INTEGER,
+  name,
+  value: { min, max },
+});
+const text = (name: string, value: string): IppAttribute => ({ tag: C.TEXT_WITHOUT_LANG, name, value });
+const uri = (name: string, value: string): IppAttribute => ({ tag: C.URI, name, value });
+const mime = (name: string, value: string): IppAttribute => ({ tag: C.MIME_MEDIA_TYPE, name, value });
+const charset = (name: string): IppAttribute => ({ tag: C.CHARSET, name, value: 'utf-8' });
+const language = (name: string): IppAttribute => ({ tag: C.NATURAL_LANG, name, value: 'en-us' });
+
+export const PRINTER_UUID = 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee';
+export const PRINTER_DEVICE_ID = 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;';
+
+/** Every printer attribute, unfiltered. */
+export function printerAttributes(printer: Printer, now: Date = new Date()): IppAttribute[] {
+  const { identity } = printer;
+  const paper = getPaperSizesAttr(printer.env);
+  const colors = getColorAttr(printer.env);
+  return [
+    uri('printer-uri-supported', printer.uri),
+    uri('printer-uuid', PRINTER_UUID),
+    text('printer-device-id', PRINTER_DEVICE_ID),
+    keyword('uri-security-supported', 'none'),
+    keyword('uri-authentication-supported', 'none'),
+    { tag: C.NAME_WITH_LANG, name: 'printer-name', value: { lang: 'en-us', value: printer.name } },
+    text('printer-location', identity.displayVersion),
+    text('printer-info', identity.website),
+    uri('printer-more-info', identity.website),
+    text('printer-make-and-model', identity.displayName),
+    // Before the server listens the printer has no state; it is reported as stopped.
+    enums('printer-state', printer.state ?? C.PRINTER_STOPPED),
+    keyword('printer-state-reasons', 'none'),
+    keyword('ipp-versions-supported', '2.0'),
+    keyword('ipp-features-supported', 'ipp-everywhere'),
+    enums(
+      'operations-supported',
+      C.PRINT_JOB,
+      C.VALIDATE_JOB,
+      C.GET_JOBS,
+      C.GET_PRINTER_ATTRIBUTES,
+      C.CANCEL_JOB,
+      C.GET_JOB_ATTRIBUTES,
+    ),
+    charset('charset-configured'),
+    charset('charset-supported'),
+    language('natural-language-configured'),
+    language('generated-natural-language-supported'),
+    mime('document-format', 'application/pdf'),
+    mime('document-format-default', 'application/pdf'),
+    mime('document-format-supported', 'application/pdf'),
+    bool('printer-is-accepting-jobs', true),
+    integer('copies-default', 1),
+    range('copies-supported', 1, 999),
+    integer('queued-job-count', printer.jobs.length),
+    keyword('pdl-override-supported', 'not-attempted'),
+    integer('printer-up-time', time(printer, now)),
+    { tag: C.DATE_TIME, name: 'printer-current-time', value: now },
+    keyword('compression-supported', 'deflate', 'gzip'),
+    keyword('media-supported', ...paper.sizes),
+    keyword('media-default', paper.default),
+    keyword('media-ready', ...paper.sizes),
+    keyword(
+      'multiple-document-handling-supported',
+      'separate-documents-uncollated-copies',
+      'single-document-new-sheet',
+    ),
+    mime('document-format-preferred', 'application/pdf'),
+    keyword('media-type-supported', 'stationery'),
+    enums('orientation-requested-supported', 3, 4, 5, 6),
+    bool('client-info-supported', true),
+    range('job-impressions-supported', 0, 999),
+    bool('job-pages-per-set-supported', false),
+    keyword('job-password-encryption-supported', 'none'),
+    enums('finishings-default', 3),
+    enums('finishings-supported', 3, 4, 5),
+    enums('orientation-requested-default', 3),
+    keyword('output-bin-default', 'auto'),
+    keyword('output-bin-supported', 'auto'),
+    enums('print-quality-default', 4),
+    enums('print-quality-supported', 3, 4, 5),
+    keyword('sides-default', 'one-sided'),
+    keyword('sides-supported', 'one-sided', 'two-sided-long-edge', 'two-sided-short-edge'),
+    keyword('media-back-coating-supported', 'none'),
+    keyword('media-front-coating-supported', 'none'),
+    keyword('media-grain-supported', 'any'),
+    keyword('media-tooth-supported', 'any'),
+    keyword('media-color-supported', 'white'),
+    range('media-weight-metric-supported', 70, 120),
+    range('media-hole-count-supported', 0, 2),
+    bool('media-info-supported', false),
+    keyword('media-key-supported', ...paper.sizes),
+    range('media-order-count-supported', 0, 0),
+    keyword('media-pre-printed-supported', 'none'),
+    keyword('media-recycled-supported', 'none'),
+    bool('color-supported', true),
+    integer('pages-per-minute', 20),
+    integer('pages-per-minute-color', 20),
+    keyword('print-color-mode-default', getColorDefault(printer.env, colors)),
+    keyword('print-color-mode-supported', ...colors),
+    bool('pdf-fit-to-page-default', true),
+    bool('pdf-fit-to-page-supported', true),
+    keyword('print-scaling-default', 'auto'),
+    keyword('print-scaling-supported', 'auto', 'none', 'fit', 'fill'),
+    keyword('media-source-default', 'auto'),
+    keyword('media-source-supported', 'auto'),
+    keyword('multiple-document-handling-default', 'separate-documents-uncollated-copies'),
+    integer('number-up-default', 1),
+    integer('number-up-supported', 1, 2, 4),
+    keyword('presentation-direction-number-up-default', 'tobottom-toright'),
+    keyword('presentation-direction-number-up-supported', 'toright-tobottom', 'tobottom-toright'),
+    { tag: C.NAME_WITHOUT_LANG, name: 'printer-firmware-name', value: identity.displayVersion },
+    text('printer-firmware-string-version', identity.version),
+  ];
+}

@@ -1,0 +1,141 @@
+// The local IPP printer: owns its HTTP binding, the jobs created on it and
+// the attribute set that print dialogs and the OS queue set-up read. Every
+// resume of the service makes a new printer, so job ids start at 1 again.
+
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { ClientSettings } from '../../../../bridge/types.js';
+import { resolveConfig } from '../../../../config/index.js';
+import type { PlatformName } from '../../../../shell/host.js';
+import { PRINTER_PORT, PRINTER_VERSION } from '../../../globals.js';
+import type { Logger } from '../../../log.js';
+import type { DecodedRequest, IppAttribute, PRINTER_STATES } from '../../ipp-codec/index.js';
+import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import { filterAttributes } from './attribute-names.js';
+import type { Binding, ListenMode, ServerLimits } from './bind.js';
+import { bind, DEFAULT_LIMITS } from './bind.js';
+import type { PrinterEnvironment } from './color-paper.js';
+import type { Job } from './job.js';
+import { printerAttributes } from './printer-attributes.js';
+
+/** The texts the printer reports about itself (from the printer record and the configuration). */
+export interface PrinterIdentity {
+  /** Make and model. */
+  displayName: string;
+  /** Location and firmware name; the OS queue check compares its location with this text. */
+  displayVersion: string;
+  /** Firmware version. */
+  version: string;
+  /** The maker's web address, reported as printer-info and printer-more-info. */
+  website: string;
+}
+
+export const DEFAULT_IDENTITY: PrinterIdentity = {
+  displayName: 'TOLVEN Print',
+  displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
+  version: PRINTER_VERSION,
+  website: resolveConfig({}, false).website,
+};
+
+export interface PrinterOptions {
+  /** Default "TOLVEN-Print". */
+  name?: string;
+  /** Default 10130; 0 takes any free port. */
+  port?: number;
+  /** Default "ipp://localhost:" + the bound port + "/". */
+  uri?: string;
+  /** An HTTP server to attach to; its owner listens on it. */
+  server?: Server;
+  /** The printer is never announced on the network; only false is accepted. */
+  zeroconf?: false;
+  /** The client settings record of the moment; it is read at every attribute build and job creation. */
+  settings?: () => ClientSettings | undefined;
+  platform: PlatformName;
+  log: Logger;
+  /** Default loopback: 127.0.0.1 and ::1 only. */
+  listen?: ListenMode;
+  identity?: PrinterIdentity;
+  limits?: Partial<ServerLimits>;
+}
+
+export type PrinterState = (typeof PRINTER_STATES)[keyof typeof PRINTER_STATES];
+
+interface PrinterEvents {
+  job: [Job];
+  operation: [DecodedRequest];
+  listening: [];
+}
+
+export class Printer extends EventEmitter<PrinterEvents> {
+  readonly name: string;
+  port: number;
+  uri: string;
+  state: PrinterState | undefined;
+  /** Every job created on this printer, in creation order, whatever its state. */
+  readonly jobs: Job[] = [];
+  readonly started = new Date();
+  readonly server: Server;
+  readonly env: PrinterEnvironment;
+  readonly identity: PrinterIdentity;
+  private jobCounter = 0;
+  private readonly uriGiven: boolean;
+  private readonly binding: Binding;
+
+  constructor(options: PrinterOptions) {
+    super();
+    this.name = options.name ?? 'TOLVEN-Print';
+    this.port = options.port ?? PRINTER_PORT;
+    this.uriGiven = options.uri !== undefined;
+    this.uri = options.uri ?? `ipp://localhost:${this.port}/`;
+    this.identity = options.identity ?? DEFAULT_IDENTITY;
+    const settings = options.settings ?? (() => undefined);
+    this.env = { settings, platform: options.platform, log: options.log };
+    this.server = options.server ?? createServer();
+    this.binding = bind(this, {
+      server: this.server,
+      own: options.server === undefined,
+      listen: options.listen ?? 'loopback',
+      port: this.port,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+    });
+  }
+
+  /** Called by the binding once the server listens on `port`. */
+  listening(port: number): void {
+    if (this.state === C.PRINTER_STOPPED) return;
+    this.port = port;
+    if (!this.uriGiven) this.uri = `ipp://localhost:${port}/`;
+    this.start();
+    this.emit('listening');
+  }
+
+  start(): void {
+    this.state = C.PRINTER_IDLE;
+    this.env.log.info(`Printer "${this.name}" changed state to idle`);
+  }
+
+  /** Stops for good: no new connections. A stopped printer is replaced, not restarted. */
+  stop(): void {
+    this.state = C.PRINTER_STOPPED;
+    this.binding.close();
+    this.env.log.info(`Printer "${this.name}" changed state to stopped`);
+  }
+
+  nextJobId(): number {
+    return ++this.jobCounter;
+  }
+
+  add(job: Job): void {
+    this.jobs.push(job);
+    this.emit('job', job);
+  }
+
+  getJob(id: number): Job | undefined {
+    return this.jobs.find((job) => job.id === id);
+  }
+
+  attributes(requested?: readonly string[]): IppAttribute[] {
+    return filterAttributes(printerAttributes(this), requested);
+  }
+}
