@@ -19,6 +19,7 @@ import { registerEvents } from './modules/events.js';
 import { updateApplicationMenu } from './modules/menu.js';
 import { Notifications } from './modules/notifications.js';
 import type { PrintControl } from './modules/print-control.js';
+import { createPrintServer } from './modules/print-server.js';
 import { QrLogin } from './modules/qr-login.js';
 import { initStorage } from './modules/storage.js';
 import { appOnStartup } from './modules/system.js';
@@ -186,23 +187,6 @@ export function applicationRoot(): string {
   return dir;
 }
 
-/** Until the print server is part of the build, the printer reports itself unavailable. */
-function printerUnavailable(ctx: ServiceContext): PrintControl {
-  const unavailable = () => {
-    ctx.log.error('The local printer is not part of this build');
-    return Promise.resolve({ success: false });
-  };
-  return {
-    init: () => Promise.resolve(false),
-    resume: () => undefined,
-    stop: () => undefined,
-    queueUpload: () => Promise.resolve(true),
-    queueClear: () => Promise.resolve(true),
-    driverCheck: unavailable,
-    driverInstall: unavailable,
-  };
-}
-
 /** The per-user data folder of the program on each system. */
 export function userDataFolder(host: Host): string {
   if (host.platform === 'win32') {
@@ -241,7 +225,7 @@ export async function launch(
     config,
     appRoot,
     log,
-    print: printerUnavailable,
+    print: createPrintServer,
     onLocked: async (ctx) => {
       if (config.profile !== 'sandbox') return;
       const { startSandbox } = await import('../../sandbox/server.js');

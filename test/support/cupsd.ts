@@ -9,30 +9,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { CommandResult, CommandRunner, Host, RunOptions } from '../../src/shell/host.js';
-import { nodeHost } from '../../src/shell/host.js';
+import type { CommandRunner, Host, RunOptions } from '../../src/shell/host.js';
+import { nodeHost, runCommand } from '../../src/shell/host.js';
 import type { RecordedCommand } from '../../src/shell/fake/host.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
-
-/**
- * Runs a program with an argument array and no standard input. The host's
- * runner pipes an empty input, and a program that exits before reading it
- * leaves an EPIPE error that would fail the test run.
- */
-function runCommand(file: string, args: readonly string[], options: RunOptions = {}): Promise<CommandResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, args, {
-      env: options.env ? { ...process.env, ...options.env } : process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-  });
-}
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
 export function freePort(): Promise<number> {

@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
+import { CONSTANTS as C } from '../../src/service/modules/ipp-codec/index.js';
+import type { PrintServer } from '../../src/service/modules/print-server.js';
+import { createPrintServer, jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server.js';
+import { jobFolder } from '../../src/service/modules/storage.js';
+import { disposeHost } from '../../src/shell/fake/host.js';
+import type { RunningTestService } from '../support/service.js';
+import { runningService } from '../support/service.js';
+import {
+  enums,
+  integer,
+  ipp,
+  jobGroup,
+  keyword,
+  name,
+  operation,
+  request,
+  until,
+} from './ipp-server/helpers.js';
+
+let service!: RunningTestService;
+let print!: PrintServer;
+
+afterEach(() => {
+  if (print?.printer) print.stop();
+  if (service) disposeHost(service.host);
+});
+
+const silentLog = { error: () => undefined, warn: () => undefined, info: () => undefined };
+
+describe('job file names', () => {
+  it.each([
+    [
+      'document name without its extension',
+      'Quarterly: report.final.docx',
+      'x',
+      'Quarterly report.final.pdf',
+    ],
+    ['job name when the document has none', '', 'invoice 12', 'invoice 12.pdf'],
+    ['fallback with neither', undefined, undefined, 'print-job-4.pdf'],
+    ['a name without a dot stays whole', 'Letter', undefined, 'Letter.pdf'],
+    ['control characters and reserved signs go', 'a<b>c|d?e*f\u0001g/h\\i.txt', undefined, 'abcdefghi.pdf'],
+    ['a name of path signs alone falls back', '../', undefined, 'print-job-4.pdf'],
+  ])('%s', (_name, nameOriginal, jobName, expected) => {
+    expect(jobFileName({ id: 4, nameOriginal, name: jobName, log: silentLog })).toBe(expected);
+  });
+
+  it('an over-long name is shortened to 255 bytes, keeping ".pdf"', () => {
+    const file = jobFileName({
+      id: 1,
+      nameOriginal: 'ü'.repeat(300) + '.doc',
+      name: undefined,
+      log: silentLog,
+    });
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(file.endsWith('ü.pdf')).toBe(true);
+  });
+});
+
+describe('job options record', () => {
+  it.each([
+    [
+      'one copy, one-sided',
+      { copies: 1, duplex: false, collate: undefined },
+      { copies: 1, duplex: false, collate: false },
+    ],
+    [
+      'two copies, punch',
+      { copies: 2, duplex: false, collate: undefined, finishing: 'punch' as const },
+      { copies: 2, duplex: false, collate: false, finishing: { punch: 'punch-dual-left' } },
+    ],
+    [
+      'staple, duplex, collate, colour',
+      { copies: 0, duplex: true, collate: true, finishing: 'staple' as const, color: 'greyscale' },
+      {
+        copies: 1,
+        duplex: true,
+        collate: true,
+        finishing: { staple: 'staple-top-left' },
+        color: 'greyscale',
+      },
+    ],
+  ])('%s', (_name, job, expected) => {
+    expect(jobOptionsRecord({ finishing: undefined, color: undefined, ...job })).toEqual(expected);
+  });
+});
+
+/** The service with a real print server whose printer listens on a free port, OS queue set-up off. */
+async function serviceWithPrinter(loggedIn: boolean): Promise<number> {
+  service = await runningService({ settings: { printerInstall: false } });
+  service.ctx.globals.printer.port = 0;
+  print = createPrintServer(service.ctx);
+  await print.init();
+  service.ctx.globals.states.loggedIn = loggedIn;
+  return print.printer!.port;
+}
+
+type Attribute = ReturnType<typeof keyword>;
+
+/** A Print-Job with extra job attributes, or with operation attributes when given as `{ operation }`. */
+function printJob(
+  port: number,
+  documentName: string,
+  data: Buffer,
+  ...extra: (Attribute | { operation: Attribute })[]
+) {
+  const operationExtra = extra.flatMap((item) => ('operation' in item ? [item.operation] : []));
+  const jobExtra = extra.flatMap((item) => ('operation' in item ? [] : [item]));
+  return ipp(
+    port,
+    request(
+      C.PRINT_JOB,
+      [
+        operation(name('requesting-user-name', 'ann'), name('job-name', 'job'), ...operationExtra),
+        jobGroup(name('document-name-supplied', documentName), ...jobExtra),
+      ],
+      { data },
+    ),
+  );
+}
+
+const pdf = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
+
+describe('capture and hand-over', () => {
+  it('logged in: one print file hand-over with name, bytes and options; the file is deleted', async () => {
+    const port = await serviceWithPrinter(true);
+    const answer = await printJob(
+      port,
+      'Report.docx',
+      pdf('one'),
+      integer('copies', 2),
+      keyword('sides', 'two-sided-long-edge'),
+      enums('finishings', 4),
+    );
+    expect(answer.message.statusCode).toBe(C.SUCCESSFUL_OK);
+    await until(() => service.platform.bridge.messages('printFile').length === 1);
+    const [file] = service.platform.bridge.messages('printFile') as PrintFile[];
+    expect(file).toMatchObject({ filename: 'Report.pdf', extension: '.pdf', mimeType: 'application/pdf' });
+    expect(file!.options).toEqual({
+      copies: 2,
+      duplex: true,
+      collate: false,
+      finishing: { staple: 'staple-top-left' },
+    });
+    expect(Buffer.from(file!.content).equals(pdf('one'))).toBe(true);
+    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
+  });
+
+  it('twenty jobs at once with the same document name: twenty distinct hand-overs, none lost, none mixed', async () => {
+    const port = await serviceWithPrinter(true);
+    const bodies = Array.from({ length: 20 }, (_, i) =>
+      Buffer.concat([pdf(`job ${i}`), Buffer.alloc(50_000 + i * 997, i)]),
+    );
+    await Promise.all(bodies.map((body) => printJob(port, 'Same name.pdf', body)));
+    await until(() => service.platform.bridge.messages('printFile').length === 20, 10_000);
+    const received = (service.platform.bridge.messages('printFile') as PrintFile[]).map((file) =>
+      Buffer.from(file.content),
+    );
+    for (const body of bodies) expect(received.filter((content) => content.equals(body))).toHaveLength(1);
+    expect(
+      new Set((service.platform.bridge.messages('printFile') as PrintFile[]).map((f) => f.filename)),
+    ).toEqual(new Set(['Same name.pdf']));
+  });
+
+  it('logged out: queued with a notice and the login window; login hands the queue over in capture order', async () => {
+    const port = await serviceWithPrinter(false);
+    await printJob(port, 'First.pdf', pdf('first'));
+    await until(() => service.ctx.globals.printer.queue.length === 1);
+    await printJob(port, 'Second.pdf', pdf('second'));
+    await until(() => service.ctx.globals.printer.queue.length === 2);
+    expect((service.platform.bridge.messages('queuedJob') as QueuedJob[]).map((job) => job.filename)).toEqual(
+      ['First.pdf', 'Second.pdf'],
+    );
+    expect(service.window.visible).toBe(true);
+    expect(service.tray.toolTip).toBe('TOLVEN Print: login to send your print job');
+
+    service.ctx.globals.states.loggedIn = true;
+    expect(await print.queueUpload()).toBe(false);
+    expect(
+      (service.platform.bridge.messages('printFile') as PrintFile[]).map((f) =>
+        Buffer.from(f.content).toString(),
+      ),
+    ).toEqual([pdf('first').toString(), pdf('second').toString()]);
+    expect(service.ctx.globals.printer.queue).toEqual([]);
+    expect(fs.readdirSync(jobFolder(service.ctx))).toEqual([]);
+  });
+
+  it('clearing the queue deletes the files and sends the notice false', async () => {
+    const port = await serviceWithPrinter(false);
+    await printJob(port, 'A.pdf', pdf('a'));
+    await printJob(port, 'B.pdf', pdf('b'));
+    await until(() => service.ctx.globals.printer.queue.length === 2);
+    const files = service.ctx.globals.printer.queue.map((entry) => entry.filePath);
+    expect(await print.queueClear(true)).toBe(false);
+    expect(files.some((file) => fs.existsSync(file))).toBe(false);
+    expect(service.platform.bridge.messages('queuedJob').at(-1)).toBe(false);
+    expect(await print.queueClear(true)).toBe(true);
+  });
+
+  it('an empty document is neither sent nor queued', async () => {
+    const port = await serviceWithPrinter(true);
+    await printJob(port, 'Empty.pdf', Buffer.alloc(0));
+    await until(() => service.log.has('error', 'Error reading file:'));
+    expect(service.platform.bridge.messages('printFile')).toEqual([]);
+  });
+
+  it('a transfer that breaks off leaves no file and sends nothing', async () => {
+    const port = await serviceWithPrinter(true);
+    const { rawPost } = await import('./ipp-server/helpers.js');
+    const body = request(C.PRINT_JOB, [operation(name('job-name', 'cut'))], { data: pdf('partial') });
+    const connection = rawPost(port);
+    connection.send(body);
+    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 1);
+    connection.socket.destroy();
+    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
+    expect(service.platform.bridge.messages('printFile')).toEqual([]);
+  });
+
+  it('a job with an unsupported compression leaves no file', async () => {
+    const port = await serviceWithPrinter(true);
+    await printJob(port, 'Packed.pdf', pdf('x'), { operation: keyword('compression', 'compress') });
+    await until(() => service.log.has('error', 'Print job data not captured'));
+    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
+  });
+});
+
+describe('start, resume and stop', () => {
+  it('printerInstall false: the start completes without looking at the OS printer queue', async () => {
+    await serviceWithPrinter(true);
+    let listed = 0;
+    service.platform.listPrinters = () => {
+      listed++;
+      return Promise.resolve([]);
+    };
+    expect(service.ctx.globals.states.printerEnabled).toBe(true);
+    expect(service.log.has('info', 'Skip printer installation because of setting printerInstall=false')).toBe(
+      true,
+    );
+    expect(listed).toBe(0);
+  });
+
+  it('resume while enabled answers false and creates no printer; stop and resume restart the job ids', async () => {
+    const port = await serviceWithPrinter(true);
+    const first = print.printer;
+    expect(print.resume()).toBe(false);
+    expect(print.printer).toBe(first);
+    await printJob(port, 'One.pdf', pdf('1'));
+    print.stop();
+    expect(service.ctx.globals.states.printerEnabled).toBe(false);
+    service.ctx.globals.printer.port = 0;
+    expect(print.resume()).toBeUndefined();
+    expect(print.printer).not.toBe(first);
+    await new Promise<void>((resolve) => print.printer!.once('listening', resolve));
+    expect(print.printer!.nextJobId()).toBe(1);
+  });
+
+  it('the start with a failing install stops the printer and fails', async () => {
+    service = await runningService({ settings: {} });
+    service.ctx.globals.printer.port = 0;
+    print = createPrintServer(service.ctx);
+    // No TOLVEN queue and an lpadmin that fails for good.
+    service.host.script = () => ({ code: 1, stderr: 'lpadmin: Unable to connect to server' });
+    await expect(print.init()).rejects.toThrow();
+    expect(service.ctx.globals.states.printerEnabled).toBe(false);
+    expect(service.log.has('warn', 'Driver check failed: start install driver')).toBe(true);
+    expect(path.basename(jobFolder(service.ctx))).toBe('files');
+  });
+});
