@@ -1,0 +1,84 @@
+// A CUPS driverless queue pointing at the printer: CUPS builds the queue from
+// the printer's attributes, and a file printed with lp arrives as a job with
+// its pages, its text and the options given to lp.
+
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Cupsd } from '../../support/cupsd.js';
+import { startCupsd } from '../../support/cupsd.js';
+import type { TestPrinter } from './helpers.js';
+import { minimalPdf, nextJob, readJob, startPrinter, stopAll, until } from './helpers.js';
+
+const run = promisify(execFile);
+const canRun = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/cupsd') && fs.existsSync('/usr/bin/lp');
+
+describe.skipIf(!canRun)('a CUPS driverless queue', () => {
+  let printer: TestPrinter;
+  let cupsd: Cupsd;
+
+  beforeAll(async () => {
+    printer = await startPrinter({ clientSettings: { defaultColor: false } });
+    cupsd = await startCupsd();
+    await cupsd.admin([
+      '-p',
+      'TOLVEN-Print',
+      '-E',
+      '-v',
+      `ipp://localhost:${printer.port}/`,
+      '-m',
+      'everywhere',
+    ]);
+  }, 60_000);
+  afterAll(async () => {
+    stopAll();
+    await cupsd?.stop();
+  });
+
+  it('is built from the printer attributes', async () => {
+    // The scheduler writes the generated description file a moment after lpadmin returns.
+    await until(() => cupsd.ppd('TOLVEN-Print') !== undefined, 10_000);
+    const ppd = cupsd.ppd('TOLVEN-Print') ?? '';
+    expect(ppd).toContain('*ColorDevice: True');
+    expect(ppd).toMatch(/\*PageSize A4/);
+    expect(ppd).toMatch(/\*Duplex DuplexNoTumble/);
+    expect(ppd).toMatch(/\*ColorModel Gray/);
+  });
+
+  it('prints a PDF that arrives with its pages, text and options', async () => {
+    const pages = ['TOLVEN first page', 'and the second page'];
+    const file = path.join(cupsd.dir, 'document.pdf');
+    fs.writeFileSync(file, minimalPdf(pages));
+    fs.chmodSync(file, 0o644);
+    const job = nextJob(printer.printer);
+    await run(
+      'lp',
+      [
+        '-d',
+        'TOLVEN-Print',
+        '-t',
+        'quarterly',
+        '-n',
+        '2',
+        '-o',
+        'sides=two-sided-long-edge',
+        '-o',
+        'print-color-mode=monochrome',
+        file,
+      ],
+      { env: { ...process.env, ...cupsd.env } },
+    );
+    const captured = await job;
+    const received = path.join(cupsd.dir, 'received.pdf');
+    fs.writeFileSync(received, await readJob(captured));
+    const info = (await run('pdfinfo', [received])).stdout;
+    expect(info).toMatch(/^Pages:\s+2$/m);
+    const text = (await run('pdftotext', [received, '-'])).stdout;
+    for (const page of pages) expect(text).toContain(page);
+    // CUPS puts its own job id in front of the title.
+    expect(captured.name).toMatch(/quarterly$/);
+    expect(captured).toMatchObject({ copies: 2, duplex: true, color: 'greyscale' });
+  }, 60_000);
+});
