@@ -108,7 +108,7 @@ function removeFromQueue(entry: QueueEntry): void {
  * Asks the connection question once at a time. OK runs the whole queue;
  * Cancel empties it, settling each waiting `apiLoad` call as failed.
  */
-async function connectionQuestion(onCancel: () => void): Promise<void> {
+export async function connectionQuestion(onCancel: () => void): Promise<void> {
   ui.apiRefreshTimeout = true;
   const retry = await framework().confirm(
     getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),

@@ -1,0 +1,131 @@
+// What the home page does besides drawing: its start (client settings,
+// profile lines, the job list), the service's messages it handles while a
+// user is logged in, the one report of the logged-in state per UI run, the
+// auto-logout timer and the back-home order.
+
+import { bridge } from '../../ui/core/bridge.js';
+import { debug } from '../../ui/core/debug.js';
+import { framework } from '../../ui/core/framework.js';
+import { logout } from '../../ui/core/session.js';
+import { ui } from '../../ui/core/state.js';
+import { clientSettingsLoad } from '../../ui/core/storage.js';
+import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { refreshOrder, refreshPrintJobs } from '../../ui/print/print-jobs.js';
+import { printRedraw, printState } from '../../ui/print/print-state.js';
+import { printUploadJobPrepare } from '../../ui/print/print-sources.js';
+
+/** What the logic needs of the page's navigation. */
+export interface HomeView {
+  /** Closes any open popover. */
+  popoversClose(): void;
+  /** Back to the first page of the history, without animation. */
+  backToFirst(): void;
+}
+
+export interface HomeState {
+  profileName: string;
+  profileFooter: string;
+  showQuit: boolean;
+}
+
+export const homeState: HomeState = { profileName: '', profileFooter: '', showQuit: true };
+
+/** The logged-in state goes to the service once per UI run, whatever pages come and go. */
+let loggedInReported = false;
+let autoLogoutTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Fresh values, as a new page life has them. */
+export function homeStateReset(): void {
+  Object.assign(homeState, { profileName: '', profileFooter: '', showQuit: true });
+  loggedInReported = false;
+  autoLogoutTimerStop();
+}
+
+/** The profile card's lines: the person's display name and e-mail, else a guest's user name. */
+export function profileFill(): void {
+  if (homeState.profileName) return;
+  const person = ui.userData?.person;
+  if (person?.displayName) {
+    homeState.profileName = person.displayName;
+    homeState.profileFooter = person.primaryEmailAddress ?? '';
+    return;
+  }
+  const print = ui.api.print;
+  if (!print?.username) return;
+  homeState.profileName = print.username;
+  if (print.jobCode) homeState.profileFooter = getSingleTranslation('profile-print-code', 'Print Code login');
+}
+
+export function autoLogoutTimerStart(seconds: number): void {
+  autoLogoutTimerStop();
+  if (!Number.isFinite(seconds) || seconds <= 0) {
+    debug(`Auto-logout timer not started: ${seconds} seconds`, 'login', 3);
+    return;
+  }
+  debug(`Auto-logout in ${seconds} s`, 'login');
+  autoLogoutTimer = setTimeout(() => {
+    autoLogoutTimer = undefined;
+    debug('Auto-logout timer ran out', 'login');
+    void logout();
+  }, seconds * 1000);
+}
+
+export function autoLogoutTimerStop(): void {
+  if (autoLogoutTimer !== undefined) clearTimeout(autoLogoutTimer);
+  autoLogoutTimer = undefined;
+}
+
+/** The back-home order: the home page closes its popover, any other page returns home. */
+export function backHome(view: HomeView): void {
+  if (framework().currentRouteName() === 'home') view.popoversClose();
+  else view.backToFirst();
+}
+
+function messagesRegister(view: HomeView): void {
+  const service = bridge();
+  service.on('printFile', (file) => {
+    printUploadJobPrepare(file).catch((error: unknown) =>
+      debug({ message: `Captured job ${file.filename} not uploaded`, error }, 'print', 4),
+    );
+  });
+  service.on('serviceLog', (line) => debug(line, 'service'));
+  service.on('refresh', () => refreshOrder());
+  service.on('logout', () => void logout());
+  service.on('autoLogoutStart', (seconds) => autoLogoutTimerStart(seconds));
+  service.on('autoLogoutStop', () => autoLogoutTimerStop());
+  service.on('backHome', () => backHome(view));
+}
+
+/** The page's start: settings, profile, the list, then the service's messages. */
+export async function homeStart(view: HomeView): Promise<void> {
+  if (!ui.clientSettings) {
+    const stored = await clientSettingsLoad();
+    if (stored) ui.clientSettings = stored;
+  }
+  profileFill();
+  framework().on('bootComplete', () => {
+    profileFill();
+    printRedraw();
+  });
+  if (typeof ui.clientSettings?.showQuitApp === 'boolean') homeState.showQuit = ui.clientSettings.showQuitApp;
+  printRedraw();
+  refreshPrintJobs().catch((error: unknown) =>
+    debug({ message: 'Job list not loaded at start', error }, 'print', 3),
+  );
+  messagesRegister(view);
+}
+
+/** After the page came in: the first time in this UI run, the service learns that a user is logged in. */
+export function homeShown(): void {
+  if (printState.listChanged) {
+    printState.listChanged = false;
+    refreshPrintJobs().catch((error: unknown) =>
+      debug({ message: 'Job list not reloaded', error }, 'print', 3),
+    );
+  }
+  if (loggedInReported) return;
+  loggedInReported = true;
+  bridge()
+    .invoke('stateChange', 'loggedin')
+    .catch((error: unknown) => debug({ message: 'Logged-in state not delivered', error }, 'boot', 4));
+}

@@ -1,0 +1,49 @@
+// What the print parts of the UI share while a user is logged in: the job
+// list, the cards of the running uploads, the loading flag, the counter of
+// print session renewals and the home page's file input. The page that shows
+// them registers its redraw; logic changes the records and asks for one.
+
+import type { FileInputLike, JobRecord } from './types.js';
+
+/** One running upload on the home page. */
+export interface UploadCard {
+  uuid: string;
+  name: string;
+  /** Percentage sent, once the upload has reported progress. */
+  progress?: number;
+  progressShown: boolean;
+}
+
+export interface PrintState {
+  /** In a user session in the print service's order (newest first), in a print-only session in upload order. */
+  jobs: JobRecord[];
+  uploads: UploadCard[];
+  /** A list load is running. */
+  loading: boolean;
+  /** Print session renewals in a row, shared by list loads and uploads. */
+  retry: number;
+  fileInput: FileInputLike | undefined;
+  /** Set when a job page deleted its job: the home page reloads the list when it is shown again. */
+  listChanged: boolean;
+}
+
+function initial(): PrintState {
+  return { jobs: [], uploads: [], loading: false, retry: 0, fileInput: undefined, listChanged: false };
+}
+
+export const printState: PrintState = initial();
+
+let redrawHook: (() => void) | undefined;
+
+export function printRedrawSet(hook: (() => void) | undefined): void {
+  redrawHook = hook;
+}
+
+export function printRedraw(): void {
+  redrawHook?.();
+}
+
+export function resetPrintState(): void {
+  Object.assign(printState, initial());
+  redrawHook = undefined;
+}

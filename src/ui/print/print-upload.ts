@@ -1,0 +1,370 @@
+// One upload of documents into the user's account: the extension check, the
+// multipart form, the folder, the send with its stall timer and retries, the
+// progress on its card, cancellation, and afterwards the notice to the user,
+// the job ticket and the job list.
+
+import type { JobOptions } from '../../bridge/types.js';
+import { bridge } from '../core/bridge.js';
+import { debug } from '../core/debug.js';
+import { apiErrorCode } from '../core/errors.js';
+import { framework } from '../core/framework.js';
+import { jsonParse } from '../core/http.js';
+import { logout } from '../core/session.js';
+import { ui } from '../core/state.js';
+import { saveStorageApi } from '../core/storage.js';
+import { getSingleTranslation } from '../localization/translations.js';
+import { jobTicketOf, printJobOptionsAdjust } from './job-options.js';
+import { printJobAPI } from './print-job-api.js';
+import { refreshPrintJobs } from './print-jobs.js';
+import { printRedraw, printState } from './print-state.js';
+import { getPrintReference } from './print-session.js';
+import { connectionRetryAsk, printHeaders, printUrl, userSession } from './print-service.js';
+import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
+import { uploadTransport } from './upload-transport.js';
+
+export const SUPPORTED_EXTENSIONS = [
+  'doc',
+  'docx',
+  'ppt',
+  'pptx',
+  'pdf',
+  'xls',
+  'xlsx',
+  'csv',
+  'txt',
+  'png',
+  'jpeg',
+  'jpg',
+  'bmp',
+  'gif',
+  'tif',
+] as const;
+
+/** The file chooser's list of types. */
+export const FILE_INPUT_ACCEPT = SUPPORTED_EXTENSIONS.map((extension) => `.${extension}`).join(', ');
+
+export const UPLOAD_PART = 'fileToUpload';
+/** An upload that makes no progress for this long is cancelled. */
+export const STALL_TIMEOUT_MS = 20_000;
+/** Renewals of the print session an upload may start while the counter is at most this. */
+const RENEWALS_MAX = 3;
+
+/** Why an upload ended without an answer; each has already been shown to the user where it must be. */
+export class UploadEnded extends Error {
+  constructor(readonly reason: 'failed' | 'cancelled' | 'declined') {
+    super(`Upload ${reason}`);
+  }
+}
+
+interface CancelHandle {
+  byUser: boolean;
+  cancel(): void;
+}
+
+/** Cancel handle and stall timer of each running upload, by its uuid. */
+const cancelHandles = new Map<string, CancelHandle>();
+const stallTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** The text after the last "." of a path's file name, in lower case; "" without one. */
+export function fileExtension(path: string): string {
+  const base = path.replace(/^.*[\\/]/, '');
+  const dot = base.lastIndexOf('.');
+  return dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
+}
+
+/** A card's name: the file name up to its first ".", without blanks. */
+export function uploadDisplayName(fileName: string): string {
+  const base = fileName.replace(/^.*[\\/]/, '');
+  return base.split('.')[0]?.replace(/\s+/g, '') ?? '';
+}
+
+/** Whether the input's first file may be printed; an unsupported one empties the input. */
+export function printExtensionSupported(input: FileInputLike): boolean {
+  const path = input.value || input.files?.[0]?.name || '';
+  if ((SUPPORTED_EXTENSIONS as readonly string[]).includes(fileExtension(path))) return true;
+  input.value = '';
+  return false;
+}
+
+/** The multipart form of the input's files and the options of their upload. */
+export function printUploadPrepare(
+  input: FileInputLike,
+  parentId?: string,
+): { form: FormData; options: UploadOptions } {
+  const form = new FormData();
+  const options: UploadOptions = { uuid: crypto.randomUUID(), name: '', ...(parentId ? { parentId } : {}) };
+  const files = input.files ?? [];
+  for (let index = 0; index < files.length; index++) {
+    const file = files[index] as File;
+    form.append(UPLOAD_PART, file, file.name);
+    options.name = uploadDisplayName(file.name);
+  }
+  options.name ||= 'uploading';
+  return { form, options };
+}
+
+function card(uuid: string): (typeof printState.uploads)[number] | undefined {
+  return printState.uploads.find((entry) => entry.uuid === uuid);
+}
+
+function cardAdd(uuid: string, name: string): void {
+  printState.uploads.push({ uuid, name, progress: 0, progressShown: true });
+  printRedraw();
+}
+
+function cardRemove(uuid: string): void {
+  const index = printState.uploads.findIndex((entry) => entry.uuid === uuid);
+  if (index >= 0) printState.uploads.splice(index, 1);
+  cancelHandles.delete(uuid);
+  printRedraw();
+}
+
+/** Shows the progress of one upload on its card; only events that know the total count. */
+export function progressHandler(event: { loaded: number; total?: number | undefined }, uuid: string): void {
+  if (!event.total) return;
+  const entry = card(uuid);
+  if (!entry) return;
+  entry.progress = Math.round((100 * event.loaded) / event.total);
+  entry.progressShown = true;
+  printRedraw();
+}
+
+/** The card's progress line: "uploading: 42%". */
+export function uploadProgressText(percentage: number): string {
+  return `${getSingleTranslation('uploading', 'uploading')}: ${percentage}%`;
+}
+
+/** Empties the file input and removes the upload's card. */
+export function printButtonReset(uuid: string): void {
+  if (printState.fileInput) printState.fileInput.value = '';
+  cardRemove(uuid);
+}
+
+/** The cancel button of a card: after confirmation the upload is cancelled and its card removed. */
+export async function printUploadAbort(uuid: string): Promise<void> {
+  if (!cancelHandles.has(uuid)) return;
+  const yes = await framework().confirm(
+    getSingleTranslation('upload-cancel', 'Are you sure you want to cancel the upload?'),
+  );
+  const handle = cancelHandles.get(uuid);
+  if (!yes || !handle) return;
+  handle.byUser = true;
+  handle.cancel();
+  cardRemove(uuid);
+}
+
+function stallTimerStop(uuid: string): void {
+  const timer = stallTimers.get(uuid);
+  if (timer !== undefined) clearTimeout(timer);
+  stallTimers.delete(uuid);
+}
+
+function stallTimerStart(uuid: string, limit: number, handle: CancelHandle): void {
+  stallTimerStop(uuid);
+  stallTimers.set(
+    uuid,
+    setTimeout(() => {
+      stallTimers.delete(uuid);
+      debug(`Upload ${uuid} made no progress for ${limit} ms: cancelled`, 'print', 4);
+      handle.cancel();
+    }, limit),
+  );
+}
+
+/** The print session is gone: forget it; a print-only session cannot renew and ends. */
+function printSessionDrop(): void {
+  delete ui.api.print;
+  void saveStorageApi();
+}
+
+/** Renews the print session when the shared counter allows; false when it does not or the renewal fails. */
+async function renewal(): Promise<boolean> {
+  if (printState.retry > RENEWALS_MAX) {
+    debug('Upload: no more print session renewals', 'print', 4);
+    printState.retry = 0;
+    return false;
+  }
+  printState.retry += 1;
+  try {
+    await getPrintReference();
+    return true;
+  } catch (error) {
+    debug({ message: 'Upload: print session renewal failed', error }, 'print', 4);
+    return false;
+  }
+}
+
+/** After a time-out, a lost connection or a stall: true to send again; no ends the upload. */
+async function retryAsked(uuid: string): Promise<boolean> {
+  if (await connectionRetryAsk()) return true;
+  printButtonReset(uuid);
+  return false;
+}
+
+function answerRecords(text: string): JobRecord[] {
+  const parsed = jsonParse(text);
+  return Array.isArray(parsed) ? (parsed as JobRecord[]) : [];
+}
+
+/** Sends the form to the upload folder; settles with the stored file records. */
+export async function printUploadSend(form: FormData, options: UploadOptions): Promise<JobRecord[]> {
+  for (;;) {
+    const handle: CancelHandle = { byUser: false, cancel: () => undefined };
+    cancelHandles.set(options.uuid, handle);
+
+    const folder = options.parentId ?? ui.api.print?.parentId;
+    if (!folder) {
+      if (!userSession()) {
+        debug('Upload without an upload folder in a print-only session: logging out', 'print', 4);
+        void logout();
+        throw new UploadEnded('failed');
+      }
+      if (await renewal()) continue;
+      throw new UploadEnded('failed');
+    }
+
+    options.timeoutDynamic ??= STALL_TIMEOUT_MS;
+    const limit = options.timeoutDynamic;
+    const started = Date.now();
+    const { uuid } = options;
+    const entry = card(uuid);
+    if (entry) entry.progressShown = true;
+    const sending = uploadTransport()({
+      url: printUrl(`/v1/files/${encodeURIComponent(folder)}/upload`),
+      headers: printHeaders(false),
+      form,
+      onOpen: () => stallTimerStart(uuid, limit, handle),
+      onProgress: (loaded, total) => {
+        progressHandler({ loaded, total }, uuid);
+        stallTimerStart(uuid, limit, handle);
+      },
+    });
+    handle.cancel = sending.cancel;
+    const result = await sending.result;
+    stallTimerStop(uuid);
+
+    if (result.cancelled) {
+      printState.retry = 0;
+      if (entry) entry.progressShown = false;
+      printRedraw();
+      if (handle.byUser) throw new UploadEnded('cancelled');
+      if (await retryAsked(uuid)) continue;
+      throw new UploadEnded('declined');
+    }
+    const { status } = result;
+    if (status >= 200 && status < 300) {
+      printState.retry = 0;
+      debug(`Upload ${uuid} done in ${((Date.now() - started) / 1000).toFixed(2)} s`, 'print');
+      return answerRecords(result.text);
+    }
+    if (status === 404) {
+      debug(`Upload ${uuid}: the upload folder is no longer valid`, 'print', 3);
+      printSessionDrop();
+      if (!userSession()) {
+        void logout();
+        throw new UploadEnded('failed');
+      }
+      if (!(await renewal())) throw new UploadEnded('failed');
+      options.parentId = ui.api.print?.parentId;
+      continue;
+    }
+    printState.retry = 0;
+    if (status === 0) {
+      debug(`Upload ${uuid}: no answer from the print service`, 'print', 4);
+      if (await retryAsked(uuid)) continue;
+      throw new UploadEnded('declined');
+    }
+    debug(`Upload ${uuid} failed with status ${status}`, 'print', 4);
+    const parsed = jsonParse(result.text);
+    await apiErrorCode(
+      { status, responseText: result.text, responseJSON: parsed && typeof parsed === 'object' ? parsed : {} },
+      { forceError: true },
+    ).catch((error: unknown) => debug({ message: 'Error presentation failed', error }, 'print', 4));
+    throw new UploadEnded('failed');
+  }
+}
+
+/** Tells the user that the document was sent: a toast in the window, else a desktop notification. */
+async function uploadedTell(): Promise<void> {
+  const title = getSingleTranslation(
+    'print-notification-job-uploaded',
+    'Your document has been sent to print!',
+  );
+  let visible = true;
+  try {
+    visible = await bridge().invoke('windowVisible');
+  } catch (error) {
+    debug({ message: 'Window visibility not known', error }, 'print', 3);
+  }
+  if (visible) {
+    framework().toast({ text: title });
+    return;
+  }
+  await bridge()
+    .invoke('notification', {
+      title,
+      message: getSingleTranslation(
+        'print-notification-job-uploaded-description',
+        'You can pick it up at any nearby TOLVEN printer.',
+      ),
+      options: { showOnWindowHidden: false },
+    })
+    .catch((error: unknown) => debug({ message: 'Upload notification not delivered', error }, 'print', 3));
+}
+
+/** The list after an upload: a print-only session keeps it locally, a user session reloads it. */
+async function uploadFinish(uuid: string, records: JobRecord[]): Promise<void> {
+  try {
+    if (!userSession()) {
+      const first = records[0];
+      if (first) printState.jobs.push({ ...first, dateCreated: Date.now() });
+    } else {
+      await refreshPrintJobs().catch((error: unknown) =>
+        debug({ message: 'Job list not reloaded after the upload', error }, 'print', 3),
+      );
+    }
+  } finally {
+    printButtonReset(uuid);
+  }
+}
+
+/** One whole upload of the home page's file input, from the extension check to the job ticket. */
+export async function printUploadChange(source: { jobOptions?: JobOptions } = {}): Promise<void> {
+  const input = printState.fileInput;
+  if (!input) return;
+  if (!printExtensionSupported(input)) {
+    await framework().alert(
+      getSingleTranslation('print-file-not-supported', 'the printer does not support this file type'),
+    );
+    return;
+  }
+  const { form, options } = printUploadPrepare(input);
+  if (source.jobOptions) options.jobOptions = { ...source.jobOptions } as PrintJobOptions;
+  cardAdd(options.uuid, options.name);
+
+  let records: JobRecord[];
+  try {
+    records = await printUploadSend(form, options);
+  } catch (error) {
+    const reason = error instanceof UploadEnded ? error.reason : error;
+    debug({ message: `Upload ${options.uuid} ended without an answer`, reason }, 'print', 3);
+    return;
+  }
+  void uploadedTell();
+
+  const jobOptions = printJobOptionsAdjust(options.jobOptions, ui.clientSettings);
+  const fileId = records[0]?.id;
+  if (jobOptions && fileId) {
+    try {
+      await printJobAPI(
+        `/v1/files/${encodeURIComponent(fileId)}/jobticket`,
+        { ...jobTicketOf(jobOptions) },
+        'PUT',
+      );
+    } catch (error) {
+      debug({ message: `[${fileId}] job ticket not stored; the card stays`, error }, 'print', 4);
+      return;
+    }
+  }
+  await uploadFinish(options.uuid, records);
+}
