@@ -42,6 +42,8 @@ export interface Config {
   developerId: string;
   /** Site key of the proof-of-work captcha; empty means no captcha widget. */
   captchaSiteKey: string;
+  /** Where the captcha widget fetches its puzzles (used only with a site key). */
+  captchaPuzzleUrl: string;
   /** Interface addresses the IPP printer listens on. */
   printerListen: 'loopback' | 'all';
   /** Port of the web shell's loopback UI server (fixed so the UI's storage origin stays the same). */
@@ -99,6 +101,7 @@ const LIVE: Omit<Config, 'profile' | 'printerListen' | 'uiPort' | 'sandboxPorts'
   appId: 'com.example.tolven-print',
   developerId: 'Developer ID Installer: TOLVEN Print (EXAMPLE0000)',
   captchaSiteKey: '',
+  captchaPuzzleUrl: 'https://api.friendlycaptcha.com/api/v1/puzzle',
 };
 
 function sandboxProfile(ports: SandboxPorts): typeof LIVE {
@@ -138,6 +141,7 @@ export const OVERRIDES = {
   TOLVEN_APP_ID: 'appId',
   TOLVEN_DEVELOPER_ID: 'developerId',
   TOLVEN_CAPTCHA_SITE_KEY: 'captchaSiteKey',
+  TOLVEN_CAPTCHA_PUZZLE_URL: 'captchaPuzzleUrl',
 } as const;
 
 export type Environment = Readonly<Record<string, string | undefined>>;

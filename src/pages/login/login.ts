@@ -1,39 +1,403 @@
 // The login page: first page of every page life. Its initialisation starts
-// the boot; it holds the boot loader panel and the panels of the login kinds,
-// which the view switch shows one at a time.
+// the boot; it offers the provider buttons, the password form and the
+// job-code login one at a time (the view switch), shows the job that waits
+// for a login, and holds the settings popover with help, about and quit.
 
+import type Framework7 from 'framework7';
+import appIcon from '../../../res/icons/icon.png';
+import type { QueuedJob } from '../../bridge/types.js';
+import { accountViewSet } from '../../ui/account/account-view.js';
+import { captchaWidgetSet } from '../../ui/account/captcha.js';
+import { ProofOfWorkCaptcha } from '../../ui/account/captcha-widget.js';
+import { CAPTCHA_TOAST_CLASS, isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
+import { loginStart } from '../../ui/account/login.js';
+import { recoverPassword } from '../../ui/account/password-recover.js';
+import { EYE_ICON, togglePasswordShow } from '../../ui/account/password-show.js';
+import { tokenRefreshInstall } from '../../ui/account/token-refresh.js';
 import { bootHooks } from '../../ui/core/boot-hooks.js';
+import { bridge } from '../../ui/core/bridge.js';
+import { uiConfig } from '../../ui/core/config.js';
+import { APP_NAME, APP_VERSION } from '../../ui/core/constants.js';
+import { debug } from '../../ui/core/debug.js';
+import { framework } from '../../ui/core/framework.js';
 import { logout } from '../../ui/core/session.js';
-import type { PageComponent } from '../page-types.js';
-import { loginView } from './login-view.js';
+import { ui } from '../../ui/core/state.js';
+import { clientSettingsLoad } from '../../ui/core/storage.js';
+import { urlLinkGenerator } from '../../ui/configuration/links.js';
+import { getSingleTranslation } from '../../ui/localization/translations.js';
+import type { PageComponent, PageContext } from '../page-types.js';
+import { loginHookRun, type ExternalProvider } from './login-hooks.js';
+import {
+  ICON_APPLE,
+  ICON_CODE,
+  ICON_COG,
+  ICON_DOCUMENT,
+  ICON_GOOGLE,
+  ICON_INSTITUTION,
+  ICON_KEY,
+  ICON_MICROSOFT,
+  ICON_PERSON,
+  ICON_TRASH,
+} from './login-icons.js';
+import { initialLoginPageState, loginFlagsTake, loginPanels, type LoginPageState } from './login-state.js';
+import { loginAccountView, loginShow, loginView, resetLogin } from './login-view.js';
+import './login.css';
 
 export const LOGIN_ARIA_LABEL =
   'login page: login or register an account, using your login and password or by using an external login provider.';
 
-export const LoginPage: PageComponent = (_props, { $h, $onMounted }) => {
+const PRINT_CODE_MAX_LENGTH = 30;
+
+type LoginContext = PageContext & { $f7: Framework7 };
+
+/** A text in the user's language; before the boot has chosen the language, the English one (the page is translated when it comes in). */
+function t(key: string, fallback: string): string {
+  return ui.languageReady ? getSingleTranslation(key, fallback) : fallback;
+}
+
+/** The page state of this page life. */
+export const loginPage: LoginPageState = initialLoginPageState();
+
+function logged(task: Promise<unknown>, what: string): void {
+  task.catch((error: unknown) => debug({ message: `${what} failed`, error }, 'login', 3));
+}
+
+function invoke(task: Promise<unknown>, what: string): void {
+  task.catch((error: unknown) => debug({ message: `${what} not delivered`, error }, 'login', 4));
+}
+
+/** Removes preloader dialogs whose closing animation stopped while the window was hidden. */
+function closingDialogsRemove(): void {
+  for (const element of document.querySelectorAll('.dialog-preloader.modal-out')) element.remove();
+  if (!document.querySelector('.dialog.modal-in')) {
+    for (const element of document.querySelectorAll('.dialog-backdrop.backdrop-in'))
+      element.classList.remove('backdrop-in');
+  }
+}
+
+function installCaptcha(form: () => HTMLElement | null): void {
+  if (!uiConfig.captchaSiteKey) {
+    captchaWidgetSet(undefined);
+    return;
+  }
+  captchaWidgetSet(
+    new ProofOfWorkCaptcha({
+      siteKey: uiConfig.captchaSiteKey,
+      puzzleUrl: uiConfig.captchaPuzzleUrl,
+      place: () => form()?.querySelector<HTMLElement>('.login-captcha-place') ?? null,
+      solved: () => framework().toastClose(CAPTCHA_TOAST_CLASS),
+    }),
+  );
+}
+
+/** "Forgot password?": a reset mail for the address in the e-mail input, after a confirmation. */
+async function forgotPassword(form: HTMLElement | null): Promise<void> {
+  const address = userNameNormalise(
+    form?.querySelector<HTMLInputElement>('input[name="username"]')?.value ?? '',
+  );
+  if (!address || !isEmailAddress(address)) {
+    await framework().alert(t('error-enter-email', 'please enter your email in the login field'));
+    return;
+  }
+  if (await framework().confirm(t('confirm-send-password', 'Send a password reset mail?')))
+    await recoverPassword(address);
+}
+
+export const LoginPage: PageComponent = (_props, context) => {
+  const { $h, $on, $onMounted, $update, $el, $f7 } = context as LoginContext;
+  const state = loginPage;
+  let settingsPopover: { open(): void; destroy(): void } | undefined;
+
+  const page = (): HTMLElement | undefined => $el.value[0];
+  const form = (): HTMLElement | null => page()?.querySelector<HTMLElement>('.login-form') ?? null;
+  const jobCodeForm = (): HTMLElement | null =>
+    page()?.querySelector<HTMLElement>('.login-job-code-form') ?? null;
+  const rerender = (): void => void $update();
+
+  tokenRefreshInstall();
+  accountViewSet(loginAccountView);
+  installCaptcha(form);
+
+  const settingsTake = async (): Promise<void> => {
+    const stored = await clientSettingsLoad();
+    if (stored) ui.clientSettings = stored;
+    loginFlagsTake(state, stored);
+    return;
+  };
+
+  const messagesRegister = (): void => {
+    const client = bridge();
+    client.on('queuedJob', (job: QueuedJob | false) => {
+      state.printQueue = job && typeof job === 'object' ? job : false;
+      rerender();
+    });
+    client.on('windowOpened', () => {
+      if (framework().currentRouteName() === 'login') closingDialogsRemove();
+    });
+  };
+
   $onMounted(() => {
     bootHooks.loginView = loginView;
   });
-  const cancel = (): void => void logout();
-  return () => $h`
+
+  $on('pageInit', () => {
+    messagesRegister();
+    framework().on('updateHome', rerender);
+    framework().on('appStarted', () => {
+      const { settings } = ui;
+      state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
+      if (!state.devBadge) loginHookRun('switchTapInstall');
+      if (state.jobCodeLogin) loginShow('jobCodeButtons');
+      rerender();
+    });
+    logged(
+      settingsTake().then(async () => {
+        await $update();
+        if (state.jobCodeLogin) loginShow('jobCodeButtons');
+      }),
+      'Login page settings',
+    );
+  });
+
+  // Back from onboarding: the settings are new, and the boot does not run again.
+  $on('pageReinit', () => {
+    logged(
+      settingsTake().then(async () => {
+        if (ui.clientSettings) invoke(bridge().invoke('printerStart'), 'Printer start');
+        invoke(bridge().invoke('stateChange', 'login'), 'State login');
+        await $update();
+        if (state.jobCodeLogin) loginShow('jobCodeButtons');
+      }),
+      'Login page re-initialisation',
+    );
+  });
+
+  const signIn = (): void => logged(loginStart(), 'Sign in');
+  const jobCodeSignIn = (): void => {
+    const container = jobCodeForm();
+    if (container) loginHookRun('jobCodeSignIn', container);
+  };
+  const external = (provider: ExternalProvider) => () => loginHookRun('externalLogin', provider);
+  const enterTo = (next: () => void) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    next();
+  };
+  const focusIn = (container: () => HTMLElement | null, name: string) => () =>
+    container()?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.focus();
+  const passwordToggle = (container: () => HTMLElement | null) => () => {
+    const element = container();
+    if (element) togglePasswordShow(element);
+  };
+  const jobDelete = (): void => {
+    state.printQueue = false;
+    rerender();
+    invoke(bridge().invoke('queueDiscard'), 'Queue discard');
+  };
+  const settingsOpen = (event: Event): void => {
+    settingsPopover?.destroy();
+    const items = [
+      { item: 'help', key: 'help', text: t('help', 'Help') },
+      { item: 'about', key: 'about', text: t('about', 'About') },
+      ...(loginPanels(state).quit ? [{ item: 'quit', key: 'quit', text: t('quit', 'Quit') }] : []),
+    ]
+      .map(
+        ({ item, key, text }) =>
+          `<li><a href="#" class="list-button item-link popover-close login-menu-${item}" data-item="${item}" data-translation="${key}">${text}</a></li>`,
+      )
+      .join('');
+    const created = $f7.popover.create({
+      targetEl: event.currentTarget as HTMLElement,
+      content: `<div class="popover login-menu"><div class="popover-inner"><div class="list"><ul>${items}</ul></div><p class="login-menu-version">${APP_NAME} <span class="version">${APP_VERSION}</span></p></div></div>`,
+      on: {
+        opened: (popover: { el: HTMLElement }) => {
+          for (const link of popover.el.querySelectorAll<HTMLElement>('[data-item]')) {
+            link.addEventListener('click', (click) => {
+              click.preventDefault();
+              settingsChoose(link.dataset.item ?? '');
+            });
+          }
+        },
+        closed: () => {
+          created.destroy();
+          if (settingsPopover === created) settingsPopover = undefined;
+        },
+      },
+    }) as unknown as { open(): void; destroy(): void };
+    settingsPopover = created;
+    created.open();
+  };
+  const settingsChoose = (item: string): void => {
+    if (item === 'help') invoke(bridge().invoke('openInBrowser', urlLinkGenerator('help')), 'Help page');
+    else if (item === 'about') framework().navigate('/about/');
+    else if (item === 'quit') invoke(bridge().invoke('quit'), 'Quit');
+  };
+
+  const logo = (where: string) => $h`
+    <div class="login-logo dev-switch-target login-logo-${where}">
+      <img class="login-logo-icon" src="${appIcon}" alt="" />
+      <span class="login-logo-name">${APP_NAME}</span>
+      ${
+        state.devBadge
+          ? $h`<a href="#" class="login-dev-badge login-dev-badge-${state.devBadge}"
+              aria-label=${state.devBadge === 'dev' ? t('development-server', 'Development server') : t('acceptation-server', 'Acceptation server')}
+              data-aria-label-translation=${state.devBadge === 'dev' ? 'development-server' : 'acceptation-server'}
+              @click=${(event: Event) => {
+                event.preventDefault();
+                loginHookRun('switchServerDialog');
+              }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
+          : ''
+      }
+    </div>`;
+
+  const providerButton = (
+    className: string,
+    icon: string,
+    key: string,
+    text: string,
+    action: () => void,
+  ) => $h`
+    <button type="button" class="button button-outline login-provider ${className}" @click=${action}>
+      <i class="login-provider-icon" innerHTML=${icon}></i>
+      <span class="login-provider-text" data-translation=${key}>${t(key, text)}</span>
+    </button>`;
+
+  const passwordInput = (
+    id: string,
+    label: string,
+    labelKey: string,
+    container: () => HTMLElement | null,
+    enter: () => void,
+    maxLength?: number,
+  ) => $h`
+    <div class="login-input login-input-password">
+      <label class="login-input-label" for=${id} data-translation=${labelKey}>${t(labelKey, label)}</label>
+      <div class="login-input-wrap">
+        <input type="password" id=${id} name="password" autocomplete="off" spellcheck="false"
+          maxlength=${maxLength ?? 256} @keydown=${enterTo(enter)} />
+        <button type="button" class="password-toggle" aria-label=${t('password-show', 'show password')}
+          data-aria-label-translation="password-show" @click=${passwordToggle(container)} innerHTML=${EYE_ICON}></button>
+      </div>
+    </div>`;
+
+  const emailInput = (id: string, next: () => void) => $h`
+    <div class="login-input">
+      <label class="login-input-label" for=${id} data-translation="email">${t('email', 'E-mail')}</label>
+      <div class="login-input-wrap">
+        <input type="email" id=${id} name="username" autocomplete="username" spellcheck="false"
+          aria-label=${t('aria-input-login-username', 'e-mail address')}
+          data-aria-label-translation="aria-input-login-username" @keydown=${enterTo(next)} />
+      </div>
+    </div>`;
+
+  return () => {
+    const panels = loginPanels(state);
+    const job = state.printQueue;
+    return $h`
     <div class="page page-login" data-name="login" role="main" tabindex="0"
       aria-label="${LOGIN_ARIA_LABEL}" data-aria-label-translation="aria-page-login">
       <div class="page-content login-content">
-        <div class="login-boot-loader block text-align-center hidden">
+        ${
+          panels.settingsButton
+            ? $h`<button type="button" class="login-settings-button" aria-label=${t('settings', 'Settings')}
+                data-aria-label-translation="settings" @click=${settingsOpen} innerHTML=${ICON_COG}></button>`
+            : ''
+        }
+        ${
+          job
+            ? $h`<div class="card login-job-card">
+                <i class="login-job-icon" innerHTML=${ICON_DOCUMENT}></i>
+                <div class="login-job-text">
+                  <div class="login-job-name">${job.filename}</div>
+                  <div class="login-job-hint" data-translation="print-queue-login">${t('print-queue-login', 'Please login to upload your print job')}</div>
+                </div>
+                <button type="button" class="login-job-delete" aria-label=${t('button-delete', 'delete')}
+                  data-aria-label-translation="button-delete" @click=${jobDelete} innerHTML=${ICON_TRASH}></button>
+              </div>`
+            : ''
+        }
+        <div class="login-boot-loader hidden">
           <span class="preloader" aria-hidden="true"></span>
           <p class="login-loading" data-translation="loading">loading...</p>
-          <button type="button" class="button login-boot-cancel" data-translation="button-cancel" @click=${cancel}>Cancel</button>
+          <button type="button" class="button login-boot-cancel" data-translation="button-cancel" @click=${() => void logout()}>Cancel</button>
         </div>
-        <div class="login-row hidden">
-          <div class="login-column login-column-left">
-            <div class="login-external hidden"></div>
-            <div class="login-form hidden"></div>
-            <div class="login-job-code-buttons hidden"></div>
-            <div class="login-job-code-form hidden"></div>
+        <div class="login-layout ${panels.twoColumns ? 'login-layout-columns' : ''}">
+          <div class="login-row hidden">
+            <div class="login-column login-column-left">
+              <div class="login-external hidden">
+                ${panels.providerLogo ? logo('providers') : ''}
+                <div class="login-buttons">
+                  ${providerButton('login-apple', ICON_APPLE, 'sign-up-apple', 'sign up with Apple', external('Apple'))}
+                  ${providerButton('login-google', ICON_GOOGLE, 'sign-up-google', 'sign up with Google', external('Google'))}
+                  ${providerButton('login-microsoft', ICON_MICROSOFT, 'sign-up-microsoft', 'sign in with Microsoft', external('Microsoft'))}
+                  ${providerButton('login-institution-button', ICON_INSTITUTION, 'sign-up-inistition', 'sign in with your institution', () => loginHookRun('institutionSearch'))}
+                  <button type="button" class="button button-fill login-provider login-tolven" @click=${() => loginShow()}>
+                    <i class="login-provider-icon login-provider-icon-app"><img src="${appIcon}" alt="" /></i>
+                    <span class="login-provider-text" data-translation="login-tolven">${t('login-tolven', 'Sign in with TOLVEN')}</span>
+                  </button>
+                  ${
+                    panels.providerCancel
+                      ? $h`<button type="button" class="button login-provider-cancel" data-translation="button-cancel"
+                          @click=${() => loginShow('jobCodeButtons')}>${t('button-cancel', 'Cancel')}</button>`
+                      : ''
+                  }
+                </div>
+              </div>
+              <div class="login-form hidden">
+                ${emailInput('login-username', focusIn(form, 'password'))}
+                ${passwordInput('login-password', 'Password', 'password', form, signIn)}
+                <div class="login-captcha-place hidden"></div>
+                <label class="checkbox remember-me"><input type="checkbox" name="rememberMe" checked /><i class="icon-checkbox"></i></label>
+                <div class="login-form-links">
+                  <a href="#" class="login-forgot" data-translation="forgot-password"
+                    @click=${(event: Event) => {
+                      event.preventDefault();
+                      logged(forgotPassword(form()), 'Forgot password');
+                    }}>${t('forgot-password', 'Forgot password?')}</a>
+                </div>
+                <div class="login-actions">
+                  <button type="button" class="button login-cancel" data-translation="button-cancel" @click=${() => resetLogin()}>${t('button-cancel', 'Cancel')}</button>
+                  <button type="button" class="button button-fill login-sign-in" data-translation="button-sign-in" @click=${signIn}>${t('button-sign-in', 'Sign In')}</button>
+                </div>
+              </div>
+              <div class="login-job-code-buttons hidden">
+                ${panels.jobCodeLogo ? logo('job-code') : ''}
+                <div class="login-buttons">
+                  <button type="button" class="button button-fill login-provider login-job-code-open" @click=${() => loginShow('jobCodeLogin')}>
+                    <i class="login-provider-icon" innerHTML=${ICON_KEY}></i>
+                    <span class="login-provider-text" data-translation="login-print-code">${t('login-print-code', 'TOLVEN Print Code')}</span>
+                  </button>
+                  <button type="button" class="button button-outline login-provider login-account-open" @click=${() => loginShow('external')}>
+                    <i class="login-provider-icon" innerHTML=${ICON_PERSON}></i>
+                    <span class="login-provider-text" data-translation="login-account">${t('login-account', 'Sign in with Account')}</span>
+                  </button>
+                </div>
+              </div>
+              <div class="login-job-code-form hidden">
+                ${
+                  state.jobCodeFixedUser
+                    ? $h`<p class="login-fixed-user">${state.jobCodeFixedUser}</p>`
+                    : emailInput('job-code-username', focusIn(jobCodeForm, 'password'))
+                }
+                ${passwordInput('job-code-password', 'print code', 'print-code', jobCodeForm, jobCodeSignIn, PRINT_CODE_MAX_LENGTH)}
+                <div class="login-actions">
+                  <button type="button" class="button login-cancel" data-translation="button-cancel"
+                    @click=${() => loginShow('jobCodeButtons')}>${t('button-cancel', 'Cancel')}</button>
+                  <button type="button" class="button button-fill login-sign-in" data-translation="button-sign-in" @click=${jobCodeSignIn}>${t('button-sign-in', 'Sign In')}</button>
+                </div>
+              </div>
+              <div class="login-institution hidden"></div>
+            </div>
+            ${
+              panels.twoColumns
+                ? $h`<div class="login-separator" aria-hidden="true"><span data-translation="or">${t('or', 'OR')}</span></div>
+                  <div class="login-column login-column-right login-qr"></div>`
+                : ''
+            }
           </div>
         </div>
-        <p class="login-version text-align-center"><span class="version"></span></p>
       </div>
     </div>
   `;
+  };
 };

@@ -7,16 +7,24 @@
 
 import { resolveConfig, type Config } from '../../config/index.js';
 
-export type UiConfig = Pick<
-  Config,
-  'profile' | 'cloud' | 'website' | 'languageSites' | 'supportEmail' | 'captchaSiteKey' | 'updateDomain'
->;
+/** The configuration fields the UI bundle carries; nothing else of the configuration reaches the page. */
+const UI_CONFIG_FIELDS = [
+  'profile',
+  'cloud',
+  'website',
+  'languageSites',
+  'supportEmail',
+  'captchaSiteKey',
+  'captchaPuzzleUrl',
+  'updateDomain',
+] as const satisfies readonly (keyof Config)[];
+
+export type UiConfig = Pick<Config, (typeof UI_CONFIG_FIELDS)[number]>;
 
 declare const __TOLVEN_UI_CONFIG__: UiConfig | undefined;
 
 export function uiConfigOf(config: Config): UiConfig {
-  const { profile, cloud, website, languageSites, supportEmail, captchaSiteKey, updateDomain } = config;
-  return { profile, cloud, website, languageSites, supportEmail, captchaSiteKey, updateDomain };
+  return Object.fromEntries(UI_CONFIG_FIELDS.map((field) => [field, config[field]])) as UiConfig;
 }
 
 export const uiConfig: UiConfig =

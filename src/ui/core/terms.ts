@@ -4,20 +4,11 @@
 // the terms on the website and logs in again.
 
 import { bridge } from './bridge.js';
-import { uiConfig } from './config.js';
 import { debug } from './debug.js';
 import { framework } from './framework.js';
 import { logout } from './session.js';
-import { ui } from './state.js';
+import { urlLinkGenerator } from '../configuration/links.js';
 import { getSingleTranslation } from '../localization/translations.js';
-
-/** The terms page of the website for the current language. */
-export function termsPageUrl(): string {
-  const code = ui.settings.languageCode;
-  const sites = uiConfig.languageSites as Record<string, string>;
-  const site = code !== undefined && sites[code] ? sites[code] : uiConfig.website;
-  return `${site}/terms/`;
-}
 
 export async function termsStateHandle(state: 'none' | 'declined'): Promise<void> {
   debug(`Login stopped: terms state ${state}`, 'login', 3);
@@ -42,7 +33,7 @@ export async function termsStateHandle(state: 'none' | 'declined'): Promise<void
   });
   if (choice === 0) {
     await bridge()
-      .invoke('openInBrowser', termsPageUrl())
+      .invoke('openInBrowser', urlLinkGenerator('terms'))
       .catch((error: unknown) => debug({ message: 'Terms page not opened', error }, 'login', 4));
   }
   await logout();
