@@ -2,33 +2,11 @@
 // and, when the client shows it, Quit. Every item closes the menu.
 
 import { bridge } from '../../ui/core/bridge.js';
-import { uiConfig } from '../../ui/core/config.js';
 import { debug } from '../../ui/core/debug.js';
 import { framework } from '../../ui/core/framework.js';
 import { logout } from '../../ui/core/session.js';
-import { ui } from '../../ui/core/state.js';
+import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { getSingleTranslation } from '../../ui/localization/translations.js';
-
-/** Help pages per language code: site, path and the value of the FAQ filter. */
-const HELP_PAGES: Record<
-  string,
-  { site: keyof typeof uiConfig.languageSites; path: string; filter: string }
-> = {
-  'nl-NL': { site: 'nl-NL', path: '/onze-veelgestelde-vragen-faq/', filter: 'afdrukken' },
-  de: { site: 'de', path: '/unsere-haeufig-gestellten-fragen-faq/', filter: 'drucken' },
-  es: { site: 'es', path: '/nuestras-preguntas-frecuentes-faq/', filter: 'imprimir' },
-  fr: { site: 'fr', path: '/notre-foire-aux-questions-faq/', filter: 'imprimer' },
-  pt: { site: 'pt', path: '/as-nossas-perguntas-mais-frequentes-faq/', filter: 'imprimir-pt-pt' },
-};
-
-/** The help page of the UI's language; the main site's for any other language. */
-export function helpAddress(languageCode = ui.settings.languageCode): string {
-  const page = languageCode ? HELP_PAGES[languageCode] : undefined;
-  const site = page ? uiConfig.languageSites[page.site] : uiConfig.website;
-  const path = page?.path ?? '/faq/';
-  const filter = page?.filter ?? 'print';
-  return `${site}${path}?fwp_main_filter_faq=${filter}`;
-}
 
 export type MenuItem = 'help' | 'about' | 'logout' | 'quit';
 
@@ -47,7 +25,7 @@ export function menuChoose(item: MenuItem): void {
     debug({ message: `${what} not delivered`, error }, 'user', 4);
   switch (item) {
     case 'help':
-      bridge().invoke('openInBrowser', helpAddress()).catch(failed('Help'));
+      bridge().invoke('openInBrowser', urlLinkGenerator('help')).catch(failed('Help'));
       return;
     case 'about':
       framework().navigate('/about/');

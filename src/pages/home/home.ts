@@ -127,15 +127,15 @@ export const HomePage: PageComponent = (_props, context) => {
       <div class="card upload-card" key=${upload.uuid} data-uuid=${upload.uuid}>
         <div class="upload-card-icon">
           <i class="job-icon color-red" innerHTML=${JOB_ICONS.pdf}></i>
-          <span class="preloader upload-card-spinner" aria-hidden="true"></span>
+          <span class="upload-card-spinner" aria-hidden="true"></span>
         </div>
         <div class="upload-card-body">
           <div class="upload-card-name">${upload.name}</div>
           <div class="upload-card-progress">${uploadProgressText(progress)}</div>
-          <span class="progressbar upload-progressbar ${upload.progressShown ? '' : 'hidden'}"
-            data-uuid=${upload.uuid} data-progress=${progress}>
-            <span style="transform: translate3d(${progress - 100}%, 0px, 0px)"></span>
-          </span>
+          <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}
+            role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
+            <div class="upload-progress-fill" style="width: ${progress}%"></div>
+          </div>
         </div>
         <button type="button" class="upload-card-cancel" aria-label=${t('button-cancel', 'Cancel')}
           @click=${() => void printUploadAbort(upload.uuid)} innerHTML=${ICONS.ban}></button>
@@ -187,12 +187,12 @@ export const HomePage: PageComponent = (_props, context) => {
       <div class="navbar home-navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><img class="home-logo" src="${appIcon}" alt="TOLVEN Print"></div>
+          <div class="left"><img class="home-logo" src="${appIcon}" alt="TOLVEN Print" /></div>
           <div class="right">
             <button type="button" class="home-nav-button home-refresh ${loading ? 'home-refresh-loading' : ''}"
-              disabled=${loading} aria-label=${t('refresh', 'refresh')} @click=${() => void refreshClick()}
+              disabled=${loading} aria-label=${t('refresh', 'refresh')} data-aria-label-translation="refresh" @click=${() => void refreshClick()}
               innerHTML=${ICONS.refresh}></button>
-            <button type="button" class="home-nav-button home-settings" aria-label=${t('printer-settings', 'Printer settings')}
+            <button type="button" class="home-nav-button home-settings" aria-label=${t('settings', 'Settings')} data-aria-label-translation="settings"
               @click=${menuOpen} innerHTML=${ICONS.settings}></button>
           </div>
         </div>
@@ -208,7 +208,7 @@ export const HomePage: PageComponent = (_props, context) => {
           <div class="upload-area-title" data-translation="uploads-print">${t('uploads-print', 'upload print')}</div>
           <div class="upload-area-line" data-translation="drag-drop-message">${t('drag-drop-message', 'drop your file here...')}</div>
         </div>
-        <input type="file" class="home-file-input hidden" multiple accept="${FILE_INPUT_ACCEPT}" @change=${inputChange}>
+        <input type="file" class="home-file-input hidden" multiple accept="${FILE_INPUT_ACCEPT}" @change=${inputChange} />
         ${uploads.map(uploadCard)}
         ${jobs.map(jobCard)}
         ${
