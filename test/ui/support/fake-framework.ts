@@ -71,11 +71,14 @@ export class FakeFramework implements UiFramework {
   confirm(text: string, title?: string): Promise<boolean> {
     return new Promise((resolve) => this.open('confirm', text, title, (value) => resolve(value === true)));
   }
+  /** Answering a dialog presses its button: `onClick` runs, then the dialog settles. */
   dialog(options: DialogOptions): Promise<number> {
     return new Promise((resolve) =>
-      this.open('dialog', options.text, options.title, (value) =>
-        resolve(typeof value === 'number' ? value : 0),
-      ),
+      this.open('dialog', options.text, options.title, (value) => {
+        const index = typeof value === 'number' ? value : 0;
+        options.onClick?.(index);
+        resolve(index);
+      }),
     );
   }
   toast(options: ToastOptions): void {
