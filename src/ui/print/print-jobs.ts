@@ -57,7 +57,7 @@ export async function loadPrintJobs(): Promise<JobRecord[]> {
     throw new Error('The job list could not be loaded: no connection');
   }
   const parsed = jsonParse(result.text);
-  await apiErrorCode(
+  void apiErrorCode(
     { status, responseText: result.text, responseJSON: parsed && typeof parsed === 'object' ? parsed : {} },
     { forceError: true },
   ).catch((error: unknown) => debug({ message: 'Error presentation failed', error }, 'print', 4));
