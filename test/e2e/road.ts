@@ -1,0 +1,158 @@
+// The whole road of a print job, for the end-to-end test and the benchmark:
+// a private CUPS scheduler, the sandbox cloud, and the connector over the web
+// shell with its real print server, whose commands (lpadmin, lpstat) reach
+// that scheduler. `lp` prints into the queue the connector installs; the UI
+// in Chromium logs in with the login page and uploads what arrives.
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { ClientSettings } from '../../src/bridge/types.js';
+import { startService, type RunningService } from '../../src/service/main.js';
+import { createPrintServer } from '../../src/service/modules/print-server.js';
+import * as storage from '../../src/service/modules/storage.js';
+import { disposeHost, fakeHost, type FakeHost } from '../../src/shell/fake/host.js';
+import { createWebPlatform, type WebPlatform } from '../../src/shell/web/index.js';
+import { clientBundle } from '../shell/support.js';
+import { cupsHost, freePort, startCupsd, type Cupsd } from '../support/cupsd.js';
+import { memoryLog, type MemoryLog } from '../support/service.js';
+import { startCloud, type Cloud } from '../ui/support/stack.js';
+
+const run = promisify(execFile);
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+export const QUEUE = 'TOLVEN-Print';
+export const EMAIL = 'plain@tolven.test';
+export const PASSWORD = 'sandbox-demo';
+
+export interface RoadConnector {
+  host: FakeHost;
+  platform: WebPlatform;
+  service: RunningService;
+  log: MemoryLog;
+  address: string;
+  open(options?: BrowserContextOptions): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export interface Road {
+  cupsd: Cupsd;
+  cloud: Cloud;
+  /** Prints a file to the connector's queue with `lp` and the given options. */
+  lp(file: string, ...options: string[]): Promise<void>;
+  connector(settings?: ClientSettings): Promise<RoadConnector>;
+  stop(): Promise<void>;
+}
+
+export interface StoredFile {
+  id: string;
+  name: string;
+  owner: string;
+  size: number;
+  dateCreated: string;
+  jobTicket?: Record<string, unknown>;
+}
+
+/** The files the sandbox's print service holds. */
+export async function storedFiles(cloud: Cloud): Promise<StoredFile[]> {
+  const answer = await fetch(`${cloud.sandbox.addresses.control}/state`);
+  return ((await answer.json()) as { files: StoredFile[] }).files;
+}
+
+export async function startRoad(): Promise<Road> {
+  const [cupsd, cloud] = await Promise.all([startCupsd(), startCloud()]);
+  const connectors: RoadConnector[] = [];
+
+  async function connector(settings: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' }) {
+    const host = fakeHost();
+    const commands = cupsHost(cupsd);
+    host.run = commands.run;
+    host.env = commands.env;
+    const log = memoryLog();
+    const printed: string[] = [];
+    const platform = await createWebPlatform({
+      host,
+      config: cloud.config,
+      log,
+      headless: true,
+      uiDir: cloud.uiDir,
+      userDataDir: path.join(host.root, 'user-data'),
+      clientDir: await clientBundle(),
+      print: (line) => printed.push(line),
+      exitProcess: () => undefined,
+      signals: { on: () => undefined },
+    });
+    const port = await freePort();
+    const service = await startService({
+      platform,
+      host,
+      config: cloud.config,
+      appRoot: repoRoot,
+      log,
+      print: (ctx) => {
+        ctx.globals.printer.port = port;
+        return createPrintServer(ctx);
+      },
+    });
+    if (!service) throw new Error('the service did not start');
+    await storage.saveSettings(service.ctx, settings);
+    const address = (printed.find((line) => line.startsWith('TOLVEN Print UI: ')) ?? '').slice(
+      'TOLVEN Print UI: '.length,
+    );
+    const contexts: { close(): Promise<void> }[] = [];
+    const started: RoadConnector = {
+      host,
+      platform,
+      service,
+      log,
+      address,
+      open: async (options = {}) => {
+        const context = await cloud.browser.newContext({ viewport: { width: 340, height: 500 }, ...options });
+        contexts.push(context);
+        const page = await context.newPage();
+        await page.goto(address);
+        return page;
+      },
+      stop: async () => {
+        for (const context of contexts) await context.close();
+        service.modules.print.stop();
+        await platform.close();
+        disposeHost(host);
+      },
+    };
+    connectors.push(started);
+    return started;
+  }
+
+  return {
+    cupsd,
+    cloud,
+    lp: async (file, ...options) => {
+      await run('lp', ['-d', QUEUE, ...options, file], { env: { ...process.env, ...cupsd.env } });
+    },
+    connector,
+    stop: async () => {
+      for (const started of connectors) await started.stop();
+      await Promise.all([cupsd.stop(), cloud.stop()]);
+    },
+  };
+}
+
+/** Signs in with the login page's password form. */
+export async function signIn(page: Page, email = EMAIL, password = PASSWORD): Promise<void> {
+  await page.waitForSelector(
+    '.page-login .login-external:not(.hidden), .page-login .login-form:not(.hidden)',
+    {
+      timeout: 20_000,
+    },
+  );
+  if (await page.locator('.login-form.hidden').count()) await page.click('.login-tolven');
+  await page.fill('#login-username', email);
+  await page.fill('#login-password', password);
+  await page.click('.login-form .login-sign-in');
+}
+
+export function homeShown(page: Page): Promise<unknown> {
+  return page.waitForSelector('.page[data-name="home"].page-current', { timeout: 20_000 });
+}
