@@ -35,8 +35,13 @@ export interface Cloud {
   stop(): Promise<void>;
 }
 
-/** The sandbox and a UI built for it; `apiUnreachable` points the UI's cloud API at a closed port. */
-export async function startCloud(options: { apiUnreachable?: boolean } = {}): Promise<Cloud> {
+/**
+ * The sandbox and a UI built for it; `apiUnreachable` points the UI's cloud API at a closed port,
+ * `env` adds configuration variables to the build and the service (TOLVEN_CAPTCHA_SITE_KEY, ...).
+ */
+export async function startCloud(
+  options: { apiUnreachable?: boolean; env?: Record<string, string> } = {},
+): Promise<Cloud> {
   const sandbox = await startSandbox({
     ports: { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 },
     broker: false,
@@ -49,6 +54,7 @@ export async function startCloud(options: { apiUnreachable?: boolean } = {}): Pr
     TOLVEN_SANDBOX_UPDATE_PORT: String(sandbox.ports.update),
     TOLVEN_SANDBOX_WEB_PORT: String(sandbox.ports.web),
     TOLVEN_SANDBOX_CONTROL_PORT: String(sandbox.ports.control),
+    ...options.env,
   };
   const config = { ...resolveConfig(env, true), uiPort: 0 };
   const [uiDir, browser] = await Promise.all([
