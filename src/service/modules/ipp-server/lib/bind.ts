@@ -149,8 +149,8 @@ function handleRequest(
   const reading = readBody(req, limits, log, {
     decoded: (incoming) => {
       reply = replyFor(printer, incoming, res);
-      printer.emit('operation', incoming.record);
       try {
+        printer.emit('operation', incoming.record);
         router(printer, incoming, reply);
       } catch (error) {
         log.error('IPP operation failed:', error);

@@ -48,11 +48,15 @@ export class Job extends PassThrough {
   /** Lines about this job, each beginning with its id. */
   readonly log: Logger;
 
+  /** The request until its body has been taken over; a finished job keeps none of it. */
+  private request: IncomingIpp | undefined;
+
   constructor(
     readonly printer: Printer,
-    private readonly request: IncomingIpp,
+    request: IncomingIpp,
   ) {
     super();
+    this.request = request;
     const { record } = request;
     const operation = operationAttributes(record);
     this.id = printer.nextJobId();
@@ -83,14 +87,16 @@ export class Job extends PassThrough {
   }
 
   private pump(): void {
-    const { compression } = this;
+    const { compression, request } = this;
+    if (!request) return;
+    this.request = undefined;
     if (compression !== undefined && compression !== 'deflate' && compression !== 'gzip') {
       this.log.error('Unsupported compression', compression);
       this.abort(STATUS.CLIENT_ERROR_COMPRESSION_NOT_SUPPORTED);
       return;
     }
-    const { record, body } = this.request;
-    this.request.claimed = true;
+    const { record, body } = request;
+    request.claimed = true;
     const done = (error: Error | null) => {
       if (error) return;
       this.completedAt = new Date();
