@@ -1,0 +1,62 @@
+// The stand-alone printer that peer tests and benchmarks start: its flags,
+// its listening line, and each capture written to the folder and printed.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CONSTANTS as C, STATUS } from '../../../src/service/modules/ipp-codec/index.js';
+import { stopChild } from '../../support/cupsd.js';
+import { integer, ipp, jobGroup, keyword, name, operation, request } from './helpers.js';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-standalone-'));
+afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+describe('npm run printer', () => {
+  it('writes each captured document under its job id with its options beside it', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/service/modules/ipp-server/standalone.ts', '--port', '0', '--out', out],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const lines = readline.createInterface({ input: child.stdout });
+      const next = () =>
+        new Promise<Record<string, unknown>>((resolve) =>
+          lines.once('line', (line) => resolve(JSON.parse(line))),
+        );
+      const listening = await next();
+      const port = listening.port as number;
+      expect(listening.listening).toBe(`ipp://localhost:${port}/`);
+      const document = Buffer.from('%PDF-1.7 stand-alone\n');
+      const captured = next();
+      const answer = await ipp(
+        port,
+        request(
+          C.PRINT_JOB,
+          [
+            operation(name('job-name', 'memo')),
+            jobGroup(integer('copies', 3), keyword('sides', 'one-sided')),
+          ],
+          {
+            data: document,
+          },
+        ),
+      );
+      expect(answer.message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+      const line = await captured;
+      expect(line).toMatchObject({ job: 1, bytes: document.length, name: 'memo', copies: 3, duplex: false });
+      expect(fs.readFileSync(path.join(out, '1.pdf'))).toEqual(document);
+      expect(JSON.parse(fs.readFileSync(path.join(out, '1.json'), 'utf8'))).toMatchObject({
+        id: 1,
+        name: 'memo',
+        copies: 3,
+      });
+    } finally {
+      await stopChild(child);
+    }
+  });
+});
