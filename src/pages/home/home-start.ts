@@ -38,6 +38,7 @@ let autoLogoutTimer: ReturnType<typeof setTimeout> | undefined;
 export function homeStateReset(): void {
   Object.assign(homeState, { profileName: '', profileFooter: '', showQuit: true });
   loggedInReported = false;
+  started = Promise.resolve();
   autoLogoutTimerStop();
 }
 
@@ -84,8 +85,10 @@ export function backHome(view: HomeView): void {
 function messagesRegister(view: HomeView): void {
   const service = bridge();
   service.on('printFile', (file) => {
+    // Only the name stays referenced while the upload runs, not the bytes.
+    const { filename } = file;
     printUploadJobPrepare(file).catch((error: unknown) =>
-      debug({ message: `Captured job ${file.filename} not uploaded`, error }, 'print', 4),
+      debug({ message: `Captured job ${filename} not uploaded`, error }, 'print', 4),
     );
   });
   service.on('serviceLog', (line) => debug(line, 'service'));
@@ -96,8 +99,15 @@ function messagesRegister(view: HomeView): void {
   service.on('backHome', () => backHome(view));
 }
 
+let started: Promise<void> = Promise.resolve();
+
 /** The page's start: settings, profile, the list, then the service's messages. */
-export async function homeStart(view: HomeView): Promise<void> {
+export function homeStart(view: HomeView): Promise<void> {
+  started = homeStartRun(view);
+  return started;
+}
+
+async function homeStartRun(view: HomeView): Promise<void> {
   if (!ui.clientSettings) {
     const stored = await clientSettingsLoad();
     if (stored) ui.clientSettings = stored;
@@ -125,7 +135,9 @@ export function homeShown(): void {
   }
   if (loggedInReported) return;
   loggedInReported = true;
-  bridge()
-    .invoke('stateChange', 'loggedin')
+  // The service answers with the jobs queued while nobody was logged in: the listeners must be in place.
+  void started
+    .catch(() => undefined)
+    .then(() => bridge().invoke('stateChange', 'loggedin'))
     .catch((error: unknown) => debug({ message: 'Logged-in state not delivered', error }, 'boot', 4));
 }

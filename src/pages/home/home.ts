@@ -83,6 +83,11 @@ export const HomePage: PageComponent = (_props, context) => {
   $on('pageAfterIn', () => homeShown());
 
   const chooseFile = (): void => input()?.click();
+  const chooseKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    chooseFile();
+  };
   const inputChange = (): void => {
     if (input()?.files?.length) void printUploadChange();
   };
@@ -203,7 +208,7 @@ export const HomePage: PageComponent = (_props, context) => {
           <span data-translation="drag-drop-message">${t('drag-drop-message', 'Drop your file here...')}</span>
         </div>
         ${profileCard()}
-        <div class="card upload-area" role="button" tabindex="0" @click=${chooseFile}>
+        <div class="card upload-area" role="button" tabindex="0" @click=${chooseFile} @keydown=${chooseKey}>
           <i class="upload-area-picture" innerHTML=${ICONS.upload}></i>
           <div class="upload-area-title" data-translation="uploads-print">${t('uploads-print', 'upload print')}</div>
           <div class="upload-area-line" data-translation="drag-drop-message">${t('drag-drop-message', 'drop your file here...')}</div>

@@ -99,7 +99,7 @@ export function printUploadPrepare(
     form.append(UPLOAD_PART, file, file.name);
     options.name = uploadDisplayName(file.name);
   }
-  options.name ||= 'uploading';
+  options.name ||= getSingleTranslation('uploading', 'uploading');
   return { form, options };
 }
 

@@ -25,6 +25,7 @@ import {
   homeStateReset,
   type HomeView,
 } from '../../../src/pages/home/home-start.js';
+import { jobDateText } from '../../../src/pages/home/home.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
 import { TestServer, json, until, type Received } from '../support/test-server.js';
@@ -323,11 +324,27 @@ describe('page start and messages', () => {
     expect(homeState.profileName).toBe('Late Name');
   });
 
-  it('reports "loggedin" once per UI run', async () => {
-    await homeStart(homeView);
+  it('reports "loggedin" once per UI run, once the listeners for the queued jobs are in place', async () => {
+    service.clientSettings = { clientPublic: false };
+    const start = homeStart(homeView);
     homeShown();
     homeShown();
+    await start;
+    await until(() => service.sent('stateChange').length > 0);
+    expect(service.handlers.has('printFile')).toBe(true);
     expect(service.sent('stateChange')).toEqual(['loggedin']);
+    expect(service.requests.findIndex((request) => request.name === 'stateChange')).toBeGreaterThan(
+      service.requests.findIndex((request) => request.name === 'settingsLoad'),
+    );
+  });
+
+  it.each([
+    ['en-GB', /^Tue, 29 Dec 2026,? 21:37$/],
+    ['nl-NL', /^di 29 dec 2026,? 21:37$/],
+  ])('a job card date in %s has weekday, day, short month, year and time', (code, text) => {
+    const at = new Date(2026, 11, 29, 21, 37);
+    expect(jobDateText(at.getTime(), code).replace(/\s+/g, ' ')).toMatch(text);
+    expect(jobDateText('not a date', code)).toBe('');
   });
 
   it('back home: the home page closes its popover, a job page goes back to the first page', async () => {
