@@ -17,6 +17,10 @@ export interface LoginPageHooks {
   switchServerDialog?: () => void;
   /** Installs the tap sequence on the page's logos (live environment only). */
   switchTapInstall?: () => void;
+  /** Starts the QR login: fetches a QR code from the service and shows it. */
+  qrLoginInit?: () => void;
+  /** Draws the held QR session again when no code is drawn. */
+  qrCodeRedraw?: () => void;
 }
 
 export const loginPageHooks: LoginPageHooks = {};

@@ -58,6 +58,10 @@ function t(key: string, fallback: string): string {
 /** The page state of this page life. */
 export const loginPage: LoginPageState = initialLoginPageState();
 
+function sessionEmpty(): boolean {
+  return Object.keys(ui.api).length === 0;
+}
+
 function logged(task: Promise<unknown>, what: string): void {
   task.catch((error: unknown) => debug({ message: `${what} failed`, error }, 'login', 3));
 }
@@ -132,7 +136,9 @@ export const LoginPage: PageComponent = (_props, context) => {
       rerender();
     });
     client.on('windowOpened', () => {
-      if (framework().currentRouteName() === 'login') closingDialogsRemove();
+      if (framework().currentRouteName() !== 'login') return;
+      if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
+      closingDialogsRemove();
     });
   };
 
@@ -147,6 +153,7 @@ export const LoginPage: PageComponent = (_props, context) => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
       if (!state.devBadge) loginHookRun('switchTapInstall');
+      if (state.qrLogin && sessionEmpty()) loginHookRun('qrLoginInit');
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
       rerender();
     });
@@ -167,6 +174,8 @@ export const LoginPage: PageComponent = (_props, context) => {
         invoke(bridge().invoke('stateChange', 'login'), 'State login');
         await $update();
         if (state.jobCodeLogin) loginShow('jobCodeButtons');
+        if (state.qrLogin && !state.qrSession && sessionEmpty()) loginHookRun('qrLoginInit');
+        else if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
       }),
       'Login page re-initialisation',
     );
