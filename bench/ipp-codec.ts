@@ -6,118 +6,22 @@
 
 import { readFileSync } from 'node:fs';
 import {
-  CONSTANTS as C,
   decodeRequest,
   decodeResponse,
   encode,
   encodingLength,
   type IppAttribute,
 } from '../src/service/modules/ipp-codec/index.js';
-import { DEFAULT_PAPER_SIZES } from '../src/service/globals.js';
+import { createServer } from 'node:http';
+import { Printer } from '../src/service/modules/ipp-server/index.js';
 import { printerResponse } from '../test/service/ipp-codec/samples.js';
 
-const keyword = (name: string, ...value: string[]): IppAttribute => ({ tag: C.KEYWORD, name, value });
-const integer = (name: string, ...value: number[]): IppAttribute => ({ tag: C.INTEGER, name, value });
-const enums = (name: string, ...value: number[]): IppAttribute => ({ tag: C.ENUM, name, value });
-const bool = (name: string, value: boolean): IppAttribute => ({ tag: C.BOOLEAN, name, value });
-const range = (name: string, min: number, max: number): IppAttribute => ({
-  tag: C.RANGE_OF_INTEGER,
-  name,
-  value: { min, max },
-});
-const text = (name: string, value: string): IppAttribute => ({ tag: C.TEXT_WITHOUT_LANG, name, value });
-const uri = (name: string, value: string): IppAttribute => ({ tag: C.URI, name, value });
-const mime = (name: string, ...value: string[]): IppAttribute => ({ tag: C.MIME_MEDIA_TYPE, name, value });
+/** The attribute set the local printer answers Get-Printer-Attributes with (not listening). */
+const silent = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
-/** A printer attribute set shaped like the one the local printer answers with. */
 function printerAttributes(): IppAttribute[] {
-  const now = new Date();
-  return [
-    uri('printer-uri-supported', 'ipp://localhost:10130/'),
-    uri('printer-uuid', 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee'),
-    text('printer-device-id', 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;'),
-    keyword('uri-security-supported', 'none'),
-    keyword('uri-authentication-supported', 'none'),
-    { tag: C.NAME_WITH_LANG, name: 'printer-name', value: { lang: 'en-us', value: 'TOLVEN-Print' } },
-    text('printer-location', 'TOLVEN Print 4.0.0'),
-    text('printer-info', 'https://www.example.com'),
-    uri('printer-more-info', 'https://www.example.com'),
-    text('printer-make-and-model', 'TOLVEN Print'),
-    enums('printer-state', C.PRINTER_IDLE),
-    keyword('printer-state-reasons', 'none'),
-    keyword('ipp-versions-supported', '2.0'),
-    keyword('ipp-features-supported', 'ipp-everywhere'),
-    enums('operations-supported', 2, 4, 10, 11, 8, 9),
-    { tag: C.CHARSET, name: 'charset-configured', value: 'utf-8' },
-    { tag: C.CHARSET, name: 'charset-supported', value: 'utf-8' },
-    { tag: C.NATURAL_LANG, name: 'natural-language-configured', value: 'en-us' },
-    { tag: C.NATURAL_LANG, name: 'generated-natural-language-supported', value: 'en-us' },
-    mime('document-format', 'application/pdf'),
-    mime('document-format-default', 'application/pdf'),
-    mime('document-format-supported', 'application/pdf'),
-    bool('printer-is-accepting-jobs', true),
-    integer('copies-default', 1),
-    range('copies-supported', 1, 999),
-    integer('queued-job-count', 3),
-    keyword('pdl-override-supported', 'not-attempted'),
-    integer('printer-up-time', 12345),
-    { tag: C.DATE_TIME, name: 'printer-current-time', value: now },
-    keyword('compression-supported', 'deflate', 'gzip'),
-    keyword('media-supported', ...DEFAULT_PAPER_SIZES),
-    keyword('media-default', 'iso_a4_210x297mm'),
-    keyword('media-ready', ...DEFAULT_PAPER_SIZES),
-    keyword(
-      'multiple-document-handling-supported',
-      'separate-documents-uncollated-copies',
-      'single-document-new-sheet',
-    ),
-    mime('document-format-preferred', 'application/pdf'),
-    keyword('media-type-supported', 'stationery'),
-    enums('orientation-requested-supported', 3, 4, 5, 6),
-    bool('client-info-supported', true),
-    range('job-impressions-supported', 0, 999),
-    bool('job-pages-per-set-supported', false),
-    keyword('job-password-encryption-supported', 'none'),
-    enums('finishings-default', 3),
-    enums('finishings-supported', 3, 4, 5),
-    enums('orientation-requested-default', 3),
-    keyword('output-bin-default', 'auto'),
-    keyword('output-bin-supported', 'auto'),
-    enums('print-quality-default', 4),
-    enums('print-quality-supported', 3, 4, 5),
-    keyword('sides-default', 'one-sided'),
-    keyword('sides-supported', 'one-sided', 'two-sided-long-edge', 'two-sided-short-edge'),
-    keyword('media-back-coating-supported', 'none'),
-    keyword('media-front-coating-supported', 'none'),
-    keyword('media-grain-supported', 'any'),
-    keyword('media-tooth-supported', 'any'),
-    keyword('media-color-supported', 'white'),
-    range('media-weight-metric-supported', 70, 120),
-    range('media-hole-count-supported', 0, 2),
-    bool('media-info-supported', false),
-    keyword('media-key-supported', ...DEFAULT_PAPER_SIZES),
-    range('media-order-count-supported', 0, 0),
-    keyword('media-pre-printed-supported', 'none'),
-    keyword('media-recycled-supported', 'none'),
-    bool('color-supported', true),
-    integer('pages-per-minute', 20),
-    integer('pages-per-minute-color', 20),
-    keyword('print-color-mode-default', 'color'),
-    keyword('print-color-mode-supported', 'color', 'monochrome'),
-    bool('pdf-fit-to-page-default', true),
-    bool('pdf-fit-to-page-supported', true),
-    keyword('print-scaling-default', 'auto'),
-    keyword('print-scaling-supported', 'auto', 'none', 'fit', 'fill'),
-    keyword('media-source-default', 'auto'),
-    keyword('media-source-supported', 'auto'),
-    keyword('multiple-document-handling-default', 'separate-documents-uncollated-copies'),
-    integer('number-up-default', 1),
-    integer('number-up-supported', 1, 2, 4),
-    keyword('presentation-direction-number-up-default', 'tobottom-toright'),
-    keyword('presentation-direction-number-up-supported', 'toright-tobottom', 'tobottom-toright'),
-    { tag: C.NAME_WITHOUT_LANG, name: 'printer-firmware-name', value: 'TOLVEN Print 4.0.0' },
-    text('printer-firmware-string-version', '4.0.0'),
-  ];
+  const printer = new Printer({ port: 0, platform: 'linux', log: silent, server: createServer() });
+  return printer.attributes();
 }
 
 interface Result {
