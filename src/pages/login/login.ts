@@ -89,7 +89,7 @@ function installCaptcha(form: () => HTMLElement | null): void {
       siteKey: uiConfig.captchaSiteKey,
       puzzleUrl: uiConfig.captchaPuzzleUrl,
       place: () => form()?.querySelector<HTMLElement>('.login-captcha-place') ?? null,
-      solved: () => framework().toastClose(CAPTCHA_TOAST_CLASS),
+      settled: () => framework().toastClose(CAPTCHA_TOAST_CLASS),
     }),
   );
 }

@@ -14,8 +14,8 @@ export interface CaptchaOptions {
   puzzleUrl: string;
   /** The form's captcha place. */
   place: () => HTMLElement | null;
-  /** Called when a puzzle has been solved. */
-  solved: () => void;
+  /** Called when a puzzle has been solved, or could not be fetched: the wait is over. */
+  settled: () => void;
 }
 
 export class ProofOfWorkCaptcha implements CaptchaWidget {
@@ -69,8 +69,11 @@ export class ProofOfWorkCaptcha implements CaptchaWidget {
       startMode: 'auto',
       solutionFieldName: CAPTCHA_FIELD,
       language: (ui.settings.languageCode ?? 'en').toLowerCase() as never,
-      doneCallback: () => this.options.solved(),
-      errorCallback: (error: unknown) => debug({ message: 'Captcha failed', error }, 'login', 4),
+      doneCallback: () => this.options.settled(),
+      errorCallback: (error: unknown) => {
+        debug({ message: 'Captcha failed', error }, 'login', 4);
+        this.options.settled();
+      },
     });
   }
 }
