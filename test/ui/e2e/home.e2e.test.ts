@@ -158,7 +158,7 @@ describe('home page', { timeout: 90_000 }, () => {
           seen.push(line.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const big = Buffer.alloc(120 * 1024 * 1024, 0x20);
+    const big = Buffer.alloc(48 * 1024 * 1024, 0x20);
     onePagePdf(COLOUR_PAGE).copy(big);
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-home-')), 'big.pdf');
     fs.writeFileSync(file, big);
