@@ -49,11 +49,17 @@ const inside = (x, y, x0, y0, x1, y1) => x >= x0 && x < x1 && y >= y0 && y < y1;
 function part(x, y) {
   if (inside(x, y, 0.3, 0.08, 0.7, 0.36)) return 'paper';
   if (inside(x, y, 0.1, 0.34, 0.9, 0.72)) return inside(x, y, 0.7, 0.42, 0.8, 0.5) ? 'light' : 'body';
-  if (inside(x, y, 0.26, 0.6, 0.74, 0.92)) return inside(x, y, 0.32, 0.68, 0.68, 0.72) || inside(x, y, 0.32, 0.78, 0.6, 0.82) ? 'body' : 'paper';
+  if (inside(x, y, 0.26, 0.6, 0.74, 0.92))
+    return inside(x, y, 0.32, 0.68, 0.68, 0.72) || inside(x, y, 0.32, 0.78, 0.6, 0.82) ? 'body' : 'paper';
   return undefined;
 }
 const PALETTES = {
-  colour: { body: [24, 92, 168, 255], paper: [255, 255, 255, 255], light: [76, 217, 100, 255], edge: [255, 255, 255, 255] },
+  colour: {
+    body: [24, 92, 168, 255],
+    paper: [255, 255, 255, 255],
+    light: [76, 217, 100, 255],
+    edge: [255, 255, 255, 255],
+  },
   disabled: { body: [140, 140, 140, 160], paper: [235, 235, 235, 160], light: [200, 200, 200, 160] },
   template: { body: [0, 0, 0, 255], paper: [0, 0, 0, 90], light: [0, 0, 0, 0] },
 };

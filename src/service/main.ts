@@ -192,7 +192,8 @@ export function userDataFolder(host: Host): string {
   if (host.platform === 'win32') {
     return path.join(host.env.APPDATA ?? path.join(host.homeDir, 'AppData', 'Roaming'), 'TOLVEN Print');
   }
-  if (host.platform === 'darwin') return path.join(host.homeDir, 'Library', 'Application Support', 'TOLVEN Print');
+  if (host.platform === 'darwin')
+    return path.join(host.homeDir, 'Library', 'Application Support', 'TOLVEN Print');
   return path.join(host.env.XDG_CONFIG_HOME || path.join(host.homeDir, '.config'), 'tolven-print');
 }
 

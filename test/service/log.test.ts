@@ -48,7 +48,9 @@ describe('service log', () => {
     const files = fs.readdirSync(path.dirname(file)).sort();
     expect(files).toEqual(['main.log', 'main.old.log']);
     expect(fs.statSync(file).size).toBeLessThanOrEqual(LOG_FILE_LIMIT + 2000);
-    expect(fs.statSync(path.join(path.dirname(file), 'main.old.log')).size).toBeLessThanOrEqual(LOG_FILE_LIMIT + 2000);
+    expect(fs.statSync(path.join(path.dirname(file), 'main.old.log')).size).toBeLessThanOrEqual(
+      LOG_FILE_LIMIT + 2000,
+    );
     expect(fs.readFileSync(file, 'utf8')).toContain('599 x');
   });
 
@@ -65,8 +67,15 @@ describe('service log', () => {
 
   it('never writes a secret', () => {
     const { file, log } = newLog('log');
-    log.warn('login', { AuthAccessToken: 'tok-123', oAuthRefreshToken: 'ref-456', user: 'a@b.c', print: { jobCode: 'J-1' } });
-    log.error('request failed: grant_type=password&password=hunter2&refresh_token=ref-789 Authorization: Bearer abc.def');
+    log.warn('login', {
+      AuthAccessToken: 'tok-123',
+      oAuthRefreshToken: 'ref-456',
+      user: 'a@b.c',
+      print: { jobCode: 'J-1' },
+    });
+    log.error(
+      'request failed: grant_type=password&password=hunter2&refresh_token=ref-789 Authorization: Bearer abc.def',
+    );
     log.info(new Error('token refresh_token=ref-000 rejected'));
     const text = fs.readFileSync(file, 'utf8');
     for (const secret of ['tok-123', 'ref-456', 'J-1', 'hunter2', 'ref-789', 'abc.def', 'ref-000']) {
@@ -76,7 +85,11 @@ describe('service log', () => {
   });
 
   it('redacts nested records without touching the original', () => {
-    const session = { AuthAccessToken: 'x', deviceId: 'd', print: { brendixTokenReference: 'r', parentId: 'p' } };
+    const session = {
+      AuthAccessToken: 'x',
+      deviceId: 'd',
+      print: { brendixTokenReference: 'r', parentId: 'p' },
+    };
     expect(redact(session)).toEqual({
       AuthAccessToken: '[redacted]',
       deviceId: 'd',

@@ -19,7 +19,11 @@ afterEach(() => {
   disposeHost(host);
 });
 
-function setUp(options: FakeHostOptions = {}): { platform: FakePlatform; log: MemoryLog; start: StartOptions } {
+function setUp(options: FakeHostOptions = {}): {
+  platform: FakePlatform;
+  log: MemoryLog;
+  start: StartOptions;
+} {
   host = fakeHost(options);
   const platform = fakePlatformFor(host, host.platform === 'darwin');
   platform.app.fireReady();
@@ -33,7 +37,10 @@ function setUp(options: FakeHostOptions = {}): { platform: FakePlatform; log: Me
 
 /** Every file below a folder, relative to it. */
 function filesBelow(root: string): string[] {
-  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
 }
 
 describe('process start', () => {
@@ -71,7 +78,10 @@ describe('process start', () => {
   });
 
   it('macOS "--remove-login-item": login item off, exit 0, no lock, nothing else', async () => {
-    const { platform, start, log } = setUp({ platform: 'darwin', argv: ['/Applications/x', '--remove-login-item'] });
+    const { platform, start, log } = setUp({
+      platform: 'darwin',
+      argv: ['/Applications/x', '--remove-login-item'],
+    });
     platform.app.loginItems = { openAtLogin: true, launchItems: [] };
     platform.app.lockGranted = false; // another copy runs
     expect(await startService(start)).toBeUndefined();

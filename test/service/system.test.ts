@@ -18,7 +18,14 @@ afterEach(() => disposeHost(service.host));
 describe('translate', () => {
   it.each([
     ['missing key with fallback', {}, 'logout', 'Logout', true, 'Logout'],
-    ['table text is capitalised, the rest unchanged', { logout: 'uitloggen nU' }, 'logout', 'Logout', true, 'Uitloggen nU'],
+    [
+      'table text is capitalised, the rest unchanged',
+      { logout: 'uitloggen nU' },
+      'logout',
+      'Logout',
+      true,
+      'Uitloggen nU',
+    ],
     ['table text without uppercase', { logout: 'uitloggen' }, 'logout', 'Logout', false, 'uitloggen'],
     ['empty table text falls back', { logout: '' }, 'logout', 'Logout', false, 'Logout'],
     ['empty key', { '': 'x' }, '', 'Logout', false, false],
@@ -70,7 +77,10 @@ describe('start at login', () => {
 
   it('Windows: an existing disabled item is left alone', () => {
     service = testService({ platform: 'win32' });
-    service.platform.app.loginItems = { openAtLogin: false, launchItems: [{ name: 'TOLVEN Print', enabled: false }] };
+    service.platform.app.loginItems = {
+      openAtLogin: false,
+      launchItems: [{ name: 'TOLVEN Print', enabled: false }],
+    };
     expect(appOnStartup(service.ctx)).toBe(false);
     expect(service.platform.app.loginItemRequests).toEqual([]);
   });

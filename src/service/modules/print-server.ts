@@ -56,7 +56,9 @@ export function jobFileName(job: Pick<Job, 'id' | 'name' | 'nameOriginal' | 'log
 }
 
 /** The job options record handed to the UI with the file. */
-export function jobOptionsRecord(job: Pick<Job, 'copies' | 'duplex' | 'collate' | 'finishing' | 'color'>): JobOptions {
+export function jobOptionsRecord(
+  job: Pick<Job, 'copies' | 'duplex' | 'collate' | 'finishing' | 'color'>,
+): JobOptions {
   const options: JobOptions = {
     copies: job.copies > 1 ? job.copies : 1,
     duplex: job.duplex === true,
@@ -299,7 +301,14 @@ export class PrintServer implements PrintControl {
       const filename = path.basename(filePath);
       const extension = path.extname(filePath);
       const mimeType = getMimeFromFileType(extension);
-      ctx.log.info('Send file content', filename, extension, mimeType, Math.round(content.length / 1000), options);
+      ctx.log.info(
+        'Send file content',
+        filename,
+        extension,
+        mimeType,
+        Math.round(content.length / 1000),
+        options,
+      );
       ctx.platform.bridge.send('printFile', { content, filename, extension, mimeType, options });
       ctx.log.info('SEND COMLPETE');
     } catch (error) {

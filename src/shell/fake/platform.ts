@@ -2,7 +2,14 @@
 // and lets a test fire the desktop's events (window shown, tray clicked,
 // second start, shutdown) and the UI's bridge requests.
 
-import type { BridgeHost, MessageName, Messages, RequestAnswer, RequestArg, RequestName } from '../../bridge/contract.js';
+import type {
+  BridgeHost,
+  MessageName,
+  Messages,
+  RequestAnswer,
+  RequestArg,
+  RequestName,
+} from '../../bridge/contract.js';
 import type {
   AppEvents,
   AppLifecycle,
@@ -250,7 +257,8 @@ export class FakeApp implements AppLifecycle {
     this.loginItemRequests.push(request);
     if (!this.loginItems) return;
     this.loginItems.openAtLogin = request.openAtLogin;
-    if (request.name) this.loginItems.launchItems.push({ name: request.name, enabled: request.enabled ?? true });
+    if (request.name)
+      this.loginItems.launchItems.push({ name: request.name, enabled: request.enabled ?? true });
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
@@ -296,7 +304,9 @@ export class FakeBridge implements BridgeHost {
   }
   /** The payloads of every message of one name sent so far. */
   messages<K extends MessageName>(name: K): Messages[K][] {
-    return this.sent.filter((message) => message.name === name).map((message) => message.payload as Messages[K]);
+    return this.sent
+      .filter((message) => message.name === name)
+      .map((message) => message.payload as Messages[K]);
   }
 }
 
