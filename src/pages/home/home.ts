@@ -6,6 +6,7 @@
 import type Framework7 from 'framework7';
 import appIcon from '../../../res/icons/icon.png';
 import { DEFAULT_LANGUAGE_CODE } from '../../ui/core/constants.js';
+import { openMenuPopover, type MenuPopover } from '../../ui/core/menu-popover.js';
 import { ui } from '../../ui/core/state.js';
 import { logout } from '../../ui/core/session.js';
 import { getSingleTranslation } from '../../ui/localization/translations.js';
@@ -54,7 +55,7 @@ const t = getSingleTranslation;
 
 export const HomePage: PageComponent = (_props, context) => {
   const { $h, $on, $update, $el, $f7 } = context as HomeContext;
-  let menu: { open(): void; destroy(): void } | undefined;
+  let menu: MenuPopover | undefined;
 
   const page = (): HTMLElement | undefined => $el.value[0];
   const input = (): HTMLInputElement | null | undefined =>
@@ -93,32 +94,14 @@ export const HomePage: PageComponent = (_props, context) => {
   };
   const menuOpen = (event: Event): void => {
     menu?.destroy();
-    const items = menuItems(homeState.showQuit)
-      .map(
-        ({ item, key, text }) =>
-          `<li><a href="#" class="list-button item-link popover-close home-menu-${item}" data-item="${item}" data-translation="${key}">${text}</a></li>`,
-      )
-      .join('');
-    const created = $f7.popover.create({
-      targetEl: event.currentTarget as HTMLElement,
-      content: `<div class="popover home-menu"><div class="popover-inner"><div class="list"><ul>${items}</ul></div></div></div>`,
-      on: {
-        opened: (popover: { el: HTMLElement }) => {
-          for (const link of popover.el.querySelectorAll<HTMLElement>('[data-item]')) {
-            link.addEventListener('click', (click) => {
-              click.preventDefault();
-              menuChoose(link.dataset.item as MenuItem);
-            });
-          }
-        },
-        closed: () => {
-          created.destroy();
-          if (menu === created) menu = undefined;
-        },
+    menu = openMenuPopover($f7, event.currentTarget as HTMLElement, {
+      name: 'home-menu',
+      items: menuItems(homeState.showQuit),
+      choose: (item) => menuChoose(item as MenuItem),
+      closed: (closed) => {
+        if (menu === closed) menu = undefined;
       },
     });
-    menu = created;
-    created.open();
   };
   const remove = (event: Event, job: JobRecord): void => {
     event.preventDefault();

@@ -19,6 +19,7 @@ import { bridge } from '../../ui/core/bridge.js';
 import { uiConfig } from '../../ui/core/config.js';
 import { APP_NAME, APP_VERSION } from '../../ui/core/constants.js';
 import { debug } from '../../ui/core/debug.js';
+import { openMenuPopover, type MenuPopover } from '../../ui/core/menu-popover.js';
 import { framework } from '../../ui/core/framework.js';
 import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
@@ -110,7 +111,7 @@ async function forgotPassword(form: HTMLElement | null): Promise<void> {
 export const LoginPage: PageComponent = (_props, context) => {
   const { $h, $on, $onMounted, $update, $el, $f7 } = context as LoginContext;
   const state = loginPage;
-  let settingsPopover: { open(): void; destroy(): void } | undefined;
+  let settingsPopover: MenuPopover | undefined;
 
   const page = (): HTMLElement | undefined => $el.value[0];
   const form = (): HTMLElement | null => page()?.querySelector<HTMLElement>('.login-form') ?? null;
@@ -205,36 +206,19 @@ export const LoginPage: PageComponent = (_props, context) => {
   };
   const settingsOpen = (event: Event): void => {
     settingsPopover?.destroy();
-    const items = [
-      { item: 'help', key: 'help', text: t('help', 'Help') },
-      { item: 'about', key: 'about', text: t('about', 'About') },
-      ...(loginPanels(state).quit ? [{ item: 'quit', key: 'quit', text: t('quit', 'Quit') }] : []),
-    ]
-      .map(
-        ({ item, key, text }) =>
-          `<li><a href="#" class="list-button item-link popover-close login-menu-${item}" data-item="${item}" data-translation="${key}">${text}</a></li>`,
-      )
-      .join('');
-    const created = $f7.popover.create({
-      targetEl: event.currentTarget as HTMLElement,
-      content: `<div class="popover login-menu"><div class="popover-inner"><div class="list"><ul>${items}</ul></div><p class="login-menu-version">${APP_NAME} <span class="version">${APP_VERSION}</span></p></div></div>`,
-      on: {
-        opened: (popover: { el: HTMLElement }) => {
-          for (const link of popover.el.querySelectorAll<HTMLElement>('[data-item]')) {
-            link.addEventListener('click', (click) => {
-              click.preventDefault();
-              settingsChoose(link.dataset.item ?? '');
-            });
-          }
-        },
-        closed: () => {
-          created.destroy();
-          if (settingsPopover === created) settingsPopover = undefined;
-        },
+    settingsPopover = openMenuPopover($f7, event.currentTarget as HTMLElement, {
+      name: 'login-menu',
+      items: [
+        { item: 'help', key: 'help', text: t('help', 'Help') },
+        { item: 'about', key: 'about', text: t('about', 'About') },
+        ...(loginPanels(state).quit ? [{ item: 'quit', key: 'quit', text: t('quit', 'Quit') }] : []),
+      ],
+      footer: `<p class="login-menu-version">${APP_NAME} <span class="version">${APP_VERSION}</span></p>`,
+      choose: settingsChoose,
+      closed: (closed) => {
+        if (settingsPopover === closed) settingsPopover = undefined;
       },
-    }) as unknown as { open(): void; destroy(): void };
-    settingsPopover = created;
-    created.open();
+    });
   };
   const settingsChoose = (item: string): void => {
     if (item === 'help') invoke(bridge().invoke('openInBrowser', urlLinkGenerator('help')), 'Help page');
