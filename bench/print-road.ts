@@ -16,7 +16,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { onePagePdf } from '../test/fixtures/sandbox/pdf.js';
+import { onePagePdf, pdfDocument } from '../test/fixtures/sandbox/pdf.js';
 import { EMAIL, homeShown, PASSWORD, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
 
 const smallRuns = Number(process.argv[2] ?? 7);
@@ -47,29 +47,7 @@ function imagePdf(bytes: number): Buffer {
       Buffer.from('\nendstream'),
     ]),
   ];
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
-  const offsets: number[] = [];
-  let length = parts[0]!.length;
-  objects.forEach((object, index) => {
-    const chunk = Buffer.concat([Buffer.from(`${index + 1} 0 obj\n`), object, Buffer.from('\nendobj\n')]);
-    offsets.push(length);
-    parts.push(chunk);
-    length += chunk.length;
-  });
-  const xref = [
-    'xref',
-    `0 ${objects.length + 1}`,
-    '0000000000 65535 f ',
-    ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n `),
-    'trailer',
-    `<< /Size ${objects.length + 1} /Root 1 0 R >>`,
-    'startxref',
-    String(length),
-    '%%EOF',
-    '',
-  ].join('\n');
-  parts.push(Buffer.from(xref));
-  return Buffer.concat(parts);
+  return pdfDocument(objects);
 }
 
 function median(values: number[]): number {
