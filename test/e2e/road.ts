@@ -5,36 +5,21 @@
 // in Chromium logs in with the login page and uploads what arrives.
 
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ClientSettings } from '../../src/bridge/types.js';
-import { startService, type RunningService } from '../../src/service/main.js';
-import { createPrintServer } from '../../src/service/modules/print-server.js';
-import * as storage from '../../src/service/modules/storage.js';
-import { disposeHost, fakeHost, type FakeHost } from '../../src/shell/fake/host.js';
-import { createWebPlatform, type WebPlatform } from '../../src/shell/web/index.js';
-import { clientBundle } from '../shell/support.js';
+import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
+import { fakeHost } from '../../src/shell/fake/host.js';
 import { cupsHost, freePort, startCupsd, type Cupsd } from '../support/cupsd.js';
-import { memoryLog, type MemoryLog } from '../support/service.js';
-import { startCloud, type Cloud } from '../ui/support/stack.js';
+import { startCloud, startConnector, type Cloud, type Connector } from '../ui/support/stack.js';
 
 const run = promisify(execFile);
-const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export const QUEUE = 'TOLVEN-Print';
 export const EMAIL = 'plain@tolven.test';
 export const PASSWORD = 'sandbox-demo';
 
-export interface RoadConnector {
-  host: FakeHost;
-  platform: WebPlatform;
-  service: RunningService;
-  log: MemoryLog;
-  address: string;
-  open(options?: BrowserContextOptions): Promise<Page>;
-  stop(): Promise<void>;
-}
+export type RoadConnector = Connector<PrintServer>;
 
 export interface Road {
   cupsd: Cupsd;
@@ -69,58 +54,19 @@ export async function startRoad(): Promise<Road> {
     const commands = cupsHost(cupsd);
     host.run = commands.run;
     host.env = commands.env;
-    const log = memoryLog();
-    const printed: string[] = [];
-    const platform = await createWebPlatform({
-      host,
-      config: cloud.config,
-      log,
-      headless: true,
-      uiDir: cloud.uiDir,
-      userDataDir: path.join(host.root, 'user-data'),
-      clientDir: await clientBundle(),
-      print: (line) => printed.push(line),
-      exitProcess: () => undefined,
-      signals: { on: () => undefined },
-    });
     const port = await freePort();
-    const service = await startService({
-      platform,
-      host,
-      config: cloud.config,
-      appRoot: repoRoot,
-      log,
-      print: (ctx) => {
-        ctx.globals.printer.port = port;
-        return createPrintServer(ctx);
+    const started = await startConnector(
+      cloud,
+      { settings },
+      {
+        host,
+        viewport: { width: 340, height: 500 },
+        print: (ctx) => {
+          ctx.globals.printer.port = port;
+          return createPrintServer(ctx);
+        },
       },
-    });
-    if (!service) throw new Error('the service did not start');
-    await storage.saveSettings(service.ctx, settings);
-    const address = (printed.find((line) => line.startsWith('TOLVEN Print UI: ')) ?? '').slice(
-      'TOLVEN Print UI: '.length,
     );
-    const contexts: { close(): Promise<void> }[] = [];
-    const started: RoadConnector = {
-      host,
-      platform,
-      service,
-      log,
-      address,
-      open: async (options = {}) => {
-        const context = await cloud.browser.newContext({ viewport: { width: 340, height: 500 }, ...options });
-        contexts.push(context);
-        const page = await context.newPage();
-        await page.goto(address);
-        return page;
-      },
-      stop: async () => {
-        for (const context of contexts) await context.close();
-        service.modules.print.stop();
-        await platform.close();
-        disposeHost(host);
-      },
-    };
     connectors.push(started);
     return started;
   }

@@ -18,6 +18,8 @@ import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
 import { clientBundle } from '../../shell/support.js';
 import { memoryLog, type MemoryLog } from '../../support/service.js';
 import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
+import type { ServiceContext } from '../../../src/service/context.js';
+import type { PrintControl } from '../../../src/service/modules/print-control.js';
 import { buildUi } from './ui-build.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
@@ -85,11 +87,11 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-export interface Connector {
+export interface Connector<P extends PrintControl = FakePrintControl> {
   host: FakeHost;
   platform: WebPlatform;
   service: RunningService;
-  print: FakePrintControl;
+  print: P;
   log: MemoryLog;
   address: string;
   /** Opens the UI in a new browser context. */
@@ -102,9 +104,23 @@ export interface ConnectorState {
   login?: ApiSession;
 }
 
+export interface ConnectorOptions<P extends PrintControl> {
+  /** The host; a fake one in fresh folders by default. */
+  host?: FakeHost;
+  /** The print server; a double that records what it was asked by default. */
+  print?: (ctx: ServiceContext) => P;
+  /** Size of the browser window of `open` (default 360 × 560). */
+  viewport?: { width: number; height: number };
+}
+
 /** Starts the service over the web shell with the given stored state. */
-export async function startConnector(cloud: Cloud, state: ConnectorState = {}): Promise<Connector> {
-  const host = fakeHost();
+export async function startConnector<P extends PrintControl = FakePrintControl>(
+  cloud: Cloud,
+  state: ConnectorState = {},
+  options: ConnectorOptions<P> = {},
+): Promise<Connector<P>> {
+  const host = options.host ?? fakeHost();
+  const printFactory = options.print ?? ((ctx: ServiceContext) => fakePrintControl(ctx) as unknown as P);
   const log = memoryLog();
   const printed: string[] = [];
   const platform = await createWebPlatform({
@@ -119,14 +135,14 @@ export async function startConnector(cloud: Cloud, state: ConnectorState = {}): 
     exitProcess: () => undefined,
     signals: { on: () => undefined },
   });
-  let print: FakePrintControl | undefined;
+  let print: P | undefined;
   const service = await startService({
     platform,
     host,
     config: cloud.config,
     appRoot: repoRoot,
     log,
-    print: (ctx) => (print = fakePrintControl(ctx)),
+    print: (ctx) => (print = printFactory(ctx)),
   });
   if (!service || !print) throw new Error('the service did not start');
   // The page is not open yet: what is stored now is what its boot finds.
@@ -142,8 +158,11 @@ export async function startConnector(cloud: Cloud, state: ConnectorState = {}): 
     print,
     log,
     address,
-    open: async (options = {}) => {
-      const context = await cloud.browser.newContext({ viewport: { width: 360, height: 560 }, ...options });
+    open: async (contextOptions = {}) => {
+      const context = await cloud.browser.newContext({
+        viewport: options.viewport ?? { width: 360, height: 560 },
+        ...contextOptions,
+      });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(address);
@@ -151,6 +170,7 @@ export async function startConnector(cloud: Cloud, state: ConnectorState = {}): 
     },
     stop: async () => {
       for (const context of contexts) await context.close();
+      service.modules.print.stop();
       await platform.close();
       disposeHost(host);
     },
