@@ -20,8 +20,8 @@ export interface ServiceLog extends Logger {
   readonly file: string | undefined;
   /** Starts the file sink; lines before this went to the console only. */
   openFile(file: string): void;
+  /** Switches the file sink; the console keeps the level it started with. */
   setFileLevel(level: LogLevel): void;
-  setConsoleLevel(level: LogLevel): void;
 }
 
 export const LOG_FILE_LIMIT = 128 * 1024;
@@ -62,9 +62,6 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
     setFileLevel: (level) => {
       fileLevel = SINK_LEVEL[level];
       if (file) fileSink.level = fileLevel;
-    },
-    setConsoleLevel: (level) => {
-      if (options.console !== false) log.transports.console.level = SINK_LEVEL[level];
     },
   };
 }

@@ -39,7 +39,6 @@ export function memoryLog(): MemoryLog {
     warn: write('warn'),
     info: write('info'),
     setFileLevel: () => undefined,
-    setConsoleLevel: () => undefined,
   };
 }
 
