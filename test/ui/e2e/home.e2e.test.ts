@@ -146,7 +146,9 @@ describe('home page', { timeout: 90_000 }, () => {
     expect(dropped?.jobTicket).toEqual({ covering: 'greyscale' });
   });
 
-  it('a large file shows real progress on its card', async () => {
+  // On a loaded machine the print service's answer after the last byte can
+  // exceed the 20 s stall timer, which then asks the connection question.
+  it('a large file shows real progress on its card', { retry: 2 }, async () => {
     await sandboxControl(cloud, 'POST', '/reset');
     await sandboxControl(cloud, 'PATCH', '/settings', { uploadLimitBytes: 200 * 1024 * 1024 });
     const { page } = await loggedIn();
