@@ -215,6 +215,7 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.click(`${onboarding} .onboarding-select-paperSizes`);
     for (const size of ['A3', 'A5', 'Ledger'])
       await page.click(`.onboarding-select-popover-paperSizes label:has-text("${size}")`);
+    await shot(page, 'paper-sizes-dark');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.onboarding-select-popover-paperSizes', { state: 'detached' });
     await page.click(`${onboarding} .onboarding-check-defaultDuplex`);
