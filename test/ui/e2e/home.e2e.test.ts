@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import {
@@ -152,6 +152,9 @@ describe('home page', { timeout: 90_000 }, () => {
     await sandboxControl(cloud, 'POST', '/reset');
     await sandboxControl(cloud, 'PATCH', '/settings', { uploadLimitBytes: 200 * 1024 * 1024 });
     const { page } = await loggedIn();
+    const pageLines: string[] = [];
+    page.on('console', (line) => pageLines.push(line.text()));
+    onTestFailed(() => console.log('Page log before the failure:\n' + pageLines.slice(-40).join('\n')));
     await page.waitForSelector('.home-empty');
     await page.evaluate(() => {
       const seen: string[] = ((window as unknown as { progressSeen: string[] }).progressSeen = []);
@@ -165,7 +168,8 @@ describe('home page', { timeout: 90_000 }, () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-home-')), 'big.pdf');
     fs.writeFileSync(file, big);
     await page.setInputFiles('input.home-file-input', file);
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    // The browser reads a chosen file only when it sends it, so it stays until the upload is done.
+    onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
     await expect.poll(() => jobNames(page), { timeout: 60_000 }).toEqual(['big']);
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     const percentages = seen.map((line) => Number(/(\d+)%$/.exec(line)?.[1]));
