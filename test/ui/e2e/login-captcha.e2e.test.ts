@@ -91,15 +91,24 @@ describe('captcha', { timeout: 90_000 }, () => {
     await page.click('.login-tolven');
     expect(await page.locator('.login-captcha').count()).toBe(0);
 
+    // The wait toast closes as soon as the puzzle is solved, which can be at once: record every toast shown.
+    await page.evaluate(() => {
+      const shown: string[] = ((window as unknown as { toastsShown: string[] }).toastsShown = []);
+      new MutationObserver(() => {
+        for (const text of document.querySelectorAll('.toast .toast-text')) {
+          if (!shown.includes(text.textContent ?? '')) shown.push(text.textContent ?? '');
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.fill('#login-username', 'plain@tolven.test');
     await page.fill('#login-password', 'sandbox-demo');
     await page.click('.login-form .login-sign-in');
     await page.waitForSelector('.login-form .login-captcha', { timeout: 15_000 });
     expect(await page.isVisible('.login-form .login-sign-in')).toBe(true);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(await page.locator('.toast .toast-text').first().textContent()).toBe(
-      'Please wait while we check your browser',
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown))
+      .toContain('Please wait while we check your browser');
 
     const field = 'input[name="captcha-solution"]';
     await expect
