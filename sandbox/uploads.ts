@@ -8,30 +8,13 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { isSupportedExtension } from '../src/cloud/file-types.js';
 import type { SandboxContext } from './context.js';
 import { documentFacts } from './documents.js';
 import { errorBody, HttpError, INVALID_DATA, type RequestContext } from './http-kit.js';
 import { newId, type Folder, type StoredFile } from './store.js';
 
 export const UPLOAD_PART = 'fileToUpload';
-
-export const SUPPORTED_EXTENSIONS = [
-  'doc',
-  'docx',
-  'ppt',
-  'pptx',
-  'pdf',
-  'xls',
-  'xlsx',
-  'csv',
-  'txt',
-  'png',
-  'jpeg',
-  'jpg',
-  'bmp',
-  'gif',
-  'tif',
-];
 
 interface Received {
   fileName: string;
@@ -94,7 +77,7 @@ export async function receiveUpload(
       stream.resume();
       return;
     }
-    if (!SUPPORTED_EXTENSIONS.includes(extension)) {
+    if (!isSupportedExtension(extension)) {
       refuse(new HttpError(415, errorBody(INVALID_DATA, `Files of type "${extension}" cannot be printed`)));
       stream.resume();
       return;

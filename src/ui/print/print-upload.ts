@@ -4,6 +4,7 @@
 // the job ticket and the job list.
 
 import type { JobOptions } from '../../bridge/types.js';
+import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud/file-types.js';
 import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
@@ -21,24 +22,6 @@ import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk, printHeaders, printUrl, userSession } from './print-service.js';
 import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
 import { uploadTransport } from './upload-transport.js';
-
-export const SUPPORTED_EXTENSIONS = [
-  'doc',
-  'docx',
-  'ppt',
-  'pptx',
-  'pdf',
-  'xls',
-  'xlsx',
-  'csv',
-  'txt',
-  'png',
-  'jpeg',
-  'jpg',
-  'bmp',
-  'gif',
-  'tif',
-] as const;
 
 /** The file chooser's list of types. */
 export const FILE_INPUT_ACCEPT = SUPPORTED_EXTENSIONS.map((extension) => `.${extension}`).join(', ');
@@ -81,7 +64,7 @@ export function uploadDisplayName(fileName: string): string {
 /** Whether the input's first file may be printed; an unsupported one empties the input. */
 export function printExtensionSupported(input: FileInputLike): boolean {
   const path = input.value || input.files?.[0]?.name || '';
-  if ((SUPPORTED_EXTENSIONS as readonly string[]).includes(fileExtension(path))) return true;
+  if (isSupportedExtension(fileExtension(path))) return true;
   input.value = '';
   return false;
 }
