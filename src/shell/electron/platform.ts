@@ -8,7 +8,7 @@
 
 import path from 'node:path';
 import type { Config } from '../../config/index.js';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 import { openableAddress } from '../open-address.js';
 import { contentSecurityPolicy } from '../page-csp.js';

@@ -5,7 +5,7 @@
 
 import http from 'node:http';
 import fs from 'node:fs';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 import type { InstalledPrinter } from '../platform.js';
 import * as ipp from '../../service/modules/ipp-codec/index.js';

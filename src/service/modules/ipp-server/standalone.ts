@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { resolveConfig } from '../../../config/index.js';
 import { nodeHost } from '../../../shell/host.js';
 import { defaultSettings, PRINTER_VERSION } from '../../globals.js';
-import type { Logger } from '../../log.js';
+import type { Logger } from '../../../common/logger.js';
 import type { Job, ListenMode } from './index.js';
 import { Printer } from './index.js';
 

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { DecodedRequest } from '../../ipp-codec/index.js';
 import { decodeRequest } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { Logger } from '../../../../common/logger.js';
 import { AttributeScanner } from './attribute-scan.js';
 
 /** A decoded request with the rest of its body. */

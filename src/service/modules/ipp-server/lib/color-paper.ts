@@ -4,7 +4,7 @@
 import type { ClientSettings } from '../../../../bridge/types.js';
 import type { PlatformName } from '../../../../shell/host.js';
 import { DEFAULT_PAPER_SIZES } from '../../../globals.js';
-import type { Logger } from '../../../log.js';
+import type { Logger } from '../../../../common/logger.js';
 
 /** What the paper and colour rules read: the settings of the moment, the platform and the log. */
 export interface PrinterEnvironment {

@@ -3,7 +3,7 @@
 
 import type { ClientSettings } from '../../../../bridge/types.js';
 import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { Logger } from '../../../../common/logger.js';
 import {
   getFirstValueForName,
   getValueForName,

@@ -9,7 +9,7 @@ import type { ClientSettings } from '../../../../bridge/types.js';
 import { resolveConfig } from '../../../../config/index.js';
 import type { PlatformName } from '../../../../shell/host.js';
 import { PRINTER_PORT, PRINTER_VERSION } from '../../../globals.js';
-import type { Logger } from '../../../log.js';
+import type { Logger } from '../../../../common/logger.js';
 import type { DecodedRequest, IppAttribute, PRINTER_STATES } from '../../ipp-codec/index.js';
 import { CONSTANTS as C } from '../../ipp-codec/index.js';
 import { filterAttributes } from './attribute-names.js';
