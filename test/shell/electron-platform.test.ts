@@ -278,11 +278,11 @@ describe('application lifecycle', () => {
     expect(installed.electron.protocolClients).toEqual([['tolven']]);
     const development = shell({
       packaged: false,
-      argv: ['/opt/electron/electron', 'dist/src/shell/electron/main.js'],
+      argv: ['/opt/electron/electron', 'dist/src/app/main-electron.js'],
     });
     development.platform.app.setAsDefaultProtocolClient('tolven');
     expect(development.electron.protocolClients).toEqual([
-      ['tolven', '/opt/electron/electron', [path.resolve('dist/src/shell/electron/main.js')]],
+      ['tolven', '/opt/electron/electron', [path.resolve('dist/src/app/main-electron.js')]],
     ]);
   });
 

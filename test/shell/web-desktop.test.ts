@@ -306,7 +306,7 @@ describe('URL scheme on Linux', () => {
   it('writes a desktop entry for x-scheme-handler/tolven and makes it the default with xdg-mime', async () => {
     const machine = host({
       execPath: '/usr/bin/node',
-      argv: ['/usr/bin/node', '/opt/tolven print/dist/src/service/main.js'],
+      argv: ['/usr/bin/node', '/opt/tolven print/dist/src/app/main-web.js'],
     });
     const log = memoryLog();
     expect(registerScheme(machine, 'tolven', log)).toBe(true);
@@ -315,7 +315,7 @@ describe('URL scheme on Linux', () => {
       'utf8',
     );
     expect(entry).toContain('MimeType=x-scheme-handler/tolven;');
-    expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolven print/dist/src/service/main.js" %u');
+    expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolven print/dist/src/app/main-web.js" %u');
     await until(() => log.has('info', 'URL scheme registered'));
     expect(machine.commands[0]).toMatchObject({
       file: 'xdg-mime',
