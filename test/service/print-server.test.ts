@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
-import { CONSTANTS as C } from '../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C } from '../../src/common/ipp-codec/index.js';
 import type { PrintServer } from '../../src/service/modules/print-server.js';
 import { createPrintServer, jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server.js';
 import { jobFolder } from '../../src/service/modules/storage.js';

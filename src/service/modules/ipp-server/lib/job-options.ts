@@ -2,7 +2,7 @@
 // into the values the rest of the system understands.
 
 import type { ClientSettings } from '../../../../bridge/types.js';
-import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../ipp-codec/index.js';
+import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../../../common/ipp-codec/index.js';
 import type { Logger } from '../../../../common/logger.js';
 import {
   getFirstValueForName,

@@ -2,8 +2,8 @@
 // it: one fixed order, with paper sizes and colour modes from the settings of
 // the moment.
 
-import type { IppAttribute } from '../../ipp-codec/index.js';
-import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import type { IppAttribute } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
 import type { Printer } from './printer.js';
 import { time } from './utils.js';
