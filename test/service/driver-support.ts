@@ -8,9 +8,9 @@ import type { DriverEnv } from '../../src/service/modules/driver.js';
 import { createDriverEnv } from '../../src/service/modules/driver.js';
 import type { Elevator } from '../../src/service/modules/elevate.js';
 import type { PlatformName } from '../../src/shell/host.js';
-import type { FakeWindow } from '../../src/shell/fake/platform.js';
+import type { FakeWindow } from '../doubles/platform.js';
 import { onTestFinished } from 'vitest';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { TestService } from '../support/service.js';
 import { testService } from '../support/service.js';
 

@@ -6,7 +6,7 @@ import { CONSTANTS as C } from '../../src/common/ipp-codec/index.js';
 import type { PrintServer } from '../../src/service/modules/print-server.js';
 import { createPrintServer, jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import {

@@ -11,7 +11,7 @@ import {
   saveApi,
   saveSettings,
 } from '../../src/service/modules/storage.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService, TestService } from '../support/service.js';
 import { runningService, testService } from '../support/service.js';
 

@@ -7,7 +7,7 @@ import { resolveConfig } from '../../src/config/index.js';
 import { MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
 import { createPlatformOn, menuTemplate } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import type { Platform, WindowOptions } from '../../src/shell/platform.js';
 import { memoryLog } from '../support/service.js';
 import type { FakeElectron } from './fake-electron.js';

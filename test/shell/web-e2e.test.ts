@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import type { TrayWindow } from '../../src/shell/platform.js';
 import type { WebShell } from './support.js';
 import { startWebShell, until } from './support.js';

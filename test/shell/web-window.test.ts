@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/shell/host.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import type { TrayWindowEvents, WindowOptions } from '../../src/shell/platform.js';
 import type { AppWindowDriver, WindowBounds } from '../../src/shell/web/browser.js';
 import type { PageLink } from '../../src/shell/web/page-link.js';
