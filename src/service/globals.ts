@@ -8,7 +8,6 @@ import { DEFAULT_PAPER_SIZES, SUPPORTED_COLORS } from '../common/print-media.js'
 import { hostOf } from '../config/index.js';
 import type { TrayWindow } from '../shell/platform.js';
 import type { LogLevel } from './log.js';
-import type { AppState } from './modules/app-state.js';
 
 export interface AppStateFlags {
   loggedIn: boolean;
@@ -17,8 +16,6 @@ export interface AppStateFlags {
   quitApp: boolean;
   /** Set when the UI loaded a stored login; the next "loggedin" hides the window. */
   loginStorage?: boolean;
-  /** The application state object, through which every module changes state. */
-  setState?: AppState;
 }
 
 export interface QueueEntry {

@@ -144,9 +144,9 @@ export function startModules(
 ): ServiceModules {
   const trayIcon = new TrayIcon(ctx, window);
   trayIcon.createTray();
-  updateApplicationMenu(ctx);
   const print = options.print(ctx);
   const appState = new AppState(ctx, trayIcon, print);
+  updateApplicationMenu(ctx);
   const modules: ServiceModules = {
     trayIcon,
     appState,
@@ -156,7 +156,6 @@ export function startModules(
   };
   registerEvents(ctx, modules);
 
-  ctx.globals.states.setState = appState;
   initStorage(ctx);
   modules.qrLogin.init();
   scheduleUpdateCheck(ctx, options);

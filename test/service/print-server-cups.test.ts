@@ -20,19 +20,24 @@ import { until } from './ipp-server/helpers.js';
 
 const run = promisify(execFile);
 let cupsd: Cupsd;
-let service: RunningTestService;
+let service: RunningTestService<PrintServer>;
 let print: PrintServer;
 let document: string;
 
 beforeAll(async () => {
   cupsd = await startCupsd();
-  service = await runningService({ settings: {} });
-  const { ctx } = service;
-  ctx.host = { ...cupsHost(cupsd), homeDir: service.host.homeDir, tempDir: service.host.tempDir };
-  service.platform.listPrinters = () => cupsd.listPrinters();
   const { freePort } = await import('../support/cupsd.js');
-  ctx.globals.printer.port = await freePort();
-  print = createPrintServer(ctx);
+  const port = await freePort();
+  service = await runningService({
+    settings: {},
+    print: (ctx) => {
+      ctx.host = { ...cupsHost(cupsd), homeDir: ctx.host.homeDir, tempDir: ctx.host.tempDir };
+      ctx.globals.printer.port = port;
+      return createPrintServer(ctx);
+    },
+  });
+  service.platform.listPrinters = () => cupsd.listPrinters();
+  print = service.print;
   await print.init();
   document = path.join(service.host.root, 'Two pages.pdf');
   fs.writeFileSync(document, onePagePdf('0 0 0 rg 20 20 100 100 re f', { pages: 2 }));

@@ -12,6 +12,7 @@ import { FakePlatform } from '../doubles/platform.js';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
+import type { PrintControl } from '../../src/service/modules/print-control.js';
 import type { FakePrintControl } from './print-control.js';
 import { fakePrintControl } from './print-control.js';
 
@@ -79,29 +80,30 @@ export function testService(options: FakeHostOptions = {}): TestService {
   return { ctx, platform, host, log };
 }
 
-export interface RunningTestService extends TestService {
+export interface RunningTestService<P extends PrintControl = FakePrintControl> extends TestService {
   modules: ServiceModules;
   window: FakeWindow;
   tray: FakeTray;
-  print: FakePrintControl;
+  print: P;
 }
 
-/** The service started over the doubles, with a print server double. */
-export async function runningService(
-  options: FakeHostOptions & { settings?: ClientSettings } = {},
-): Promise<RunningTestService> {
+/** The service started over the doubles, with a print server double unless `print` makes another. */
+export async function runningService<P extends PrintControl = FakePrintControl>(
+  options: FakeHostOptions & { settings?: ClientSettings; print?: (ctx: ServiceContext) => P } = {},
+): Promise<RunningTestService<P>> {
   const host = fakeHost(options);
   const platform = fakePlatformFor(host, host.platform === 'darwin');
   platform.app.fireReady();
   const log = memoryLog();
-  let print: FakePrintControl | undefined;
+  let print: P | undefined;
+  const makePrint = options.print ?? ((ctx: ServiceContext) => fakePrintControl(ctx) as unknown as P);
   const running = await startService({
     platform,
     host,
     config: resolveConfig({}, true),
     appRoot: path.resolve(import.meta.dirname, '../..'),
     log,
-    print: (ctx) => (print = fakePrintControl(ctx)),
+    print: (ctx) => (print = makePrint(ctx)),
   });
   if (!running || !print) throw new Error('service did not start');
   if (options.settings) running.ctx.globals.settings = options.settings;

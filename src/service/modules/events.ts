@@ -5,7 +5,6 @@
 import type { ServiceContext } from '../context.js';
 import type { LogLevel } from '../log.js';
 import type { AppState } from './app-state.js';
-import { updateApplicationMenu } from './menu.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import type { QrLogin } from './qr-login.js';
@@ -76,9 +75,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     const record = await qrLogin.get();
     if (record) bridge.send('qrRenewal', record);
   };
-  const quit = () => {
-    globals.states.quitApp = true;
-    app.quit();
+  const quit = (): void => {
+    signals.emit('quit');
   };
 
   modules.appState.register();
@@ -113,8 +111,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (typeof languageName !== 'string' || languageName === '') return;
     log.info('New translation received:', languageName);
     globals.translation = { ...table };
-    updateApplicationMenu(ctx);
-    trayIcon.updateTray({ menu: true });
+    modules.appState.rebuildMenus();
   });
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
@@ -179,16 +176,13 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  app.on('before-quit', () => {
-    globals.states.quitApp = true;
-    void clearTemp(ctx);
-  });
+  app.on('before-quit', () => void clearTemp(ctx));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();
   });
   app.on('user-inactive', () => {
-    globals.states.printerEnabled = false;
+    modules.appState.setStateDisabled();
     bridge.send('mqttAction', 'disconnect');
     print.stop();
   });

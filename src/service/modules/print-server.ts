@@ -3,6 +3,7 @@
 // every captured job into a PDF file that is handed to the UI at once while
 // a user is logged in, or queued until someone logs in.
 
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
@@ -11,12 +12,12 @@ import type { ServiceContext } from '../context.js';
 import type { QueueEntry } from '../globals.js';
 import { jobLog } from '../log.js';
 import type { DriverEnv } from './driver.js';
-import { createDriverEnv, driverCheck, initLinuxPaths, install, SUDO_PERMISSION } from './driver.js';
+import { createDriverEnv, driverCheck, initLinuxPaths, install, SudoRequiredError } from './driver.js';
 import type { Elevator } from './elevate.js';
 import { promptElevator } from './elevate.js';
 import type { Job } from './ipp-server/index.js';
 import { Printer, printerOptions } from './ipp-server/index.js';
-import type { PrintControl } from './print-control.js';
+import type { PrintControl, PrintEventMap } from './print-control.js';
 import { jobFolder } from './storage.js';
 import { getMimeFromFileType } from './system.js';
 
@@ -80,6 +81,7 @@ export interface StartOptions {
 
 export class PrintServer implements PrintControl {
   printer: Printer | undefined;
+  readonly events = new EventEmitter<PrintEventMap>();
   readonly driver: DriverEnv;
   private readonly folder: string;
   /** Each job gets a folder of its own, so equal names never share a path. */
@@ -104,12 +106,6 @@ export class PrintServer implements PrintControl {
     }
   }
 
-  private get state() {
-    const { setState } = this.ctx.globals.states;
-    if (!setState) throw new Error('application state object missing');
-    return setState;
-  }
-
   private newPrinter(): Printer {
     const { ctx } = this;
     if (!ctx.globals.printer.name || !ctx.globals.printer.port) ctx.log.warn('Use fallback printer settings');
@@ -128,7 +124,7 @@ export class PrintServer implements PrintControl {
     globals.states.printerInit = true;
     await new Promise<void>((resolve) => printer.once('listening', resolve));
     log.info('Printer is ready and listening on:', printer.uri);
-    this.state.setStateEnabled();
+    this.events.emit('listening');
 
     let passed: boolean;
     if (globals.settings.printerInstall === false) {
@@ -156,7 +152,7 @@ export class PrintServer implements PrintControl {
       const message = error instanceof Error ? error.message : String(error);
       log.error('ERROR server start catch:', message);
       this.stop();
-      if (message !== SUDO_PERMISSION) throw error;
+      if (!(error instanceof SudoRequiredError)) throw error;
       log.warn('Retry driver installation with sudo permission');
       globals.printer.sudo = true;
       const retried = await install(this.driver, {
@@ -198,7 +194,6 @@ export class PrintServer implements PrintControl {
     }
     ctx.log.info('Printer init');
     await this.start(options);
-    this.state.setStateEnabled();
     return true;
   }
 
@@ -210,7 +205,7 @@ export class PrintServer implements PrintControl {
     }
     this.newPrinter();
     ctx.log.info('Print Server Resumed');
-    this.state.setStateEnabled();
+    this.events.emit('listening');
     return undefined;
   }
 
@@ -224,7 +219,7 @@ export class PrintServer implements PrintControl {
     printer.stop();
     printer.removeAllListeners();
     this.printer = undefined;
-    this.state.setStateDisabled();
+    this.events.emit('stopped');
   }
 
   /** A new file path for a job: its own folder inside the job folder, the file named after the document. */
@@ -327,7 +322,7 @@ export class PrintServer implements PrintControl {
       ctx.log.info('Queue job file content', filename, extension, mimeType, Math.round(size / 1000), options);
       const entry: QueueEntry = { id, filePath, options };
       ctx.globals.printer.queue.push(entry);
-      this.state.setStatePrintQueueActive();
+      this.events.emit('queued');
       ctx.platform.bridge.send('queuedJob', { filename, extension, mimeType, options });
       ctx.log.info('QUEUE COMPLETE');
     } catch (error) {
@@ -352,7 +347,7 @@ export class PrintServer implements PrintControl {
         ctx.log.error('Error deleting ', entry.filePath, error),
       );
     }
-    this.state.setStatePrintQueueClear();
+    this.events.emit('queueEmpty');
     ctx.log.warn('Print queue upload complete!');
     return false;
   }
@@ -361,7 +356,7 @@ export class PrintServer implements PrintControl {
     const { ctx } = this;
     const { printer } = ctx.globals;
     if (printer.queue.length === 0) {
-      this.state.setStatePrintQueueClear();
+      this.events.emit('queueEmpty');
       ctx.log.info('Print queue: no print jobs in queue');
       return true;
     }
@@ -372,7 +367,7 @@ export class PrintServer implements PrintControl {
       await this.removeJobFile(entry.filePath).catch(() => ctx.log.error('Error deleting ', entry.filePath));
     }
     ctx.log.warn('Print queue remove complete!');
-    this.state.setStatePrintQueueClear();
+    this.events.emit('queueEmpty');
     if (notify) ctx.platform.bridge.send('queuedJob', false);
     return false;
   }

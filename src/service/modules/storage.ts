@@ -190,7 +190,8 @@ export function startAutoLogoutTimer(ctx: ServiceContext): NodeJS.Timeout {
     () => {
       ctx.log.warn('Auto logout triggerred');
       delete ctx.globals.loginPublic;
-      ctx.globals.states.loggedIn = false;
+      // The state module marks the user logged out before the logout goes out.
+      ctx.signals.emit('publicLoginExpired');
       ctx.signals.emit('logout');
     },
     logoutDelaySeconds(ctx) * 1000,
