@@ -7,10 +7,10 @@ import {
   jobFolder,
   loadApi,
   removeApi,
-  resolveStoragePaths,
   saveApi,
   saveSettings,
 } from '../../src/service/modules/storage.js';
+import { resolveStoragePaths } from '../../src/service/modules/storage/file-store.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService, TestService } from '../support/service.js';
 import { runningService, testService } from '../support/service.js';
