@@ -4,9 +4,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DriverEnv } from '../../src/service/modules/driver.js';
-import { createDriverEnv } from '../../src/service/modules/driver.js';
-import type { Elevator } from '../../src/service/modules/elevate.js';
+import type { DriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
+import { createDriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
+import type { Elevator } from '../../src/service/modules/print-server/driver/elevate.js';
 import type { PlatformName } from '../../src/shell/host.js';
 import type { FakeWindow } from '../doubles/platform.js';
 import { onTestFinished } from 'vitest';

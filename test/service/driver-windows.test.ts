@@ -3,7 +3,11 @@
 // elevated Add-Printer install.
 
 import { describe, expect, it } from 'vitest';
-import { driverCheck, install, SudoRequiredError } from '../../src/service/modules/driver.js';
+import {
+  driverCheck,
+  install,
+  SudoRequiredError,
+} from '../../src/service/modules/print-server/driver/driver.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import { decodePowerShell, driverTest } from './driver-support.js';
 

@@ -3,19 +3,19 @@
 // paths). On Windows the queue comes from Add-Printer, on macOS and Linux
 // from lpadmin, elevated when the print system refuses the plain command.
 
-import type { MessageBoxOptions, TrayWindow } from '../../shell/platform.js';
-import type { DriverEnv } from './driver-env.js';
-import { expectedQueue, messageOf } from './driver-env.js';
-import { driverCheck } from './driver-check.js';
-import { initLinuxPaths, linuxPathsResolved, runTool } from './driver-commands.js';
-import { installPrinterDriver } from './driver-queue.js';
-import { windowsInstall } from './driver-windows.js';
+import type { MessageBoxOptions, TrayWindow } from '../../../../shell/platform.js';
+import type { DriverEnv } from './env.js';
+import { expectedQueue, messageOf } from './env.js';
+import { driverCheck } from './check.js';
+import { initLinuxPaths, linuxPathsResolved, runTool } from './commands.js';
+import { installPrinterDriver } from './queue.js';
+import { windowsInstall } from './windows.js';
 
-export { createDriverEnv } from './driver-env.js';
-export type { DriverEnv, DriverEnvOptions } from './driver-env.js';
-export { driverCheck } from './driver-check.js';
-export { driverRemove } from './driver-remove.js';
-export { initLinuxPaths } from './driver-commands.js';
+export { createDriverEnv } from './env.js';
+export type { DriverEnv, DriverEnvOptions } from './env.js';
+export { driverCheck } from './check.js';
+export { driverRemove } from './remove.js';
+export { initLinuxPaths } from './commands.js';
 
 export interface InstallOptions {
   /** The window whose printer list the check after the install reads. */
