@@ -12,6 +12,7 @@ import type { FakeWindow } from '../doubles/platform.js';
 import { onTestFinished } from 'vitest';
 import { disposeHost } from '../doubles/host.js';
 import type { TestService } from '../support/service.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { testService } from '../support/service.js';
 
 export interface ElevatedCall {
@@ -62,15 +63,7 @@ export function driverTest(platform: PlatformName): DriverTest {
     resourcesDir,
     waits: [] as number[],
     starts: 0,
-    window: service.platform.createWindow({
-      width: 340,
-      height: 400,
-      icon: 'icon.png',
-      show: false,
-      fullscreenable: false,
-      resizable: false,
-      autoHideMenuBar: true,
-    }),
+    window: service.platform.createWindow(TRAY_WINDOW_OPTIONS),
   } as DriverTest;
   test.env = createDriverEnv(service.ctx, {
     elevator,

@@ -16,7 +16,8 @@ import { cupsHost, startCupsd } from '../support/cupsd.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
-import { until } from './ipp-server/helpers.js';
+
+import { until } from '../support/until.js';
 
 const run = promisify(execFile);
 let cupsd: Cupsd;

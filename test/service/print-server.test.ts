@@ -11,17 +11,8 @@ import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
-import {
-  enums,
-  integer,
-  ipp,
-  jobGroup,
-  keyword,
-  name,
-  operation,
-  request,
-  until,
-} from './ipp-server/helpers.js';
+import { enums, integer, ipp, jobGroup, keyword, name, operation, request } from './ipp-server/helpers.js';
+import { until } from '../support/until.js';
 
 let service!: RunningTestService<PrintServer>;
 let print!: PrintServer;

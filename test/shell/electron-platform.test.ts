@@ -9,20 +9,13 @@ import { menuTemplate } from '../../src/shell/electron/menu.js';
 import { createPlatformOn } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
 import { fakeHost } from '../doubles/host.js';
-import type { Platform, WindowOptions } from '../../src/shell/platform.js';
+import type { Platform } from '../../src/shell/platform.js';
 import { memoryLog } from '../support/service.js';
 import type { FakeElectron } from './fake-electron.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { fakeElectron, preventable } from './fake-electron.js';
 
-const WINDOW: WindowOptions = {
-  width: 340,
-  height: 400,
-  icon: 'res/icons/icon.png',
-  show: false,
-  fullscreenable: false,
-  resizable: false,
-  autoHideMenuBar: true,
-};
+const WINDOW = TRAY_WINDOW_OPTIONS;
 
 function shell(options: { platform?: string; packaged?: boolean; argv?: string[] } = {}): {
   electron: FakeElectron;

@@ -113,12 +113,3 @@ export function nodePage(
   });
   return { client, states, shellFrames, opened: openedPromise };
 }
-
-/** Waits until a condition holds, checking every few milliseconds, for at most `ms`. */
-export async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

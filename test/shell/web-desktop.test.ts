@@ -23,7 +23,8 @@ import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.j
 import { frameMenu } from '../../src/shell/web/tray.js';
 import { desktopEntryName, execArgument, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
-import { until } from './support.js';
+
+import { until } from '../support/until.js';
 
 const hosts: FakeHost[] = [];
 function host(options: Parameters<typeof fakeHost>[0] = {}): FakeHost {

@@ -219,15 +219,6 @@ export function rawPost(port: number) {
   };
 }
 
-/** Resolves once `check` holds, polling. */
-export async function until(check: () => boolean, limitMs = 5000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** A small valid PDF with one page per text, in Helvetica, for tests that compare pages and text. */
 export function minimalPdf(pages: string[]): Buffer {
   const objects: string[] = [];

@@ -24,9 +24,9 @@ import {
   SERVICE_IDENTITY,
   startPrinter,
   stopAll,
-  until,
   value,
 } from './helpers.js';
+import { until } from '../../support/until.js';
 
 afterEach(stopAll);
 
