@@ -9,7 +9,7 @@ import { disposeHost, fakeHost } from '../doubles/host.js';
 import type { FakePlatform } from '../doubles/platform.js';
 import type { MemoryLog } from '../support/service.js';
 import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
-import { fakePrintControl } from '../doubles/print-control.js';
+import { fakePrintControl } from '../support/print-control.js';
 import { fakePlatformFor, memoryLog } from '../support/service.js';
 
 const appRoot = path.resolve(import.meta.dirname, '../..');

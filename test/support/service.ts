@@ -13,8 +13,8 @@ import type { ClientSettings } from '../../src/bridge/types.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
 import type { PrintControl } from '../../src/service/modules/print-control.js';
-import type { FakePrintControl } from '../doubles/print-control.js';
-import { fakePrintControl } from '../doubles/print-control.js';
+import type { FakePrintControl } from './print-control.js';
+import { fakePrintControl } from './print-control.js';
 
 /** A log that keeps its lines in memory. */
 export interface MemoryLog extends ServiceLog {

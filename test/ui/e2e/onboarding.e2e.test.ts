@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DriverResult } from '../../../src/bridge/types.js';
 import type { ServiceContext } from '../../../src/service/context.js';
 import * as storage from '../../../src/service/modules/storage.js';
-import { fakePrintControl } from '../../doubles/print-control.js';
+import { fakePrintControl } from '../../support/print-control.js';
 import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/onboarding');

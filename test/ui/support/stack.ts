@@ -17,7 +17,7 @@ import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/inde
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
 import { clientBundle } from '../../shell/support.js';
 import { memoryLog, type MemoryLog } from '../../support/service.js';
-import { fakePrintControl, type FakePrintControl } from '../../doubles/print-control.js';
+import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
 import type { ServiceContext } from '../../../src/service/context.js';
 import type { PrintControl } from '../../../src/service/modules/print-control.js';
 import { buildUi } from './ui-build.js';
