@@ -98,10 +98,13 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      // Without these the cycle check reads only .js files and passes every TypeScript cycle.
+      'import-x/extensions': ['.ts', '.cts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.cts'] },
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': 'error',
     },
   },
   {
