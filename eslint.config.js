@@ -65,7 +65,7 @@ const LAYER_ZONES = [
   zone(
     UI,
     [APP, SERVICE, SHELL, PAGES, SANDBOX, TESTS],
-    'UI code imports neither the service, the shells, the pages nor the sandbox.',
+    'UI code imports neither the service, the shells, the pages, the sandbox nor tests.',
   ),
   zone(
     PAGES,

@@ -12,7 +12,6 @@ import type { ServiceLog } from './log.js';
 import { createServiceLog, logFilePath } from './log.js';
 import { AppState } from './modules/app-state.js';
 import { registerEvents } from './modules/events.js';
-import { updateApplicationMenu } from './modules/menu.js';
 import { Notifications } from './modules/notifications.js';
 import type { PrintControl } from './modules/print-control.js';
 import { QrLogin } from './modules/qr-login.js';
@@ -146,7 +145,7 @@ export function startModules(
   trayIcon.createTray();
   const print = options.print(ctx);
   const appState = new AppState(ctx, trayIcon, print);
-  updateApplicationMenu(ctx);
+  appState.showApplicationMenu();
   const modules: ServiceModules = {
     trayIcon,
     appState,

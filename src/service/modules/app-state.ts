@@ -67,6 +67,11 @@ export class AppState {
     this.ctx.platform.app.quit();
   }
 
+  /** Installs the application menu of the current state. */
+  showApplicationMenu(): void {
+    updateApplicationMenu(this.ctx);
+  }
+
   /** Rebuilds the application menu and the tray menu, after a change of state or translations. */
   rebuildMenus(): void {
     updateApplicationMenu(this.ctx);
