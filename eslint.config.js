@@ -74,7 +74,7 @@ const LAYER_ZONES = [
   ),
   zone(
     SANDBOX,
-    [APP, SERVICE, SHELL, UI, PAGES, TESTS],
+    [APP, BRIDGE, SERVICE, SHELL, UI, PAGES, TESTS],
     'The sandbox imports only src/common, src/config and src/cloud-contract.',
   ),
 ];
