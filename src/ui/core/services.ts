@@ -47,7 +47,7 @@ export function uiServices(): UiServices {
 }
 
 /** Called by the start module once, and by tests for each test's doubles. */
-export function uiServicesInstall(services: UiServices | undefined): void {
+export function uiServicesInstall(services: UiServices): void {
   installed = services;
 }
 
