@@ -45,7 +45,7 @@ function captchaOf(framework: UiFramework): CaptchaWidget | undefined {
 }
 
 /** The services of one page life in the window. */
-export function uiServicesBuild(app: Framework7): UiServices {
+function uiServicesBuild(app: Framework7): UiServices {
   const framework = new Framework7Ui(app);
   return {
     framework,
