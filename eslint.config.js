@@ -17,6 +17,8 @@ const CLOUD_CONTRACT = './src/cloud-contract';
 const SERVICE = './src/service';
 const SHELL = './src/shell';
 const UI = './src/ui';
+const UI_CORE = './src/ui/core';
+const UI_LOCALIZATION = './src/ui/localization';
 const PAGES = './src/pages';
 const SANDBOX = './sandbox';
 const TESTS = './test';
@@ -68,6 +70,11 @@ const LAYER_ZONES = [
     'UI code imports neither the service, the shells, the pages, the sandbox nor tests.',
   ),
   zone(
+    UI_CORE,
+    UI_LOCALIZATION,
+    'The UI core is below localization: localization imports the core, never the reverse.',
+  ),
+  zone(
     PAGES,
     [APP, SERVICE, SHELL, SANDBOX, TESTS],
     'Pages import the UI core, never the service, the shells or the sandbox.',
@@ -111,10 +118,5 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
-  },
-  // pending UI rewiring
-  {
-    files: ['src/ui/core/routes.ts'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );
