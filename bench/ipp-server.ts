@@ -1,34 +1,40 @@
-// The local printer beside CUPS's ippeveprinter on the same machine, driven
-// by the same client in one run: Get-Printer-Attributes requests per second,
-// Print-Job throughput for a 200 MB document, and each server's memory while
-// it receives a 1 GB document (resident set before, peak during).
+// The local printer beside CUPS's ippeveprinter, a private cupsd and a bare
+// Node sink on the same machine, driven by the same client in one run:
+// Get-Printer-Attributes requests per second and latency at 1 and at 8
+// keep-alive connections, Print-Job throughput for a 200 MB document, and
+// each server's memory while it receives a 1 GB document (resident set
+// before, peak during). The printer runs as built (`node dist/...`), the way
+// the service runs it.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
 
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { build } from 'esbuild';
 import { CONSTANTS as C, decodeResponse, encode } from '../src/common/ipp-codec/index.js';
 import type { DecodedResponse, IppAttribute } from '../src/common/ipp-codec/index.js';
-import { freePort, stopChild, waitForPort } from '../test/support/cupsd.js';
+import { freePort, startCupsd, stopChild, waitForPort } from '../test/support/cupsd.js';
 
 const quick = process.argv.includes('--quick');
 const MB = 1024 * 1024;
 const PRINT_BYTES = (quick ? 20 : 200) * MB;
 const STREAM_BYTES = (quick ? 100 : 1024) * MB;
 const RATE_SECONDS = quick ? 1 : 3;
-// One keep-alive connection: ippeveprinter stops answering after a few
-// thousand requests when several keep-alive clients run at once.
-const CONCURRENCY = 1;
+const CONNECTIONS = [1, 8] as const;
 
 interface Peer {
   name: string;
   port: number;
+  /** The request path of its printer. */
+  path: string;
   pid: number;
+  /** ippeveprinter stops answering after a few thousand requests when several keep-alive clients run at once. */
+  concurrent: boolean;
+  /** cupsd spools a job to its filters; its Print-Job time is not a capture's. */
+  captures: boolean;
   stop(): Promise<void>;
 }
 
@@ -36,20 +42,20 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-ipp-'));
 const children: ChildProcess[] = [];
 
-/** The stand-alone printer, bundled once so that it runs in a plain node process like the service does. */
+/** The stand-alone printer as built by the project's compile, in a plain node process like the service's. */
 async function startTolven(): Promise<Peer> {
-  const bundle = path.join(work, 'printer.cjs');
-  await build({
-    entryPoints: [path.join(root, 'src/service/modules/ipp-server/standalone.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: bundle,
-    logLevel: 'warning',
-  });
-  const child = spawn(process.execPath, [bundle, '--port', '0', '--out', path.join(work, 'tolven-out')], {
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  const entry = path.join(root, 'dist/src/service/modules/ipp-server/standalone.js');
+  const child = spawn(process.execPath, [entry, '--port', '0', '--out', path.join(work, 'tolven-out')], {
     stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, HOME: work },
   });
   children.push(child);
   const lines = readline.createInterface({ input: child.stdout! });
@@ -59,7 +65,66 @@ async function startTolven(): Promise<Peer> {
   });
   // Captures are printed one line each; drop them so the pipe never fills.
   lines.on('line', () => undefined);
-  return { name: 'TOLVEN-Print', port, pid: child.pid!, stop: () => stopChild(child) };
+  return {
+    name: 'TOLVEN-Print',
+    port,
+    path: '/ipp/print',
+    pid: child.pid!,
+    concurrent: true,
+    captures: true,
+    stop: () => stopChild(child),
+  };
+}
+
+/** The limit of a capture: a Node process that reads the request, throws the bytes away and answers successful-ok. */
+async function startSink(): Promise<Peer> {
+  const port = await freePort();
+  const answer = encode({
+    version: { major: 2, minor: 0 },
+    statusCode: C.SUCCESSFUL_OK,
+    requestId: 2,
+    groups: [
+      {
+        tag: C.OPERATION_ATTRIBUTES_TAG,
+        attributes: [
+          { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
+          { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' },
+        ],
+      },
+      {
+        tag: C.PRINTER_ATTRIBUTES_TAG,
+        attributes: [{ tag: C.ENUM, name: 'printer-state', value: C.PRINTER_IDLE }],
+      },
+    ],
+  }).toString('base64');
+  const script = `const a=Buffer.from('${answer}','base64');require('node:http').createServer((q,r)=>{q.on('data',()=>{});q.on('end',()=>{r.writeHead(200,{'content-type':'application/ipp','content-length':a.length});r.end(a)})}).listen(${port},'127.0.0.1')`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+  children.push(child);
+  await waitForPort(port, 10_000, () => child.exitCode === null);
+  return {
+    name: 'bare sink',
+    port,
+    path: '/',
+    pid: child.pid!,
+    concurrent: true,
+    captures: true,
+    stop: () => stopChild(child),
+  };
+}
+
+/** A private cupsd with one queue, asked about that queue. */
+async function startScheduler(): Promise<Peer> {
+  const cupsd = await startCupsd();
+  await cupsd.admin(['-p', 'bench', '-E', '-v', 'ipp://127.0.0.1:9/ipp/print', '-m', 'raw']);
+  return {
+    name: 'cupsd',
+    port: cupsd.port,
+    path: '/printers/bench',
+    pid: cupsd.pid,
+    concurrent: true,
+    captures: false,
+    stop: () => cupsd.stop(),
+  };
 }
 
 /** ippeveprinter with a private D-Bus for its (switched off) announcement, spooling to disk. */
@@ -98,7 +163,10 @@ async function startIppEve(): Promise<Peer> {
   return {
     name: 'ippeveprinter',
     port,
+    path: '/ipp/print',
     pid: child.pid!,
+    concurrent: false,
+    captures: true,
     stop: async () => {
       await stopChild(child);
       await stopChild(dbus);
@@ -106,27 +174,27 @@ async function startIppEve(): Promise<Peer> {
   };
 }
 
-const operation = (port: number, ...rest: IppAttribute[]) => ({
+const operation = (peer: Peer, ...rest: IppAttribute[]) => ({
   tag: C.OPERATION_ATTRIBUTES_TAG,
   attributes: [
     { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
     { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' },
-    { tag: C.URI, name: 'printer-uri', value: `ipp://localhost:${port}/ipp/print` },
+    { tag: C.URI, name: 'printer-uri', value: `ipp://localhost:${peer.port}${peer.path}` },
     ...rest,
   ] as IppAttribute[],
 });
 
 function post(
   agent: http.Agent,
-  port: number,
+  peer: Peer,
   body: Buffer | (() => AsyncIterable<Buffer>),
 ): Promise<DecodedResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
-        port,
-        path: '/ipp/print',
+        port: peer.port,
+        path: peer.path,
         method: 'POST',
         agent,
         headers: { 'Content-Type': 'application/ipp' },
@@ -158,40 +226,58 @@ function post(
   });
 }
 
-async function attributesPerSecond(peer: Peer): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+interface Rate {
+  perSecond: number;
+  /** Milliseconds from sending a request to its whole answer. */
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+}
+
+async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
+  if (connections > 1 && !peer.concurrent) return undefined;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const body = encode({
     version: { major: 2, minor: 0 },
     operationId: C.GET_PRINTER_ATTRIBUTES,
     requestId: 1,
-    groups: [operation(peer.port, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
+    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
   });
-  await post(agent, peer.port, body);
-  let done = 0;
+  await Promise.all(Array.from({ length: connections }, () => post(agent, peer, body)));
+  const latencies: number[] = [];
   const end = performance.now() + RATE_SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
-        const answer = await post(agent, peer.port, body);
+        const sent = performance.now();
+        const answer = await post(agent, peer, body);
+        latencies.push(performance.now() - sent);
         if (answer.statusCode !== C.SUCCESSFUL_OK)
           throw new Error(`${peer.name}: status ${answer.statusCode}`);
-        done++;
       }
     }),
   );
   agent.destroy();
-  return done / RATE_SECONDS;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / RATE_SECONDS,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
 }
 
 /** A Print-Job whose document of `bytes` is generated as it is sent, never held whole. */
-function printJob(port: number, bytes: number) {
+function printJob(peer: Peer, bytes: number) {
   const head = encode({
     version: { major: 2, minor: 0 },
     operationId: C.PRINT_JOB,
     requestId: 2,
     groups: [
       operation(
-        port,
+        peer,
         { tag: C.NAME_WITHOUT_LANG, name: 'requesting-user-name', value: 'bench' },
         { tag: C.MIME_MEDIA_TYPE, name: 'document-format', value: 'application/pdf' },
       ),
@@ -214,10 +300,10 @@ async function idle(peer: Peer): Promise<void> {
     version: { major: 2, minor: 0 },
     operationId: C.GET_PRINTER_ATTRIBUTES,
     requestId: 3,
-    groups: [operation(peer.port, { tag: C.KEYWORD, name: 'requested-attributes', value: 'printer-state' })],
+    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'printer-state' })],
   });
   for (let i = 0; i < 1200; i++) {
-    const answer = await post(agent, peer.port, body);
+    const answer = await post(agent, peer, body);
     const state = answer.groups
       .find((group) => group.tag === C.PRINTER_ATTRIBUTES_TAG)
       ?.attributes.find((attribute) => attribute.name === 'printer-state')?.value[0];
@@ -231,7 +317,7 @@ async function printSeconds(peer: Peer, bytes: number): Promise<number> {
   await idle(peer);
   const agent = new http.Agent({ keepAlive: false });
   const start = performance.now();
-  const answer = await post(agent, peer.port, printJob(peer.port, bytes));
+  const answer = await post(agent, peer, printJob(peer, bytes));
   if (answer.statusCode !== C.SUCCESSFUL_OK)
     throw new Error(`${peer.name}: Print-Job status ${answer.statusCode}`);
   return (performance.now() - start) / 1000;
@@ -255,42 +341,101 @@ async function streamMemory(peer: Peer): Promise<{ before: number; peak: number 
   return { before: before / 1024, peak: Math.max(peak, residentKiB(peer.pid)) / 1024 };
 }
 
-const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(12);
+const fmt = (value: number | undefined, digits: number) =>
+  (value === undefined || Number.isNaN(value) ? '-' : value.toFixed(digits)).padStart(14);
+
+interface Row {
+  metric: string;
+  values: (number | undefined)[];
+  digits: number;
+  /** The peer the ratio is taken against (index into the peers). */
+  against: number;
+}
 
 async function main() {
-  const peers = [await startTolven(), await startIppEve()];
-  const rates: number[] = [];
-  const speeds: number[] = [];
-  const memory: { before: number; peak: number }[] = [];
-  for (const peer of peers) rates.push(await attributesPerSecond(peer));
-  for (const peer of peers) speeds.push(PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)));
-  for (const peer of peers) memory.push(await streamMemory(peer));
-  const rows: { metric: string; values: number[]; digits: number }[] = [
-    { metric: 'Get-Printer-Attributes / s', values: rates, digits: 0 },
-    { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1 },
-    { metric: `RSS before ${STREAM_BYTES / MB} MB job, MB`, values: memory.map((m) => m.before), digits: 1 },
-    { metric: 'RSS peak during it, MB', values: memory.map((m) => m.peak), digits: 1 },
-    { metric: 'RSS growth while streaming, MB', values: memory.map((m) => m.peak - m.before), digits: 1 },
-  ];
-
-  console.log(
-    `${os.cpus().length} CPUs, node ${process.version}, ${CONCURRENCY} keep-alive connections, ${RATE_SECONDS} s per rate`,
-  );
-  console.log(
-    `${'metric'.padEnd(34)}${peers.map((p) => p.name.padStart(14)).join('')}${'ratio'.padStart(10)}`,
-  );
-  for (const row of rows) {
-    const [ours = 0, theirs = 0] = row.values;
-    // A ratio over a figure near zero says nothing.
-    const ratio = theirs < 1 ? '-' : `${(ours / theirs).toFixed(2)}x`;
-    console.log(
-      `${row.metric.padEnd(34)}${row.values.map((v) => fmt(v, row.digits).padStart(14)).join('')}${ratio.padStart(10)}`,
+  const tolven = await startTolven();
+  const ippeve = await startIppEve();
+  const cupsd = await startScheduler();
+  const sink = await startSink();
+  const peers = [tolven, ippeve, cupsd, sink];
+  const rates = new Map<number, (Rate | undefined)[]>();
+  for (const connections of CONNECTIONS) {
+    const measured: (Rate | undefined)[] = [];
+    for (const peer of peers) measured.push(await attributeRate(peer, connections));
+    rates.set(connections, measured);
+  }
+  const capturing = (peer: Peer) => peer.captures;
+  const speeds: (number | undefined)[] = [];
+  const memory: ({ before: number; peak: number } | undefined)[] = [];
+  for (const peer of peers)
+    speeds.push(capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)) : undefined);
+  for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
+  const rows: Row[] = [];
+  for (const connections of CONNECTIONS) {
+    const measured = rates.get(connections) ?? [];
+    // ippeveprinter cannot take several keep-alive clients; cupsd is the peer there.
+    const against = connections === 1 ? 1 : 2;
+    rows.push(
+      {
+        metric: `Get-Printer-Attributes/s, ${connections} conn`,
+        values: measured.map((r) => r?.perSecond),
+        digits: 0,
+        against,
+      },
+      {
+        metric: `  latency p50 ms, ${connections} conn`,
+        values: measured.map((r) => r?.p50),
+        digits: 3,
+        against,
+      },
+      {
+        metric: `  latency p99 ms, ${connections} conn`,
+        values: measured.map((r) => r?.p99),
+        digits: 3,
+        against,
+      },
     );
   }
-  const growth = (memory[0]?.peak ?? 0) - (memory[0]?.before ?? 0);
-  console.log(
-    `TOLVEN-Print memory while streaming ${STREAM_BYTES / MB} MB: ${growth < 64 ? 'flat' : 'GROWING'} (${growth.toFixed(1)} MB over the start)`,
+  rows.push(
+    { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1, against: 3 },
+    {
+      metric: `RSS before ${STREAM_BYTES / MB} MB job, MiB`,
+      values: memory.map((m) => m?.before),
+      digits: 1,
+      against: 3,
+    },
+    { metric: 'RSS peak during it, MiB', values: memory.map((m) => m?.peak), digits: 1, against: 3 },
+    {
+      metric: 'RSS growth while streaming, MiB',
+      values: memory.map((m) => m && m.peak - m.before),
+      digits: 1,
+      against: 3,
+    },
   );
+
+  console.log(
+    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate; ratio = TOLVEN-Print / the peer named`,
+  );
+  console.log(
+    `${'metric'.padEnd(38)}${peers.map((p) => p.name.padStart(14)).join('')}${'ratio'.padStart(22)}`,
+  );
+  for (const row of rows) {
+    const ours = row.values[0];
+    const theirs = row.values[row.against];
+    // A ratio over a figure near zero says nothing.
+    const ratio =
+      ours === undefined || theirs === undefined || theirs < 0.01
+        ? '-'
+        : `${(ours / theirs).toFixed(2)}x ${peers[row.against]?.name}`;
+    console.log(
+      `${row.metric.padEnd(38)}${row.values.map((v) => fmt(v, row.digits)).join('')}${ratio.padStart(22)}`,
+    );
+  }
+  const own = memory[0];
+  if (own)
+    console.log(
+      `TOLVEN-Print idle ${own.before.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
+    );
   for (const peer of peers) await peer.stop();
 }
 

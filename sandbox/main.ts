@@ -1,9 +1,12 @@
-// Entry of `npm run sandbox`: serves the sandbox on the ports of the sandbox
-// profile and prints its addresses and the demo accounts.
+// Entry of `npm run sandbox`, and of the sandbox process that the connector
+// starts in the sandbox profile: serves the sandbox on the ports of the
+// sandbox profile and prints its addresses and the demo accounts. Under a
+// connector it reports when it serves and stops when the connector is gone.
 
 import { resolveConfig } from '../src/config/index.js';
 import { sandboxBanner } from './banner.js';
 import type { Logger } from '../src/common/logger.js';
+import { SANDBOX_READY } from '../src/common/sandbox-ready.js';
 import { startSandbox } from './server.js';
 
 const stamp = (): string => new Date().toISOString().slice(11, 19);
@@ -32,6 +35,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (process.send) {
+    process.once('disconnect', stop);
+    process.send(SANDBOX_READY);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // What both desktop entries share: the machine seams, the configuration, the
 // log, the platform the entry builds, the service with its print server, and
-// in the sandbox profile the sandbox cloud beside it.
+// in the sandbox profile the sandbox cloud in a process beside it.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +16,8 @@ import { createPrintServer } from '../service/modules/print-server.js';
 import type { Host } from '../shell/host.js';
 import { nodeHost } from '../shell/host.js';
 import type { Platform } from '../shell/platform.js';
+import type { SandboxProcess } from './sandbox-process.js';
+import { startSandboxProcess } from './sandbox-process.js';
 
 /** The application folder of this build: the folder above `dist/`, or the checkout when run from source. */
 export function applicationRoot(): string {
@@ -31,12 +33,15 @@ export interface LaunchParts {
   appRoot: string;
   /** Running from a source checkout rather than an installed program. */
   fromSource: boolean;
+  /** Ends the process once what the launch started beside the service (the sandbox) has stopped. */
+  exitProcess: (code: number) => void;
 }
 
 /**
  * Starts the connector in the desktop shell that `createPlatform` builds:
  * configuration, log, the service, and in the sandbox profile the sandbox
- * cloud. Both entries (web shell and Electron) come through here.
+ * cloud in a process of its own. Both entries (web shell and Electron) come
+ * through here.
  */
 export async function launch(
   createPlatform: (parts: LaunchParts) => Promise<Platform>,
@@ -46,7 +51,11 @@ export async function launch(
   const appRoot = applicationRoot();
   const config = resolveConfig(host.env, fromSource);
   const log = createServiceLog({ level: logLevelFor(host.env.APP_ENV) });
-  const platform = await createPlatform({ host, config, log, appRoot, fromSource });
+  let sandbox: SandboxProcess | undefined;
+  const exitProcess = (code: number): void => {
+    void (sandbox?.stop() ?? Promise.resolve()).finally(() => process.exit(code));
+  };
+  const platform = await createPlatform({ host, config, log, appRoot, fromSource, exitProcess });
   return startService({
     platform,
     host,
@@ -56,12 +65,9 @@ export async function launch(
     print: createPrintServer,
     onLocked: async (ctx) => {
       if (config.profile !== 'sandbox') return;
-      // Loaded only in this profile: the installed program ships without the sandbox.
-      const { startSandbox } = await import('../../sandbox/server.js');
-      const { sandboxBanner } = await import('../../sandbox/banner.js');
-      const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: ctx.log });
-      console.log(sandboxBanner(sandbox));
-      ctx.platform.app.on('before-quit', () => void sandbox.stop());
+      // A process of its own: the installed program ships without the sandbox.
+      sandbox = await startSandboxProcess(ctx.log);
+      ctx.platform.app.on('before-quit', () => void sandbox?.stop());
     },
   });
 }

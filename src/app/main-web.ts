@@ -20,11 +20,12 @@ export function userDataFolder(host: Host): string {
 runEntry(async () => {
   const fromSource = fs.existsSync(path.join(applicationRoot(), 'src'));
   await launch(
-    ({ host, config, log, appRoot }) =>
+    ({ host, config, log, appRoot, exitProcess }) =>
       createWebPlatform({
         host,
         config,
         log,
+        exitProcess,
         headless: host.argv.includes('--headless'),
         appRoot,
         uiDir: path.join(appRoot, 'dist', 'ui'),

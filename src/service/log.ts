@@ -61,16 +61,6 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
   };
 }
 
-/** A logger whose lines begin with a print job's id in square brackets. */
-export function jobLog(log: Logger, jobId: number | string): Logger {
-  const tag = `[${jobId}]`;
-  return {
-    error: (...args) => log.error(tag, ...args),
-    warn: (...args) => log.warn(tag, ...args),
-    info: (...args) => log.info(tag, ...args),
-  };
-}
-
 /** The log file's folder and name inside the program's per-user data folder. */
 export function logFilePath(userData: string): string {
   return path.join(userData, 'logs', 'main.log');

@@ -72,6 +72,8 @@ export interface CupsdOptions {
 export interface Cupsd {
   dir: string;
   port: number;
+  /** Process id of the scheduler. */
+  pid: number;
   socket: string;
   /** Environment that points CUPS clients (lpadmin, lpstat) at this scheduler. */
   env: Record<string, string>;
@@ -230,6 +232,7 @@ export async function startCupsd(options: CupsdOptions = {}): Promise<Cupsd> {
   return {
     dir,
     port,
+    pid: child.pid ?? 0,
     socket,
     env,
     async listPrinters() {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import type { JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
-import { jobLog } from '../log.js';
+import { jobLog } from '../../common/logger.js';
 import type { DriverEnv } from './print-server/driver/driver.js';
 import {
   createDriverEnv,

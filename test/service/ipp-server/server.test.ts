@@ -6,6 +6,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/common/ipp-codec/index.js';
+import type { ClientSettings } from '../../../src/bridge/types.js';
 import type { Job } from '../../../src/service/modules/ipp-server/index.js';
 import {
   enums,
@@ -306,6 +307,45 @@ describe('responses', () => {
       { tag: C.UNSUPPORTED, name: 'media-col-database', value: ['unsupported'] },
     ]);
     expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(80);
+  });
+});
+
+describe('repeated Get-Printer-Attributes', () => {
+  it('answers each request with its own id and version, and follows settings and jobs at once', async () => {
+    let settings: ClientSettings = { paperSizes: ['iso_a4_210x297mm'] };
+    const { port, printer } = await startPrinter({ settings: () => settings });
+    const ask = (requestId: number, ...names: string[]) =>
+      ipp(
+        port,
+        request(C.GET_PRINTER_ATTRIBUTES, [operation(keyword('requested-attributes', ...names))], {
+          requestId,
+          version: requestId % 2 ? [1, 1] : [2, 0],
+        }),
+      ).then(({ message }) => message);
+    const first = await ask(1, 'media-supported', 'queued-job-count');
+    const second = await ask(2, 'media-supported', 'queued-job-count');
+    expect([first.requestId, first.version, second.requestId, second.version]).toEqual([
+      1,
+      { major: 1, minor: 1 },
+      2,
+      { major: 2, minor: 0 },
+    ]);
+    expect(second.groups).toEqual(first.groups);
+
+    settings = { paperSizes: ['iso_a4_210x297mm', 'na_letter_8.5x11in'] };
+    expect(value(await ask(3, 'media-supported'), C.PRINTER_ATTRIBUTES_TAG, 'media-supported')).toEqual([
+      'iso_a4_210x297mm',
+      'na_letter_8.5x11in',
+    ]);
+    // Another name list is its own answer.
+    expect((await ask(4, 'printer-state')).groups.at(-1)?.attributes.map((a) => a.name)).toEqual([
+      'printer-state',
+    ]);
+    const held = await heldJob(port, printer);
+    expect(value(await ask(5, 'queued-job-count'), C.PRINTER_ATTRIBUTES_TAG, 'queued-job-count')).toEqual([
+      1,
+    ]);
+    await held.finish();
   });
 });
 

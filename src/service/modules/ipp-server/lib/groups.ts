@@ -7,12 +7,13 @@ import type { IppAttribute, IppGroup } from '../../../../common/ipp-codec/index.
 import { CONSTANTS as C, STATUS, STATUS_CODES, encode } from '../../../../common/ipp-codec/index.js';
 import { unsupportedNames } from './attribute-names.js';
 import type { RequestHead } from './body.js';
+import { EncodedGroups } from './encoded-groups.js';
 import type { Printer } from './printer.js';
 
 export type Groups = IppGroup | readonly IppGroup[];
 
 /** The response builder bound to one request: a status, or groups (then successful-ok), and extra groups. */
-export type Reply = (statusOrGroups?: number | Groups, groups?: Groups) => void;
+export type Reply = (statusOrGroups?: number | Groups | EncodedGroups, groups?: Groups) => void;
 
 const listOf = (groups: Groups | undefined): readonly IppGroup[] =>
   groups === undefined ? [] : 'tag' in groups ? [groups as IppGroup] : (groups as readonly IppGroup[]);
@@ -42,13 +43,28 @@ export function responseVersion(request: RequestHead | undefined): { major: numb
     : { major: 2, minor: 0 };
 }
 
+let successGroup: EncodedGroups | undefined;
+
+/** A successful answer whose groups were encoded before. */
+function encodedAnswer(request: RequestHead | undefined, groups: EncodedGroups): Buffer {
+  successGroup ??= EncodedGroups.of([operationGroup(STATUS.SUCCESSFUL_OK)]);
+  return EncodedGroups.message(responseVersion(request), STATUS.SUCCESSFUL_OK, request?.requestId ?? 0, [
+    successGroup,
+    groups,
+  ]);
+}
+
 export function send(
   printer: Printer,
   request: RequestHead | undefined,
   res: ServerResponse,
-  statusOrGroups?: number | Groups,
+  statusOrGroups?: number | Groups | EncodedGroups,
   groups?: Groups,
 ): void {
+  if (statusOrGroups instanceof EncodedGroups) {
+    answer(res, encodedAnswer(request, statusOrGroups));
+    return;
+  }
   const status = typeof statusOrGroups === 'number' ? statusOrGroups : STATUS.SUCCESSFUL_OK;
   const extra = typeof statusOrGroups === 'object' ? listOf(statusOrGroups) : listOf(groups);
   let message: Buffer;
@@ -68,6 +84,10 @@ export function send(
       groups: [operationGroup(STATUS.SERVER_ERROR_INTERNAL_ERROR)],
     });
   }
+  answer(res, message);
+}
+
+function answer(res: ServerResponse, message: Buffer): void {
   res.writeHead(200, { 'Content-Length': message.length, 'Content-Type': 'application/ipp' });
   res.end(message);
 }

@@ -6,8 +6,7 @@
 import { PassThrough, pipeline } from 'node:stream';
 import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
-import type { Logger } from '../../../../common/logger.js';
-import { jobLog } from '../../../log.js';
+import { jobLog, type Logger } from '../../../../common/logger.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
 import type { IncomingIpp } from './body.js';
 import { Inflater } from './inflate.js';

@@ -47,9 +47,13 @@ export const validateJob: Operation = (_printer, _request, reply) => reply();
 
 export const getPrinterAttributes: Operation = (printer, { record }, reply) => {
   const requested = requestedAttributes(record);
-  const attributes = printer.attributes(requested ?? ['all']);
   reply(
-    withUnsupported(unsupportedGroup(requested, attributes), [{ tag: C.PRINTER_ATTRIBUTES_TAG, attributes }]),
+    printer.attributeAnswers.answer(printer, requested, () => {
+      const attributes = printer.attributes(requested ?? ['all']);
+      return withUnsupported(unsupportedGroup(requested, attributes), [
+        { tag: C.PRINTER_ATTRIBUTES_TAG, attributes },
+      ]);
+    }),
   );
 };
 

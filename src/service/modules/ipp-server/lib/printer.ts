@@ -15,6 +15,7 @@ import type { Binding, ListenMode, ServerLimits } from './bind.js';
 import { bind, DEFAULT_LIMITS } from './bind.js';
 import type { PrinterEnvironment } from './color-paper.js';
 import type { Job } from './job.js';
+import { PrinterAttributeCache } from './printer-attribute-cache.js';
 import { printerAttributes } from './printer-attributes.js';
 
 /** The texts the printer reports about itself (from the printer record and the configuration). */
@@ -69,6 +70,8 @@ export class Printer extends EventEmitter<PrinterEvents> {
   readonly server: Server;
   readonly env: PrinterEnvironment;
   readonly identity: PrinterIdentity;
+  /** The encoded Get-Printer-Attributes answers of the moment. */
+  readonly attributeAnswers = new PrinterAttributeCache();
   private jobCounter = 0;
   private readonly uriGiven: boolean;
   private readonly binding: Binding;

@@ -1,0 +1,77 @@
+// The encoded answers to Get-Printer-Attributes, one per requested name list,
+// kept while nothing that the attribute set reads has changed: the settings
+// record (replaced whole when it changes), the printer's state, address and
+// job count, and the clock at a tenth of a second (the precision of
+// printer-current-time). Print dialogs and the OS queue poll the printer
+// often; they get the same bytes without a new build of the attribute set.
+// An attribute that reads anything else must add it to `Inputs`.
+
+import type { ClientSettings } from '../../../../bridge/types.js';
+import type { IppGroup } from '../../../../common/ipp-codec/index.js';
+import { EncodedGroups } from './encoded-groups.js';
+
+/** Everything the attribute set depends on, compared by identity. */
+interface Inputs {
+  settings: ClientSettings | undefined;
+  state: number | undefined;
+  uri: string;
+  jobs: number;
+  tick: number;
+}
+
+/** The printer as the cache reads it. */
+export interface AttributeSource {
+  readonly uri: string;
+  readonly state: number | undefined;
+  readonly jobs: readonly unknown[];
+  readonly env: { settings(): ClientSettings | undefined };
+}
+
+const TICK_MS = 100;
+/** Clients ask for a handful of different lists; more than this is someone probing. */
+const MAX_LISTS = 32;
+
+function sameInputs(a: Inputs | undefined, b: Inputs): boolean {
+  return (
+    a !== undefined &&
+    a.settings === b.settings &&
+    a.state === b.state &&
+    a.uri === b.uri &&
+    a.jobs === b.jobs &&
+    a.tick === b.tick
+  );
+}
+
+export class PrinterAttributeCache {
+  private inputs: Inputs | undefined;
+  private readonly answers = new Map<string, EncodedGroups>();
+
+  /** The encoded groups for `requested` now; `build` makes them when the kept ones are out of date. */
+  answer(
+    printer: AttributeSource,
+    requested: readonly string[] | undefined,
+    build: () => IppGroup[],
+    now: number = Date.now(),
+  ): EncodedGroups {
+    const inputs: Inputs = {
+      settings: printer.env.settings(),
+      state: printer.state,
+      uri: printer.uri,
+      jobs: printer.jobs.length,
+      tick: Math.floor(now / TICK_MS),
+    };
+    if (!sameInputs(this.inputs, inputs)) {
+      this.inputs = inputs;
+      this.answers.clear();
+    }
+    // A name list as its text; NUL never occurs in a keyword.
+    const key = requested === undefined ? '' : `\0${requested.join('\0')}`;
+    let answer = this.answers.get(key);
+    if (!answer) {
+      answer = EncodedGroups.of(build());
+      if (this.answers.size >= MAX_LISTS) this.answers.clear();
+      this.answers.set(key, answer);
+    }
+    return answer;
+  }
+}
