@@ -76,7 +76,10 @@ async function startTolven(): Promise<Peer> {
   };
 }
 
-/** The limit of a capture: a Node process that reads the request, throws the bytes away and answers successful-ok. */
+/**
+ * The limit of a capture: a Node process that writes the request's bytes to a
+ * file in the same folder as the printer's captures and answers successful-ok.
+ */
 async function startSink(): Promise<Peer> {
   const port = await freePort();
   const answer = encode({
@@ -97,7 +100,19 @@ async function startSink(): Promise<Peer> {
       },
     ],
   }).toString('base64');
-  const script = `const a=Buffer.from('${answer}','base64');require('node:http').createServer((q,r)=>{q.on('data',()=>{});q.on('end',()=>{r.writeHead(200,{'content-type':'application/ipp','content-length':a.length});r.end(a)})}).listen(${port},'127.0.0.1')`;
+  const folder = path.join(work, 'sink-out');
+  fs.mkdirSync(folder);
+  const script = [
+    `const fs = require('node:fs'), path = require('node:path'), a = Buffer.from('${answer}', 'base64');`,
+    'let n = 0;',
+    "require('node:http').createServer((q, r) => {",
+    `  const file = fs.createWriteStream(path.join(${JSON.stringify(folder)}, String(++n)));`,
+    "  q.pipe(file).on('finish', () => {",
+    "    r.writeHead(200, { 'content-type': 'application/ipp', 'content-length': a.length });",
+    '    r.end(a);',
+    '  });',
+    `}).listen(${port}, '127.0.0.1');`,
+  ].join('\n');
   const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
   children.push(child);
   await waitForPort(port, 10_000, () => child.exitCode === null);
@@ -358,6 +373,9 @@ async function main() {
   const cupsd = await startScheduler();
   const sink = await startSink();
   const peers = [tolven, ippeve, cupsd, sink];
+  // Fresh processes, before the first request.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const idleMiB = peers.map((peer) => residentKiB(peer.pid) / 1024);
   const rates = new Map<number, (Rate | undefined)[]>();
   for (const connections of CONNECTIONS) {
     const measured: (Rate | undefined)[] = [];
@@ -397,6 +415,7 @@ async function main() {
     );
   }
   rows.push(
+    { metric: 'RSS idle, fresh process, MiB', values: idleMiB, digits: 1, against: 3 },
     { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1, against: 3 },
     {
       metric: `RSS before ${STREAM_BYTES / MB} MB job, MiB`,
@@ -434,7 +453,7 @@ async function main() {
   const own = memory[0];
   if (own)
     console.log(
-      `TOLVEN-Print idle ${own.before.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
+      `TOLVEN-Print idle ${idleMiB[0]?.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
     );
   for (const peer of peers) await peer.stop();
 }

@@ -5,4 +5,6 @@ cd "$(dirname "$0")/.."
 . scripts/setup-lib.sh
 apt_install_missing scripts/debian-packages-run.txt
 npm_install
-exec npm start -- "$@"
+npm run build --silent
+# The connector replaces this shell: no npm or shell process stays resident beside it.
+exec node dist/src/app/main-web.js "$@"

@@ -19,10 +19,13 @@ export interface SandboxProcess {
   stop(): Promise<void>;
 }
 
-/** The sandbox's entry beside this file's build: the compiled one, or the source under a TypeScript loader. */
-function sandboxEntry(): string {
-  const extension = import.meta.url.endsWith('.ts') ? 'ts' : 'js';
-  return fileURLToPath(new URL(`../../sandbox/main.${extension}`, import.meta.url));
+/** The sandbox's entry beside this file's build: the compiled one, or the source under the TypeScript loader. */
+function sandboxEntry(): { file: string; execArgv: string[] } {
+  const fromSource = import.meta.url.endsWith('.ts');
+  return {
+    file: fileURLToPath(new URL(`../../sandbox/main.${fromSource ? 'ts' : 'js'}`, import.meta.url)),
+    execArgv: fromSource ? ['--import', 'tsx'] : [],
+  };
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -30,8 +33,13 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startSandboxProcess(log: Logger): Promise<SandboxProcess> {
-  const child = fork(sandboxEntry(), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** Starts the sandbox with the ports and settings that `env` gives the sandbox profile. */
+export async function startSandboxProcess(
+  log: Logger,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<SandboxProcess> {
+  const { file, execArgv } = sandboxEntry();
+  const child = fork(file, [], { env, execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   let stopping: Promise<void> | undefined;
   await new Promise<void>((resolve, reject) => {
     const early = (code: number | null, signal: NodeJS.Signals | null) =>
