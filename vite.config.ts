@@ -2,12 +2,15 @@
 // The bundle cannot read the environment when it runs, so the deployment
 // configuration is resolved here, at build time, from the same TOLVEN_*
 // variables as the service (see src/config/index.ts), and handed to the UI
-// as `__TOLVEN_UI_CONFIG__` (read by src/ui/core/config.ts).
+// as `__TOLVEN_UI_CONFIG__` (read by src/ui/core/config.ts). The framework's
+// colour style sheet is worked out here too (src/ui/core/framework-colors.ts).
 
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveConfig } from './src/config/index.js';
 import { uiConfigOf } from './src/ui/core/config.js';
+import { FRAMEWORK_COLOR_SCHEME, FRAMEWORK_COLORS } from './src/ui/core/framework-colors.js';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 
 const root = fileURLToPath(new URL('./src/ui/', import.meta.url));
 const outDir = process.env.TOLVEN_UI_OUT_DIR ?? fileURLToPath(new URL('./dist/ui/', import.meta.url));
@@ -19,6 +22,10 @@ export default defineConfig({
   publicDir: false,
   define: {
     __TOLVEN_UI_CONFIG__: JSON.stringify(uiConfigOf(resolveConfig(process.env, true))),
+    // The framework's colour palettes, derived here once instead of at every start of the window.
+    __TOLVEN_COLOR_STYLES__: JSON.stringify(
+      colorThemeCSSStyles({ ...FRAMEWORK_COLORS }, FRAMEWORK_COLOR_SCHEME),
+    ),
   },
   build: {
     outDir,

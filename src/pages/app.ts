@@ -22,6 +22,11 @@ import Toggle from 'framework7/components/toggle';
 import type { Router } from 'framework7/types';
 import { APP_NAME } from '../ui/core/constants.js';
 import { APP_ICON } from '../ui/core/framework-f7.js';
+import {
+  FRAMEWORK_COLOR_SCHEME,
+  FRAMEWORK_COLORS,
+  prebuiltColorStyles,
+} from '../ui/core/framework-colors.js';
 import { KeypadModule } from '../ui/core/keypad.js';
 import { themeClassesApply } from '../ui/core/theme.js';
 import { translatePage } from '../ui/localization/translations.js';
@@ -50,10 +55,41 @@ interface PageEvent {
   el: HTMLElement;
 }
 
+interface ColorState {
+  colors: { primary?: string };
+  mdColorScheme?: string;
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void;
+}
+
+/** Gives the app the colour style sheet that the build worked out, while its colours are the build's. */
+function prebuiltColorsUse(app: Framework7): void {
+  const state = app as unknown as ColorState;
+  const derive = state.setColors.bind(app);
+  state.setColors = () => {
+    if (
+      !prebuiltColorStyles ||
+      state.colors.primary !== FRAMEWORK_COLORS.primary ||
+      (state.mdColorScheme ?? FRAMEWORK_COLOR_SCHEME) !== FRAMEWORK_COLOR_SCHEME
+    ) {
+      derive();
+      return;
+    }
+    if (!state.colorsStyleEl) {
+      state.colorsStyleEl = document.createElement('style');
+      document.head.prepend(state.colorsStyleEl);
+    }
+    state.colorsStyleEl.textContent = prebuiltColorStyles;
+  };
+}
+
 export function appCreate(root: HTMLElement): Framework7 {
   const app = new Framework7({
     el: root,
+    // Started below, once the prebuilt colours are in place.
+    init: false,
     name: APP_NAME,
+    colors: { ...FRAMEWORK_COLORS },
     theme: 'md',
     darkMode: 'auto' as unknown as boolean,
     touch: { tapHold: true },
@@ -76,6 +112,8 @@ export function appCreate(root: HTMLElement): Framework7 {
       },
     },
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
+  prebuiltColorsUse(app);
+  app.init();
   themeClassesApply(app.darkMode);
   window.addEventListener('hashchange', () => {
     for (const element of document.querySelectorAll('.dialog.modal-in'))

@@ -34,21 +34,30 @@ export function setClientTypes(): void {
   document.documentElement.classList.add(...CLIENT_TYPE_CLASSES);
 }
 
-/** Loads what the UI stored: settings, translation cache (downloading a missing table), the API session. */
-export async function loadStorage(): Promise<void> {
+/**
+ * Loads what the UI stored: settings, translation cache (downloading a missing
+ * table), the API session. `session` is the session request when the caller
+ * started it already.
+ */
+export async function loadStorage(session: Promise<unknown> = loadStorageApi()): Promise<void> {
   await loadUserSettings();
   await storageLoadTranslations();
   const { languageId } = ui.settings;
   if (languageId && !ui.translations[String(languageId)]) uiServices().language.tableEnsure(languageId);
-  await loadStorageApi();
+  await session;
 }
 
 export function apiUrlDefault(): void {
   debug(`Configured API endpoint stays in use: ${ui.serverReadUrl}`, 'boot');
 }
 
-/** Chooses the API and print bases from the environment switches and stores the API host. */
-export async function apiUrlSet(): Promise<void> {
+/**
+ * Chooses the API and print bases from the environment switches and stores the
+ * API host. `stored` is the client settings request when the caller started it.
+ */
+export async function apiUrlSet(
+  stored: Promise<ClientSettings | false> = clientSettingsLoad(),
+): Promise<void> {
   const { cloud } = uiConfig;
   const { settings } = ui;
   ui.serverReadUrl = settings.dev
@@ -62,8 +71,8 @@ export async function apiUrlSet(): Promise<void> {
       ? cloud.acceptance.print
       : cloud.live.print;
   if (!ui.clientSettings) {
-    const stored = await clientSettingsLoad();
-    if (stored) ui.clientSettings = stored;
+    const record = await stored;
+    if (record) ui.clientSettings = record;
   }
   if (!ui.clientSettings) return;
   ui.clientSettings.serverReadUrl = hostOf(ui.serverReadUrl);
@@ -108,26 +117,34 @@ export interface StartResult {
   initPrinter: boolean;
 }
 
-/** The start decision: a stored login, a print-only session, the login page or the first start. */
-export async function appStart(): Promise<StartResult> {
+/**
+ * The start decision: a stored login, a print-only session, the login page or
+ * the first start. `stored` is the client settings request when the boot
+ * started it already; `language` completes once the interface language is
+ * chosen (the profile request names it).
+ */
+export async function appStart(
+  stored: Promise<ClientSettings | false> = clientSettingsLoad(),
+  language: Promise<void> = Promise.resolve(),
+): Promise<StartResult> {
   darkModeInit();
   deviceUUIDBoot();
-  const stored = await clientSettingsLoad();
-  if (stored) ui.clientSettings = stored;
+  const record = await stored;
+  if (record) ui.clientSettings = record;
 
   if (ui.api.AuthAccessToken) {
     debug('Stored account login', 'boot');
-    await clientSettingsRepair(stored);
-    void loadUserStart();
+    await clientSettingsRepair(record);
+    void language.then(() => loadUserStart());
     return { initPrinter: true };
   }
   if (ui.api.print?.parentId) {
     debug('Stored print-only session', 'boot');
-    await clientSettingsRepair(stored);
+    await clientSettingsRepair(record);
     loadUserPrintStart();
     return { initPrinter: true };
   }
-  if (stored) {
+  if (record) {
     const link = await bridge()
       .invoke('pendingDeepLink')
       .catch(() => undefined);
@@ -150,18 +167,28 @@ export async function appStart(): Promise<StartResult> {
   return { initPrinter: false };
 }
 
-/** The boot of a page life; completes when the start decision has been taken. */
+/**
+ * The boot of a page life; completes when the start decision has been taken.
+ * The page is drawn before the boot; what the boot waits for runs side by
+ * side: the stored session and the client settings are asked of the service
+ * at once, and the language (its list from the cloud, its table handed to the
+ * service) is chosen while the start decision shows the page's panels. The
+ * document is translated as soon as the language is known.
+ */
 export async function initApp(): Promise<void> {
   uiServices().loginView.show('bootLoader');
   debug(`App version ${APP_VERSION}`, 'boot');
   setClientTypes();
-  await loadStorage();
+  const session = loadStorageApi();
+  const stored = clientSettingsLoad();
+  await loadStorage(session);
   ajaxSetupDefault();
   apiUrlDefault();
   versionShow();
-  await apiUrlSet();
-  await uiServices().language.choose();
-  const result = await appStart();
+  await apiUrlSet(stored);
+  const language = uiServices().language.choose();
+  const result = await appStart(stored, language);
+  await language;
   if (result.initPrinter) {
     await bridge()
       .invoke('printerStart')
