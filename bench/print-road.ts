@@ -2,20 +2,30 @@
 // road: a private CUPS scheduler with the queue the connector installs, the
 // IPP printer, the hand-over over the web shell's bridge, the UI in Chromium
 // uploading to the sandbox's print service. For a one-page PDF and a 100 MB
-// PDF, median over several runs; beside it, in the same run, the upload's own
-// rate (from the UI's log of its duration) against the same file uploaded
-// straight from Node into the print service and against the loopback limit
-// (the same number of bytes POSTed over loopback HTTP into a server that
-// discards them).
+// PDF, median over several runs, split into its stages:
+//   CUPS      lp until the printer sees the Print-Job (CUPS's spooling and filters)
+//   capture   the Print-Job's body into the job file
+//   hand-over the file from the service over the bridge into the page, until the UI's upload request starts
+//   upload    the UI's upload request until the print service's answer
+//   stored    the answer until the file is listed in the account
+// Beside each stage of ours, in the same run, its limit: the capture against a
+// bare Node server writing the same bytes to a file, the hand-over against
+// the same bytes over a bare WebSocket into a page of the same browser, the
+// upload against curl posting the same file to the same endpoint (and Node
+// doing so, and the loopback limit of a server that discards the bytes).
 //
 //   npx tsx bench/print-road.ts [-- <small runs> <large runs> <large megabytes>]
 
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { WebSocketServer } from 'ws';
+import { CONSTANTS as C } from '../src/common/ipp-codec/index.js';
 import { onePagePdf, pdfDocument } from '../test/fixtures/sandbox/pdf.js';
 import { EMAIL, homeShown, PASSWORD, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
 
@@ -137,6 +147,105 @@ async function serviceSeconds(data: Buffer, runs: number): Promise<number> {
   return median(times);
 }
 
+/** Median seconds of `bytes` POSTed over loopback into a Node server that writes them to a file. */
+async function fileSinkSeconds(bytes: number, runs: number): Promise<number> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-sink-'));
+  let count = 0;
+  const server = http.createServer((req, res) => {
+    req.pipe(fs.createWriteStream(path.join(folder, String(++count)))).on('finish', () => res.end('{}'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const body = randomBytes(bytes);
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        headers: { 'content-length': bytes },
+      });
+      req.on('response', (res) => res.resume().on('end', resolve));
+      req.on('error', reject);
+      req.end(body);
+    });
+    times.push((performance.now() - started) / 1000);
+  }
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  fs.rmSync(folder, { recursive: true, force: true });
+  return median(times);
+}
+
+/** Median seconds of `bytes` sent from Node over a bare loopback WebSocket into a blank page of the browser. */
+async function webSocketSeconds(bytes: number, runs: number): Promise<number> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as AddressInfo;
+  const body = randomBytes(bytes);
+  server.on('connection', (socket) => socket.on('message', () => socket.send(body)));
+  const context = await road.cloud.browser.newContext();
+  const page = await context.newPage();
+  const times = await page.evaluate(
+    async ({ url, runs }) => {
+      const socket = new WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      await new Promise((resolve) => (socket.onopen = resolve));
+      const seconds: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const started = performance.now();
+        await new Promise<void>((resolve) => {
+          socket.onmessage = () => resolve();
+          socket.send('go');
+        });
+        seconds.push((performance.now() - started) / 1000);
+      }
+      socket.close();
+      return seconds;
+    },
+    { url: `ws://127.0.0.1:${port}/`, runs },
+  );
+  await context.close();
+  server.close();
+  return median(times);
+}
+
+const execFileAsync = promisify(execFile);
+
+/** Median seconds of curl posting the file as the upload form to the print service. */
+async function curlSeconds(file: string, runs: number): Promise<number> {
+  const { api, print } = road.cloud.sandbox.addresses;
+  const folder = await uploadFolder(api, print);
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const { stdout } = await execFileAsync('curl', [
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      '-F',
+      `fileToUpload=@${file};type=application/pdf;filename=curl ${run}.pdf`,
+      `${print}/v1/files/${folder}/upload`,
+    ]);
+    const [status, seconds] = stdout.trim().split(' ');
+    if (status !== '200' && status !== '201') throw new Error(`curl upload answered ${status}`);
+    times.push(Number(seconds));
+  }
+  return median(times);
+}
+
+/** Moments of one print on the road, in milliseconds of `performance.now()`. */
+interface Moments {
+  lp: number;
+  request?: number;
+  captured?: number;
+  uploadStart?: number;
+  uploadAnswer?: number;
+  stored?: number;
+}
+
 const road = await startRoad();
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-road-'));
 try {
@@ -147,6 +256,22 @@ try {
   });
   const connector = await road.connector();
   const page = await connector.open();
+  let moments: Moments = { lp: 0 };
+  const printer = () => connector.print.printer;
+  const watchPrinter = () => {
+    printer()?.on('operation', (request) => {
+      if (request.operationId === C.PRINT_JOB) moments.request ??= performance.now();
+    });
+    printer()?.on('job', (job) => job.once('end', () => (moments.captured = performance.now())));
+  };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/upload'))
+      moments.uploadStart = performance.now();
+  });
+  page.on('response', (response) => {
+    if (response.request().method() === 'POST' && response.url().endsWith('/upload'))
+      moments.uploadAnswer = performance.now();
+  });
   const uploadSeconds: number[] = [];
   page.on('console', (message) => {
     const match = /Upload \S+ done in ([\d.]+) s/.exec(message.text());
@@ -158,6 +283,7 @@ try {
     if (tries > 300) throw new Error('the connector did not install its queue');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  watchPrinter();
 
   const cases = [
     { label: '1-page PDF', data: onePagePdf('0 0 1 rg 20 20 100 100 re f'), runs: smallRuns },
@@ -167,6 +293,14 @@ try {
   for (const { label, data, runs } of cases) {
     const totals: number[] = [];
     const uploads: number[] = [];
+    const stages: Record<'cups' | 'capture' | 'handOver' | 'upload' | 'stored', number[]> = {
+      cups: [],
+      capture: [],
+      handOver: [],
+      upload: [],
+      stored: [],
+    };
+    let lastFile = '';
     let stored = 0;
     for (let run = 0; run < runs; run++) {
       const name = `bench ${label.replace(/\W+/g, '-')} ${run}`;
@@ -174,6 +308,7 @@ try {
       fs.writeFileSync(file, data);
       const before = uploadSeconds.length;
       const started = performance.now();
+      moments = { lp: started };
       await road.lp(file);
       for (;;) {
         const found = (await storedFiles(road.cloud)).find((entry) => entry.name === name);
@@ -184,14 +319,52 @@ try {
         if (performance.now() - started > 600_000) throw new Error(`${name} never arrived`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      totals.push((performance.now() - started) / 1000);
+      moments.stored = performance.now();
+      totals.push((moments.stored - started) / 1000);
       while (uploadSeconds.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
       uploads.push(uploadSeconds.at(-1) as number);
-      fs.rmSync(file);
+      const { request, captured, uploadStart, uploadAnswer, stored: storedAt } = moments;
+      if (request && captured && uploadStart && uploadAnswer) {
+        stages.cups.push((request - started) / 1000);
+        stages.capture.push((captured - request) / 1000);
+        stages.handOver.push((uploadStart - captured) / 1000);
+        stages.upload.push((uploadAnswer - uploadStart) / 1000);
+        stages.stored.push((storedAt - uploadAnswer) / 1000);
+      }
+      if (lastFile) fs.rmSync(lastFile);
+      lastFile = file;
     }
     const uploadMedian = median(uploads);
     const direct = await serviceSeconds(data, Math.max(3, runs));
     const loopback = await loopbackSeconds(stored, Math.max(3, runs));
+    const limitRuns = Math.max(3, runs);
+    const sink = await fileSinkSeconds(stored, limitRuns);
+    const socket = await webSocketSeconds(stored, limitRuns);
+    const curl = await curlSeconds(lastFile, limitRuns);
+    fs.rmSync(lastFile);
+    const stage = (name: keyof typeof stages) => median(stages[name]);
+    const line = (label: string, seconds: number, limit?: { label: string; seconds: number }) =>
+      `  ${label.padEnd(44)}${seconds.toFixed(3).padStart(8)} s` +
+      (limit
+        ? `   ${limit.label.padEnd(36)}${limit.seconds.toFixed(3).padStart(8)} s   ratio ${(seconds / Math.max(limit.seconds, 1e-6)).toFixed(2)}x`
+        : '');
+    const stageLines = [
+      '  stages, median (limit measured in the same run):',
+      line('CUPS: lp until the printer sees the job', stage('cups')),
+      line('capture: the body into the job file', stage('capture'), {
+        label: 'Node server writing the same bytes',
+        seconds: sink,
+      }),
+      line('hand-over: bridge into the page, until upload', stage('handOver'), {
+        label: 'bare WebSocket of the same bytes',
+        seconds: socket,
+      }),
+      line('upload: UI request until the answer', stage('upload'), {
+        label: 'curl to the same endpoint',
+        seconds: curl,
+      }),
+      line('stored: answer until listed', stage('stored')),
+    ];
     const rate = (seconds: number): string => {
       const perSecond = stored / Math.max(seconds, 1e-6);
       return perSecond >= 1e6
@@ -206,6 +379,7 @@ try {
         `  direct from Node   median ${direct.toFixed(3)} s  ${rate(direct)}`,
         `  loopback limit     median ${loopback.toFixed(3)} s  ${rate(loopback)}`,
         `  upload / loopback  ${(loopback / Math.max(uploadMedian, 1e-6)).toFixed(2)} of the loopback rate, ${(direct / Math.max(uploadMedian, 1e-6)).toFixed(2)} of the direct upload's`,
+        ...stageLines,
       ].join('\n'),
     );
   }
