@@ -4,10 +4,12 @@
 // uploading to the sandbox's print service. For a one-page PDF and a 100 MB
 // PDF, median over several runs, split into its stages:
 //   CUPS      lp until the printer sees the Print-Job (CUPS's spooling and filters)
-//   capture   the Print-Job's body into the job file
+//   capture   the Print-Job's body into the job file; CUPS sends it as its
+//             filters produce it, so beside it the same bytes printed straight
+//             to the printer show the printer's own share
 //   hand-over the file from the service over the bridge into the page, until the UI's upload request starts
-//   upload    the UI's upload request until the print service's answer
-//   stored    the answer until the file is listed in the account
+//   upload    the UI's upload request until the print service has stored it
+//             (its duration as the UI logs it)
 // Beside each stage of ours, in the same run, its limit: the capture against a
 // bare Node server writing the same bytes to a file, the hand-over against
 // the same bytes over a bare WebSocket into a page of the same browser, the
@@ -25,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { WebSocketServer } from 'ws';
-import { CONSTANTS as C } from '../src/common/ipp-codec/index.js';
+import { CONSTANTS as C, encode } from '../src/common/ipp-codec/index.js';
 import { onePagePdf, pdfDocument } from '../test/fixtures/sandbox/pdf.js';
 import { EMAIL, homeShown, PASSWORD, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
 
@@ -236,13 +238,56 @@ async function curlSeconds(file: string, runs: number): Promise<number> {
   return median(times);
 }
 
+/** Median seconds of a Print-Job of the file posted straight to the connector's printer, until its answer (the body is in). */
+async function printerSeconds(port: number, data: Buffer, runs: number) {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const name = `direct print ${run} ${Date.now()}`;
+    const head = encode({
+      version: { major: 2, minor: 0 },
+      operationId: C.PRINT_JOB,
+      requestId: run + 1,
+      groups: [
+        {
+          tag: C.OPERATION_ATTRIBUTES_TAG,
+          attributes: [
+            { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
+            { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' },
+            { tag: C.URI, name: 'printer-uri', value: `ipp://localhost:${port}/` },
+            { tag: C.NAME_WITHOUT_LANG, name: 'job-name', value: name },
+            { tag: C.MIME_MEDIA_TYPE, name: 'document-format', value: 'application/pdf' },
+          ],
+        },
+      ],
+    });
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        headers: { 'content-type': 'application/ipp' },
+      });
+      req.on('response', (res) => res.resume().on('end', resolve));
+      req.on('error', reject);
+      req.write(head);
+      req.end(data);
+    });
+    times.push((performance.now() - started) / 1000);
+    // Let the service hand it on before the next measurement.
+    for (let tries = 0; !(await storedFiles(road.cloud)).some((entry) => entry.name === name); tries++) {
+      if (tries > 3000) throw new Error(`${name} never arrived`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return median(times);
+}
+
 /** Moments of one print on the road, in milliseconds of `performance.now()`. */
 interface Moments {
   lp: number;
   request?: number;
   captured?: number;
-  uploadStart?: number;
-  uploadAnswer?: number;
   stored?: number;
 }
 
@@ -264,18 +309,14 @@ try {
     });
     printer()?.on('job', (job) => job.once('end', () => (moments.captured = performance.now())));
   };
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/upload'))
-      moments.uploadStart = performance.now();
-  });
-  page.on('response', (response) => {
-    if (response.request().method() === 'POST' && response.url().endsWith('/upload'))
-      moments.uploadAnswer = performance.now();
-  });
   const uploadSeconds: number[] = [];
+  // The UI logs each upload's duration when its answer is in; watching the
+  // page's network instead would copy every upload body over the debugging
+  // protocol and slow the road down.
   page.on('console', (message) => {
     const match = /Upload \S+ done in ([\d.]+) s/.exec(message.text());
-    if (match) uploadSeconds.push(Number(match[1]));
+    if (!match) return;
+    uploadSeconds.push(Number(match[1]));
   });
   await signIn(page);
   await homeShown(page);
@@ -293,12 +334,11 @@ try {
   for (const { label, data, runs } of cases) {
     const totals: number[] = [];
     const uploads: number[] = [];
-    const stages: Record<'cups' | 'capture' | 'handOver' | 'upload' | 'stored', number[]> = {
+    const stages: Record<'cups' | 'capture' | 'handOver' | 'upload', number[]> = {
       cups: [],
       capture: [],
       handOver: [],
       upload: [],
-      stored: [],
     };
     let lastFile = '';
     let stored = 0;
@@ -322,14 +362,16 @@ try {
       moments.stored = performance.now();
       totals.push((moments.stored - started) / 1000);
       while (uploadSeconds.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
-      uploads.push(uploadSeconds.at(-1) as number);
-      const { request, captured, uploadStart, uploadAnswer, stored: storedAt } = moments;
-      if (request && captured && uploadStart && uploadAnswer) {
+      const upload = uploadSeconds.at(-1) as number;
+      uploads.push(upload);
+      // The page's log line can come late while its main thread is busy; the
+      // upload is placed before the moment the file was listed instead.
+      const { request, captured, stored: storedAt } = moments;
+      if (request && captured) {
         stages.cups.push((request - started) / 1000);
         stages.capture.push((captured - request) / 1000);
-        stages.handOver.push((uploadStart - captured) / 1000);
-        stages.upload.push((uploadAnswer - uploadStart) / 1000);
-        stages.stored.push((storedAt - uploadAnswer) / 1000);
+        stages.handOver.push((storedAt - upload * 1000 - captured) / 1000);
+        stages.upload.push(upload);
       }
       if (lastFile) fs.rmSync(lastFile);
       lastFile = file;
@@ -339,6 +381,8 @@ try {
     const loopback = await loopbackSeconds(stored, Math.max(3, runs));
     const limitRuns = Math.max(3, runs);
     const sink = await fileSinkSeconds(stored, limitRuns);
+    const printerPort = printer()?.port ?? 0;
+    const straight = await printerSeconds(printerPort, data, limitRuns);
     const socket = await webSocketSeconds(stored, limitRuns);
     const curl = await curlSeconds(lastFile, limitRuns);
     fs.rmSync(lastFile);
@@ -355,15 +399,18 @@ try {
         label: 'Node server writing the same bytes',
         seconds: sink,
       }),
+      line('  the same bytes printed straight to it', straight, {
+        label: 'Node server writing the same bytes',
+        seconds: sink,
+      }),
       line('hand-over: bridge into the page, until upload', stage('handOver'), {
         label: 'bare WebSocket of the same bytes',
         seconds: socket,
       }),
-      line('upload: UI request until the answer', stage('upload'), {
+      line('upload: UI request until stored', stage('upload'), {
         label: 'curl to the same endpoint',
         seconds: curl,
       }),
-      line('stored: answer until listed', stage('stored')),
     ];
     const rate = (seconds: number): string => {
       const perSecond = stored / Math.max(seconds, 1e-6);

@@ -46,6 +46,8 @@ export interface Config {
   captchaPuzzleUrl: string;
   /** Interface addresses the IPP printer listens on. */
   printerListen: 'loopback' | 'all';
+  /** Port of the IPP printer (the OS queue's device address names it). */
+  printerPort: number;
   /** Port of the web shell's loopback UI server (fixed so the UI's storage origin stays the same). */
   uiPort: number;
   /** Ports of the sandbox's own servers (meaningful in the sandbox profile). */
@@ -70,7 +72,7 @@ export const DEFAULT_SANDBOX_PORTS: SandboxPorts = {
   control: 10155,
 };
 
-const LIVE: Omit<Config, 'profile' | 'printerListen' | 'uiPort' | 'sandboxPorts'> = {
+const LIVE: Omit<Config, 'profile' | 'printerListen' | 'printerPort' | 'uiPort' | 'sandboxPorts'> = {
   cloud: {
     live: {
       api: 'https://api.tolven-print.example.com',
@@ -146,6 +148,9 @@ export const OVERRIDES = {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
+/** The printer's port unless TOLVEN_PRINTER_PORT moves it. */
+export const PRINTER_PORT = 10130;
+
 function port(env: Environment, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -188,6 +193,7 @@ export function resolveConfig(env: Environment, fromSource: boolean): Config {
     ...structuredClone(base),
     profile,
     printerListen: env.TOLVEN_PRINTER_LISTEN === 'all' ? 'all' : 'loopback',
+    printerPort: port(env, 'TOLVEN_PRINTER_PORT', PRINTER_PORT),
     uiPort: port(env, 'TOLVEN_UI_PORT', 10135),
     sandboxPorts,
   };

@@ -67,7 +67,6 @@ export interface Globals {
 
 /** Printer firmware version; the queue's location text carries it as version mark. */
 export const PRINTER_VERSION = '4.0.0';
-export const PRINTER_PORT = 10130;
 
 /** The client settings in force until the UI loads or saves the stored record. */
 export function defaultSettings(config: Config): ClientSettings {
@@ -97,7 +96,7 @@ export function createGlobals(config: Config, loglevel: LogLevel): Globals {
       version: PRINTER_VERSION,
       displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
       url: 'ipp://localhost',
-      port: PRINTER_PORT,
+      port: config.printerPort,
       queue: [],
       qrExpire: 900,
     },
