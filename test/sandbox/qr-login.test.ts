@@ -121,7 +121,7 @@ describe('QR login', () => {
     await client.unsubscribeAsync('tolven/qrlogin/control');
     expect((await h.control('POST', '/broker/publish', { topic: 'a/#', payload: 'x' })).status).toBe(400);
 
-    const closed = new Promise((resolve) => client.once('close', resolve));
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     expect((await h.control('POST', '/broker/restart', { refuse: true })).status).toBe(200);
     await closed;
     client.end(true);

@@ -13,6 +13,7 @@ import { getSingleTranslation } from '../../ui/localization/translations.js';
 import { refreshOrder, refreshPrintJobs } from '../../ui/print/print-jobs.js';
 import { printRedraw, printState } from '../../ui/print/print-state.js';
 import { printUploadJobPrepare } from '../../ui/print/print-sources.js';
+import { mqttConnection } from '../../ui/realtime/mqtt.js';
 
 /** What the logic needs of the page's navigation. */
 export interface HomeView {
@@ -113,6 +114,12 @@ async function homeStartRun(view: HomeView): Promise<void> {
     if (stored) ui.clientSettings = stored;
   }
   profileFill();
+  // The QR code's connection has no use once somebody is logged in.
+  if (mqttConnection.connected) {
+    mqttConnection
+      .disconnect()
+      .catch((error: unknown) => debug({ message: 'MQTT not disconnected', error }, 'mqtt', 3));
+  }
   framework().on('bootComplete', () => {
     profileFill();
     printRedraw();

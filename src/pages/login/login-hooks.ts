@@ -11,16 +11,10 @@ export interface LoginPageHooks {
   externalLogin?: (provider: ExternalProvider) => void;
   /** Shows the institution search panel. */
   institutionSearch?: () => void;
-  /** Sign In of the job-code form, with the form's container. */
-  jobCodeSignIn?: (form: HTMLElement) => void;
   /** Opens the environment switch dialog. */
   switchServerDialog?: () => void;
   /** Installs the tap sequence on the page's logos (live environment only). */
   switchTapInstall?: () => void;
-  /** Starts the QR login: fetches a QR code from the service and shows it. */
-  qrLoginInit?: () => void;
-  /** Draws the held QR session again when no code is drawn. */
-  qrCodeRedraw?: () => void;
 }
 
 export const loginPageHooks: LoginPageHooks = {};

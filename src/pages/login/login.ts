@@ -10,9 +10,11 @@ import { accountViewSet } from '../../ui/account/account-view.js';
 import { captchaWidgetSet } from '../../ui/account/captcha.js';
 import { ProofOfWorkCaptcha } from '../../ui/account/captcha-widget.js';
 import { CAPTCHA_TOAST_CLASS, isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
+import { jobCodeLoginClick } from '../../ui/account/job-code-login.js';
 import { loginStart } from '../../ui/account/login.js';
 import { recoverPassword } from '../../ui/account/password-recover.js';
 import { EYE_ICON, togglePasswordShow } from '../../ui/account/password-show.js';
+import { qrLogin } from '../../ui/account/qr-login.js';
 import { tokenRefreshInstall } from '../../ui/account/token-refresh.js';
 import { bootHooks } from '../../ui/core/boot-hooks.js';
 import { bridge } from '../../ui/core/bridge.js';
@@ -38,8 +40,10 @@ import {
   ICON_KEY,
   ICON_MICROSOFT,
   ICON_PERSON,
+  ICON_QR,
   ICON_TRASH,
 } from './login-icons.js';
+import { loginQrPanel } from './login-qr-panel.js';
 import { initialLoginPageState, loginFlagsTake, loginPanels, type LoginPageState } from './login-state.js';
 import { loginAccountView, loginShow, loginView, resetLogin } from './login-view.js';
 import './login.css';
@@ -121,6 +125,7 @@ export const LoginPage: PageComponent = (_props, context) => {
 
   tokenRefreshInstall();
   accountViewSet(loginAccountView);
+  qrLogin.viewSet(loginQrPanel);
   installCaptcha(form);
 
   const settingsTake = async (): Promise<void> => {
@@ -138,10 +143,12 @@ export const LoginPage: PageComponent = (_props, context) => {
     });
     client.on('windowOpened', () => {
       if (framework().currentRouteName() !== 'login') return;
-      if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
+      if (state.qrLogin) logged(qrLogin.redraw(), 'QR code redraw');
       closingDialogsRemove();
     });
+    qrLogin.messagesRegister();
   };
+  const qrStart = (): void => logged(qrLogin.init(), 'QR login start');
 
   $onMounted(() => {
     bootHooks.loginView = loginView;
@@ -154,7 +161,7 @@ export const LoginPage: PageComponent = (_props, context) => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
       if (!state.devBadge) loginHookRun('switchTapInstall');
-      if (state.qrLogin && sessionEmpty()) loginHookRun('qrLoginInit');
+      if (state.qrLogin && sessionEmpty()) qrStart();
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
       rerender();
     });
@@ -175,8 +182,8 @@ export const LoginPage: PageComponent = (_props, context) => {
         invoke(bridge().invoke('stateChange', 'login'), 'State login');
         await $update();
         if (state.jobCodeLogin) loginShow('jobCodeButtons');
-        if (state.qrLogin && !state.qrSession && sessionEmpty()) loginHookRun('qrLoginInit');
-        else if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
+        if (state.qrLogin && !qrLogin.session && sessionEmpty()) qrStart();
+        else if (state.qrLogin && qrLogin.session) logged(qrLogin.redraw(), 'QR code redraw');
       }),
       'Login page re-initialisation',
     );
@@ -185,7 +192,11 @@ export const LoginPage: PageComponent = (_props, context) => {
   const signIn = (): void => logged(loginStart(), 'Sign in');
   const jobCodeSignIn = (): void => {
     const container = jobCodeForm();
-    if (container) loginHookRun('jobCodeSignIn', container);
+    if (container) logged(jobCodeLoginClick(container), 'Job-code sign in');
+  };
+  const qrRetry = (event: Event): void => {
+    event.preventDefault();
+    logged(qrLogin.retry(), 'QR retry');
   };
   const external = (provider: ExternalProvider) => () => loginHookRun('externalLogin', provider);
   const enterTo = (next: () => void) => (event: KeyboardEvent) => {
@@ -384,7 +395,17 @@ export const LoginPage: PageComponent = (_props, context) => {
             ${
               panels.twoColumns
                 ? $h`<div class="login-separator" aria-hidden="true"><span data-translation="or">${t('or', 'OR')}</span></div>
-                  <div class="login-column login-column-right login-qr"></div>`
+                  <div class="login-column login-column-right login-qr">
+                    <div class="login-qr-box">
+                      <span class="preloader login-qr-spinner hidden" aria-hidden="true"></span>
+                      <div class="login-qr-code hidden"></div>
+                      <a href="#" class="login-qr-failed hidden" @click=${qrRetry}>
+                        <i innerHTML=${ICON_QR}></i>
+                        <span data-translation="qr-retry">${t('qr-retry', 'Click to get QR code')}</span>
+                      </a>
+                    </div>
+                    <p class="login-qr-badge" data-translation="scan-with-tolven">${t('scan-with-tolven', 'Scan With TOLVEN App')}</p>
+                  </div>`
                 : ''
             }
           </div>

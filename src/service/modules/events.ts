@@ -74,7 +74,17 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   };
   const renewQr = async () => {
     const record = await qrLogin.get();
-    if (record) bridge.send('qrRenewal', record);
+    if (!record) return;
+    bridge.send('qrRenewal', record);
+    // The new code expires in turn while the window stays open.
+    if (window.isVisible()) armQrTimer(record.expire);
+  };
+  const armQrTimer = (expire: number | undefined) => {
+    if (expire === undefined) return;
+    const remaining = expire * 1000 - ctx.host.clock.now();
+    if (remaining <= 0) return;
+    cancelQrTimer();
+    globals.printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
   };
   const quit = () => {
     globals.states.quitApp = true;
@@ -142,12 +152,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     }
     const expire = printer.qrSession?.expire;
     if (expire !== undefined) {
-      const remaining = expire * 1000 - ctx.host.clock.now();
-      if (remaining <= 0) void renewQr();
-      else {
-        cancelQrTimer();
-        printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
-      }
+      if (expire * 1000 <= ctx.host.clock.now()) void renewQr();
+      else armQrTimer(expire);
     }
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
     if (settings.clientPublic === true && states.loggedIn && !globals.loginPublic) {

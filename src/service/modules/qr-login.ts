@@ -77,6 +77,11 @@ export class QrLogin {
       ctx.log.error('QR approval without a topic');
       return {};
     }
+    // A topic is the capability of one code: only the code this module handed out can log in.
+    if (topic !== ctx.globals.printer.qrSession?.topic) {
+      ctx.log.warn('QR approval refused: the topic is not that of the current QR code');
+      return {};
+    }
     try {
       const { status, body } = await this.call('GET', qrLoginApprovalPath(topic));
       const reference = (body as Partial<QrLoginApproval> | undefined)?.tokenReference;
