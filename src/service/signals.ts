@@ -3,6 +3,7 @@
 // (the menu raises the logout signal; the events module reacts to it).
 
 import { EventEmitter } from 'node:events';
+import type { QrLoginRecord } from '../bridge/types.js';
 
 export interface SignalMap {
   /** Log the user out: the application menu's entry, the auto-logout timer. */
@@ -11,6 +12,8 @@ export interface SignalMap {
   autoLogoutReset: [];
   /** Hide the window: the application menu's close entry. */
   windowClose: [];
+  /** The QR-login module made a new QR login record (its expiry timer follows it while the window is open). */
+  qrRecord: [QrLoginRecord];
 }
 
 export class Signals extends EventEmitter<SignalMap> {}

@@ -52,17 +52,13 @@ describe('window events', () => {
     expect(service.platform.bridge.messages('mqttAction')).toEqual(['connect']);
   });
 
-  it('while the window stays open each renewed code is renewed again when it expires', async () => {
+  it('a code made while the window is open is renewed when it expires, and so is each renewal', async () => {
     const cloud = await qrCloud(1);
     service = await runningService({ settings: { clientPublic: true, qrLogin: true } });
     service.ctx.config.cloud.live.api = `http://${cloud.host}`;
     service.ctx.globals.settings.serverReadUrl = cloud.host;
-    service.ctx.globals.printer.qrSession = {
-      qrCodeLink: 'old',
-      topic: 'old',
-      expire: Math.floor(Date.now() / 1000),
-    };
     service.modules.trayIcon.showWindow();
+    await service.platform.bridge.request('qrCode');
     await vi.waitFor(() => expect(service.platform.bridge.messages('qrRenewal')).toHaveLength(2), {
       timeout: 5000,
     });

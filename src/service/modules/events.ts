@@ -74,10 +74,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   };
   const renewQr = async () => {
     const record = await qrLogin.get();
-    if (!record) return;
-    bridge.send('qrRenewal', record);
-    // The new code expires in turn while the window stays open.
-    if (window.isVisible()) armQrTimer(record.expire);
+    if (record) bridge.send('qrRenewal', record);
   };
   const armQrTimer = (expire: number | undefined) => {
     if (expire === undefined) return;
@@ -208,4 +205,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
   signals.on('autoLogoutReset', () => autoLogoutReset(ctx));
   signals.on('windowClose', () => trayIcon.hideWindow());
+  // A code made while the window is open (a renewal, a retry, the first code of a shown window) expires in turn.
+  signals.on('qrRecord', (record) => {
+    if (window.isVisible()) armQrTimer(record.expire);
+  });
 }
