@@ -47,6 +47,7 @@ export class QrLogin {
 
   constructor(private view: QrPanelView | undefined = undefined) {
     mqttConnection.onStatusChange((topic) => void this.approve(topic));
+    mqttConnection.onBrokerError(() => this.unreachable());
   }
 
   viewSet(view: QrPanelView): void {
@@ -204,17 +205,26 @@ export class QrLogin {
     await this.subscribe(topic);
   }
 
-  /** A broker that refuses or cannot be reached leaves the retry link; the other logins stay usable. */
+  /** A code nobody can approve (the broker refused or failed) gives way to the retry link. */
+  private unreachable(): void {
+    if (!this.session) return;
+    this.view?.spinnerShow(false);
+    this.view?.codeShow(false);
+    this.failedSet(true);
+  }
+
+  /** Listens on the topic; once the broker answers again, the code comes back in place of the retry link. */
   private async subscribe(topic: string): Promise<void> {
     try {
       await mqttConnection.subscribe(topic, SUBSCRIBE_OPTIONS);
     } catch (error) {
-      debug({ message: 'QR topic not subscribed', error }, 'mqtt', 4);
-      if (error instanceof MqttBrokerError && this.session && this.session.topic === topic) {
-        this.view?.spinnerShow(false);
-        this.view?.codeShow(false);
-        this.failedSet(true);
-      }
+      // The broker errors have turned the panel into the retry link already.
+      debug({ message: 'QR topic not subscribed', error }, 'mqtt', error instanceof MqttBrokerError ? 4 : 2);
+      return;
+    }
+    if (this.failed && this.session && this.session.topic === topic) {
+      this.failedSet(false);
+      this.view?.codeShow(true);
     }
   }
 }

@@ -89,6 +89,7 @@ interface Waiter {
 }
 
 export type StatusChangeListener = (topic: string) => void;
+export type BrokerErrorListener = (error: MqttBrokerError) => void;
 
 /** An error that the broker itself reported (a refused connection, a disconnect with a reason). */
 function brokerReported(error: Error & { code?: unknown }): boolean {
@@ -104,6 +105,7 @@ export class MqttConnection {
   private readonly unsubscribing: string[] = [];
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly statusListeners: StatusChangeListener[] = [];
+  private readonly errorListeners: BrokerErrorListener[] = [];
 
   constructor(private readonly settings: MqttSettings) {}
 
@@ -118,6 +120,11 @@ export class MqttConnection {
   /** Registers a listener for "statuschange" messages; it gets the message's topic. */
   onStatusChange(listener: StatusChangeListener): void {
     this.statusListeners.push(listener);
+  }
+
+  /** Registers a listener for the broker errors that end the client. */
+  onBrokerError(listener: BrokerErrorListener): void {
+    this.errorListeners.push(listener);
   }
 
   /** Completes when connected. */
@@ -227,8 +234,10 @@ export class MqttConnection {
       }
       debug({ message: 'MQTT error', error: error.message }, 'mqtt', 4);
       this.connecting = false;
-      this.waitersSettle(new MqttBrokerError(error.message));
+      const ended = new MqttBrokerError(error.message);
+      this.waitersSettle(ended);
       void this.disconnect();
+      for (const listener of this.errorListeners) listener(ended);
     });
     client.on('message', (topic, payload) => this.payload(topic, payload.toString()));
     return client;
