@@ -34,6 +34,7 @@ const run = promisify(execFile);
 // The reader is a CommonJS module whose export is the function itself.
 const jsQR = jsQRModule.default;
 const QR_WINDOW = { width: 600, height: 480 };
+const SHOTS = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 const PUBLIC: ClientSettings = {
   clientPublic: true,
   qrLogin: true,
@@ -224,6 +225,8 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(topic).toMatch(/^tolven\/qrlogin\/[0-9a-f]{32}$/);
     const client = await clientOf(topic);
     expect(await page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'login-qr-code-light.png') });
 
     const approvedAt = Date.now();
     await phoneAnswers(link, 'approve');

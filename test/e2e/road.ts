@@ -58,18 +58,14 @@ export async function startRoad(options: { broker?: boolean } = {}): Promise<Roa
     host.run = commands.run;
     host.env = commands.env;
     const port = await freePort();
-    const started = await startConnector(
-      cloud,
-      settings ? { settings } : {},
-      {
-        host,
-        viewport: { width: 340, height: 500 },
-        print: (ctx) => {
-          ctx.globals.printer.port = port;
-          return createPrintServer(ctx);
-        },
+    const started = await startConnector(cloud, settings ? { settings } : {}, {
+      host,
+      viewport: { width: 340, height: 500 },
+      print: (ctx) => {
+        ctx.globals.printer.port = port;
+        return createPrintServer(ctx);
       },
-    );
+    });
     connectors.push(started);
     return started;
   }

@@ -93,7 +93,10 @@ describe('QR login', () => {
       'Please sign in again.',
     );
     expect((await approval(record.topic)).status).toBe(QR_LOGIN_STATUS.pending);
-    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, { protocolVersion: 5, reconnectPeriod: 0 });
+    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, {
+      protocolVersion: 5,
+      reconnectPeriod: 0,
+    });
     try {
       await client.subscribeAsync(record.topic, { qos: 1 });
       const message = new Promise<string>((resolve) =>

@@ -97,6 +97,13 @@ describe('MQTT connection', () => {
     await expect(connection.unsubscribe(next)).rejects.toBeInstanceOf(MqttRefusedError);
   });
 
+  it('a connection asked to close by itself ends after that time', async () => {
+    const { connection } = connectionWith('app-IDLEtest0123456789');
+    await connection.connect({ disconnectTimer: 300 });
+    expect(connection.connected).toBe(true);
+    await vi.waitFor(() => expect(connection.connected).toBe(false), { timeout: 3000 });
+  });
+
   it('unsubscribing while the connection is lost is refused with its log line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { connection } = connectionWith('app-LOSTtest0123456789');
