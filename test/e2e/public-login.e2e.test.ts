@@ -58,6 +58,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  await sandboxControl(road.cloud, 'DELETE', '/faults');
   // The next connector listens on another port: it installs the queue again for itself.
   await run('lpadmin', ['-x', QUEUE], { env: { ...process.env, ...road.cupsd.env } }).catch(() => undefined);
   connector = undefined;
@@ -289,6 +290,28 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(await qrLink(page)).toBe(link);
   });
 
+  it('no code from the cloud: the retry link and the connection question, whose OK brings a code', async () => {
+    await sandboxControl(road.cloud, 'POST', '/faults', {
+      path: '/v1/qrlogin',
+      method: 'POST',
+      server: 'api',
+      action: 'status',
+      status: 503,
+    });
+    connector = await road.connector(PUBLIC);
+    const page = await connector.open({ viewport: QR_WINDOW });
+    await page.waitForSelector(
+      '.dialog.modal-in .dialog-text:has-text("There was a connection problem, would you like to retry?")',
+      { timeout: 20_000 },
+    );
+    expect(await page.locator('.login-qr-failed').isVisible()).toBe(true);
+    expect(await page.locator('.login-qr-badge').isVisible()).toBe(false);
+    await page.click('.dialog.modal-in .dialog-button:last-child');
+    await qrLink(page);
+    expect(await page.locator('.login-qr-failed').isVisible()).toBe(false);
+    await clientOf(currentTopic(connector));
+  });
+
   it('a hidden window has no connection; an expired code is replaced while the window is open', async () => {
     await sandboxControl(road.cloud, 'PATCH', '/settings', { qrLifetime: 4 });
     try {
@@ -443,6 +466,30 @@ describe('job-code login', { timeout: 120_000 }, () => {
     // The code never reaches a log line, of the UI or of the service.
     expect(consoleLines.join('\n')).not.toContain(code);
     expect(JSON.stringify(c.log.lines)).not.toContain(code);
+  });
+
+  it('a time-out asks the connection question; OK sends the same request again', async () => {
+    // Held past the request's time-out of 10 s (a dropped connection the browser would retry by itself).
+    await sandboxControl(road.cloud, 'POST', '/faults', {
+      path: '/v1/files/uploadrequest/',
+      method: 'POST',
+      server: 'print',
+      action: 'stall',
+      stallMs: 15_000,
+    });
+    connector = await road.connector(PUBLIC);
+    const page = await connector.open({ viewport: QR_WINDOW });
+    await page.click('.login-job-code-open');
+    await page.fill('#job-code-username', 'guest@library.test');
+    await page.fill('#job-code-password', 'retry-code');
+    await page.click('.login-job-code-form .login-sign-in');
+    await page.waitForSelector(
+      '.dialog.modal-in .dialog-text:has-text("There was a connection problem, would you like to retry?")',
+      { timeout: 20_000 },
+    );
+    await page.click('.dialog.modal-in .dialog-button:last-child');
+    await homeShown(page);
+    expect(await page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
   });
 
   it('with a fixed user the user name input is absent and the fixed name is sent', async () => {
