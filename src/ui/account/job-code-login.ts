@@ -5,9 +5,9 @@
 
 import { loadUserPrintStart } from '../core/boot.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
+import { framework } from '../core/services.js';
 import { ui } from '../core/state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { getJobCodePrintReference, JobCodeRefused } from '../print/print-session.js';
 import { checkLogin, LoginCheckError } from './login-check.js';
 

@@ -11,15 +11,13 @@
 
 import type { QrLoginRecord } from '../../bridge/types.js';
 import { loadUserPrintStart } from '../core/boot.js';
-import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
+import { bridge, framework } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { printRequest } from '../print/print-session.js';
-import { mqttConnection } from '../realtime/mqtt.js';
-import { MqttBrokerError } from '../realtime/mqtt-connection.js';
+import { MqttBrokerError, type MqttConnection } from '../realtime/mqtt-connection.js';
 import { qrCodeDraw } from './qr-code-draw.js';
 
 /** What the QR login needs of the login page's QR panel. */
@@ -45,13 +43,12 @@ export class QrLogin {
   private retrying = false;
   private approving = false;
 
-  constructor(private view: QrPanelView | undefined = undefined) {
-    mqttConnection.onStatusChange((topic) => void this.approve(topic));
-    mqttConnection.onBrokerError(() => this.unreachable());
-  }
-
-  viewSet(view: QrPanelView): void {
-    this.view = view;
+  constructor(
+    private readonly mqtt: MqttConnection,
+    private readonly view: QrPanelView,
+  ) {
+    mqtt.onStatusChange((topic) => void this.approve(topic));
+    mqtt.onBrokerError(() => this.unreachable());
   }
 
   /** Registers the service's QR messages: renewal, failure and the MQTT actions. */
@@ -83,7 +80,7 @@ export class QrLogin {
 
   /** Draws the code of a text; only with QR login on. */
   async generate(text: string | undefined): Promise<void> {
-    const element = this.view?.codeElement();
+    const element = this.view.codeElement();
     if (!qrLoginEnabled() || !text || !element) return;
     element.replaceChildren();
     try {
@@ -92,21 +89,27 @@ export class QrLogin {
       debug({ message: 'QR code not drawn', error }, 'login', 4);
       return;
     }
-    this.view?.spinnerShow(false);
-    this.view?.codeShow(true);
+    this.view.spinnerShow(false);
+    this.view.codeShow(true);
     this.failedSet(false);
+  }
+
+  /** The login page's start of the QR login: a new code, or the held one drawn again. */
+  async initOrRedraw(): Promise<void> {
+    if (this.session) await this.redraw();
+    else await this.init();
   }
 
   /** Draws the held session again when no code is drawn (the window was reopened). */
   async redraw(): Promise<void> {
-    const element = this.view?.codeElement();
+    const element = this.view.codeElement();
     if (!this.session || !element || element.childElementCount > 0 || this.failed) return;
     await this.generate(this.session.qrCodeLink);
   }
 
   /** The QR failure: the retry link, and the connection question whose yes retries. */
   async failedAsk(): Promise<void> {
-    this.view?.spinnerShow(false);
+    this.view.spinnerShow(false);
     this.failedSet(true);
     const retry = await framework().confirm(
       getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
@@ -119,10 +122,10 @@ export class QrLogin {
     if (this.retrying) return;
     this.retrying = true;
     try {
-      this.view?.codeElement()?.replaceChildren();
+      this.view.codeElement()?.replaceChildren();
       this.failedSet(false);
-      this.view?.spinnerShow(true);
-      this.view?.codeShow(false);
+      this.view.spinnerShow(true);
+      this.view.codeShow(false);
       await this.init();
     } finally {
       this.retrying = false;
@@ -134,7 +137,7 @@ export class QrLogin {
     if (!record?.qrCodeLink) return;
     const old = this.session ? this.session.topic : undefined;
     if (old && old !== record.topic) {
-      await mqttConnection
+      await this.mqtt
         .unsubscribe(old, { disconnect: false })
         .catch((error: unknown) => debug({ message: 'Old QR topic not left', error }, 'mqtt', 3));
     }
@@ -146,11 +149,11 @@ export class QrLogin {
   /** The service's MQTT action, which follows the window's visibility. */
   async mqttAction(action: 'connect' | 'disconnect'): Promise<void> {
     if (action === 'disconnect') {
-      if (mqttConnection.connected) await mqttConnection.disconnect();
+      if (this.mqtt.connected) await this.mqtt.disconnect();
       return;
     }
     const topic = this.session ? this.session.topic : undefined;
-    if (mqttConnection.connected || mqttConnection.isConnecting || !topic) return;
+    if (this.mqtt.connected || this.mqtt.isConnecting || !topic) return;
     await this.subscribe(topic);
   }
 
@@ -158,8 +161,8 @@ export class QrLogin {
   async approve(topic: string): Promise<void> {
     if (this.approving) return;
     this.approving = true;
-    this.view?.spinnerShow(true);
-    this.view?.codeShow(false);
+    this.view.spinnerShow(true);
+    this.view.codeShow(false);
     try {
       const answer = await bridge().invoke('qrApproval', topic);
       const reference = answer?.tokenReference;
@@ -182,13 +185,13 @@ export class QrLogin {
   }
 
   private codeAgain(): void {
-    this.view?.spinnerShow(false);
-    this.view?.codeShow(true);
+    this.view.spinnerShow(false);
+    this.view.codeShow(true);
   }
 
   private failedSet(failed: boolean): void {
     this.failed = failed;
-    this.view?.failedShow(failed);
+    this.view.failedShow(failed);
   }
 
   /** Subscribes while the window is visible; a hidden window has no connection. */
@@ -199,7 +202,7 @@ export class QrLogin {
         .invoke('windowVisible')
         .catch(() => false));
     if (!visible) {
-      await mqttConnection.disconnect();
+      await this.mqtt.disconnect();
       return;
     }
     await this.subscribe(topic);
@@ -208,15 +211,15 @@ export class QrLogin {
   /** A code nobody can approve (the broker refused or failed) gives way to the retry link. */
   private unreachable(): void {
     if (!this.session) return;
-    this.view?.spinnerShow(false);
-    this.view?.codeShow(false);
+    this.view.spinnerShow(false);
+    this.view.codeShow(false);
     this.failedSet(true);
   }
 
   /** Listens on the topic; once the broker answers again, the code comes back in place of the retry link. */
   private async subscribe(topic: string): Promise<void> {
     try {
-      await mqttConnection.subscribe(topic, SUBSCRIBE_OPTIONS);
+      await this.mqtt.subscribe(topic, SUBSCRIBE_OPTIONS);
     } catch (error) {
       // The broker errors have turned the panel into the retry link already.
       debug({ message: 'QR topic not subscribed', error }, 'mqtt', error instanceof MqttBrokerError ? 4 : 2);
@@ -224,9 +227,7 @@ export class QrLogin {
     }
     if (this.failed && this.session && this.session.topic === topic) {
       this.failedSet(false);
-      this.view?.codeShow(true);
+      this.view.codeShow(true);
     }
   }
 }
-
-export const qrLogin = new QrLogin();

@@ -1,6 +1,7 @@
-// The UI's one MQTT connection: the broker of the cloud environment the
-// environment switches choose, and the client id kept in the UI settings
-// record (made once, saved with the settings, removed at logout).
+// The UI's MQTT connection as the start module builds it: the broker of the
+// cloud environment the environment switches choose, and the client id kept
+// in the UI settings record (made once, saved with the settings, removed at
+// logout).
 
 import { uiConfig } from '../core/config.js';
 import { ui } from '../core/state.js';
@@ -14,11 +15,13 @@ export function mqttEndpoint(): string {
   return settings.dev ? cloud.development.mqtt : settings.acc ? cloud.acceptance.mqtt : cloud.live.mqtt;
 }
 
-export const mqttConnection = new MqttConnection({
-  endpoint: mqttEndpoint,
-  clientId: () => ui.settings.mqttId,
-  clientIdKeep: (id, save) => {
-    ui.settings.mqttId = id;
-    if (save) void saveSettings();
-  },
-});
+export function mqttConnectionCreate(): MqttConnection {
+  return new MqttConnection({
+    endpoint: mqttEndpoint,
+    clientId: () => ui.settings.mqttId,
+    clientIdKeep: (id, save) => {
+      ui.settings.mqttId = id;
+      if (save) void saveSettings();
+    },
+  });
+}
