@@ -9,7 +9,7 @@
 // "statuschange" is handed to the status-change listeners (the QR login).
 
 import mqtt, { type MqttClient } from 'mqtt';
-import { QR_LOGIN_STATUS_CHANGE } from '../../cloud/qr-login-api.js';
+import { QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
 import { debug } from '../core/debug.js';
 
 export const MQTT_PROTOCOL_VERSION = 5;

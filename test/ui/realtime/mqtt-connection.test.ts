@@ -6,7 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBroker, type Broker } from '../../../sandbox/broker.js';
-import { SILENT_LOGGER } from '../../../sandbox/http-kit.js';
+import { SILENT_LOGGER } from '../../../src/common/logger.js';
 import {
   MqttBrokerError,
   MqttConnection,
