@@ -6,6 +6,7 @@ import { AboutPage } from '../../pages/about/about.js';
 import { HomePage } from '../../pages/home/home.js';
 import { LoginPage } from '../../pages/login/login.js';
 import { OnboardingPage } from '../../pages/onboarding/onboarding.js';
+import { printJobRoute } from '../../pages/print-job/print-job-route.js';
 import { bootAfter, bootComplete, initApp } from './boot.js';
 import { debug } from './debug.js';
 
@@ -31,5 +32,6 @@ export const routes: Router.RouteParameters[] = [
       pageAfterIn: () => logged(bootAfter, 'Deferred boot work'),
     },
   },
+  printJobRoute,
   { path: '/about/', name: 'about', component: AboutPage },
 ];
