@@ -130,7 +130,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
       openIn: 'popover',
       closeOnSelect: true,
       searchbar: false,
-      valueEl: el.querySelector('.item-after'),
+      valueEl: el.querySelector('.print-job-value, .item-after'),
       cssClass: `print-job-select-popover print-job-select-popover-${kind}`,
       on: { change: (_ss: unknown, value: string) => change(kind, value) },
     } as never) as unknown as SmartSelect;
@@ -278,8 +278,10 @@ export const PrintJobPage: PageComponent = (props, context) => {
           <div class="item-content">
             <div class="item-media"><i class="print-job-icon" innerHTML=${ICONS.finishing}></i></div>
             <div class="item-inner">
-              <div class="item-title" data-translation="finishing-options">${t('finishing-options', 'Finishing options')}</div>
-              <div class="item-after"></div>
+              <div class="item-title">
+                <span data-translation="finishing-options">${t('finishing-options', 'Finishing options')}</span>
+                <div class="item-footer print-job-value"></div>
+              </div>
             </div>
           </div>
         </a>

@@ -22,4 +22,39 @@ describe('numeric keypad', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: '9' }));
     expect(keypad.value).toBe('14567');
   });
+
+  it('with letters and a check key: telephone letters, a fourth digit ignored, the check key and Enter end the entry', () => {
+    document.body.innerHTML = '<div class="copies"></div>';
+    const onDone = vi.fn();
+    const onChange = vi.fn();
+    const keypad = new Keypad(document.querySelector<HTMLElement>('.copies')!, {
+      maxLength: 3,
+      letters: true,
+      done: { label: 'ok', onDone },
+      onChange,
+    });
+    const keys = [...keypad.el.querySelectorAll<HTMLButtonElement>('.keypad-key')];
+    expect(keys.map((key) => key.textContent)).toEqual([
+      '1',
+      '2ABC',
+      '3DEF',
+      '4GHI',
+      '5JKL',
+      '6MNO',
+      '7PQRS',
+      '8TUV',
+      '9WXYZ',
+      '✓',
+      '0',
+      '⌫',
+    ]);
+    for (const digit of ['1', '2', '3', '4'])
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: digit }));
+    expect(keypad.value).toBe('123');
+    expect(onChange.mock.calls.map(([value]) => value)).toEqual(['1', '12', '123']);
+    keypad.el.querySelector<HTMLButtonElement>('.keypad-key-done')!.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(onDone).toHaveBeenCalledTimes(2);
+    keypad.destroy();
+  });
 });
