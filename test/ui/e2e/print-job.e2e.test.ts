@@ -262,6 +262,12 @@ describe('print job page', { timeout: 120_000 }, () => {
       finishing: { staple: 'staple-top-left' },
     });
 
+    await listChoose(page, 'colour', 'Gray scale');
+    expect(await previewGrey(page)).toBe(true);
+    await listChoose(page, 'colour', 'Color');
+    expect(await previewGrey(page)).toBe(false);
+    expect(await saveShown(page)).toBe(false);
+
     await page.click(inJob('.print-job-delete'));
     await page.waitForSelector('.dialog.modal-in');
     expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
@@ -313,10 +319,20 @@ describe('print job page', { timeout: 120_000 }, () => {
     expect(await page.locator(inJob('select[name="covering"] option')).allTextContents()).toEqual([
       'Gray scale',
     ]);
+    // Held down, the plus button repeats, faster the longer it is held.
+    await page.hover(inJob('.stepper-button-plus'));
+    await page.mouse.down();
+    await page.waitForTimeout(2500);
+    await page.mouse.up();
+    const held = Number(await copies(page));
+    expect(held).toBeGreaterThan(4);
+    await page.click(inJob('.stepper-value'));
+    await keypadPress(page, '1', 'done');
     await page.click(inJob('.print-job-toggle-duplex'));
     await page.click(inJob('.print-job-back'));
     await page.waitForSelector('.page[data-name="home"].page-current');
     await expect.poll(() => storedTicket(id)).toEqual({ duplex: true });
+    expect(await page.locator('.page-print-job .keypad').count()).toBe(0);
     await shot(page, 'home-after-leaving-light');
   });
 
