@@ -98,6 +98,15 @@ export const PrintJobPage: PageComponent = (props, context) => {
     });
   };
 
+  /** Enter or Space on a focused stepper part acts like a click on it. */
+  const stepperKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.matches('.stepper-button-minus, .stepper-button-plus, .stepper-value')) return;
+    event.preventDefault();
+    target.click();
+  };
+
   const copiesRowClick = (event: Event): void => {
     const target = event.target as HTMLElement;
     if (target.closest('.stepper-button-minus, .stepper-button-plus')) return;
@@ -170,6 +179,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
         },
       } as never) as unknown as Stepper;
     }
+    el?.addEventListener('keydown', stepperKey);
     for (const el of page()?.querySelectorAll<HTMLElement>('.print-job-toggle') ?? [])
       toggles.push($f7.toggle.create({ el }) as unknown as { destroy(): void });
     document.addEventListener('click', outsideClick, true);
@@ -246,10 +256,11 @@ export const PrintJobPage: PageComponent = (props, context) => {
       <li class=${rowClass('colour')}>
         <a href="#" class="item-link smart-select print-job-select-colour">
           <select name="covering">
-            ${colourOptions().map(
-              (option) =>
-                $h`<option value=${option.value} selected=${option.value === current}
-                  data-translation=${option.key ?? ''}>${option.key ? t(option.key, option.text) : option.text}</option>`,
+            ${colourOptions().map((option) =>
+              option.key
+                ? $h`<option value=${option.value} selected=${option.value === current}
+                    data-translation=${option.key}>${t(option.key, option.text)}</option>`
+                : $h`<option value=${option.value} selected=${option.value === current}>${option.text}</option>`,
             )}
           </select>
           <div class="item-content">

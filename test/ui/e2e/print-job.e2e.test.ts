@@ -280,8 +280,8 @@ describe('print job page', { timeout: 120_000 }, () => {
   });
 
   it('a greyscale document offers only "Gray scale" and shows a grey preview; in Dutch and dark', async () => {
-    await jobAdd('Grey notes.pdf', GREY_PAGE, { email: 'dutch@tolven.test' });
-    const { page } = await loggedIn({ email: 'dutch@tolven.test', colorScheme: 'dark' });
+    const { id } = await jobAdd('Grey notes.pdf', GREY_PAGE, { email: 'dutch@tolven.test' });
+    const { c, page } = await loggedIn({ email: 'dutch@tolven.test', colorScheme: 'dark' });
     await jobOpen(page, 'Grey notes');
     expect(await previewGrey(page)).toBe(true);
     expect(await page.locator(inJob('.navbar .title')).textContent()).toBe('printopdracht');
@@ -306,6 +306,12 @@ describe('print job page', { timeout: 120_000 }, () => {
     await page.click(inJob('.print-job-toggle-duplex'));
     expect(await page.locator(inJob('input[name="duplex"]')).isChecked()).toBe(true);
     await shot(page, 'changed-dark-nl');
+    // The service's back-home order leaves the page as the back button does: the changes are stored.
+    c.platform.bridge.send('backHome');
+    await page.waitForSelector('.page[data-name="home"].page-current');
+    await expect
+      .poll(() => storedTicket(id))
+      .toEqual({ duplex: true, finishing: { punch: 'punch-quad-left' } });
   });
 
   it('a colour document on a client without colour and with finishing hidden: four rows, grey preview', async () => {
