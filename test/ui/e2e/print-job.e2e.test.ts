@@ -128,7 +128,14 @@ async function printRequests(route: string): Promise<JournalEntry[]> {
   return ((await answer.json()) as JournalEntry[]).filter((entry) => entry.method !== 'OPTIONS');
 }
 
+/** Takes a screenshot once nothing of the current page (a passing touch ripple aside) reaches past the window's width. */
 async function shot(page: Page, name: string): Promise<void> {
+  const overflowing = await page.evaluate(() =>
+    [...document.querySelectorAll('.page-current *:not(.ripple-wave)')]
+      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((element) => element.className.toString()),
+  );
+  expect(overflowing, name).toEqual([]);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
