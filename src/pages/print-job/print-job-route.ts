@@ -6,9 +6,11 @@ import type { Router } from 'framework7/types';
 import { debug } from '../../ui/core/debug.js';
 import { printJobGoneTell } from '../../ui/print/print-job-session.js';
 import { PrintJobGone, printJobRead } from '../../ui/print/print-job.js';
+import type { PageProps } from '../page-types.js';
 import { PrintJobPage } from './print-job.js';
 
-export const printJobRoute: Router.RouteParameters = {
+/** The page gets the job as `printJob` (false while it is processing) beside the route's props. */
+export const printJobRouteOf = (props: PageProps): Router.RouteParameters => ({
   path: '/print-jobs/:id/',
   name: 'print-job',
   async: ({ to, resolve, reject }) => {
@@ -18,7 +20,7 @@ export const printJobRoute: Router.RouteParameters = {
       return;
     }
     const open = (printJob: unknown): void =>
-      resolve({ component: PrintJobPage }, { props: { printJob, updated: false } });
+      resolve({ component: PrintJobPage }, { props: { ...props, printJob, updated: false } });
     printJobRead(fileId).then(open, (error: unknown) => {
       if (error instanceof PrintJobGone) {
         reject();
@@ -29,4 +31,4 @@ export const printJobRoute: Router.RouteParameters = {
       open(false);
     });
   },
-};
+});

@@ -6,7 +6,7 @@
 
 import type Framework7 from 'framework7';
 import { Keypad } from '../../ui/core/keypad.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import { FINISHING_OPTIONS } from '../../ui/print/finishing.js';
 import { copiesValue, COPIES_MAX, COPIES_MIN, type RowKind } from '../../ui/print/print-job-rows.js';
 import { PrintJobSession, type PrintJobPageView } from '../../ui/print/print-job-session.js';

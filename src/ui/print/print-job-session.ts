@@ -4,9 +4,9 @@
 // the way home when the job was deleted elsewhere.
 
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
+import { framework } from '../core/services.js';
 import { ui } from '../core/state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { deletePrintJob } from './print-job-api.js';
 import { PrintJobRows, ticketValues, type RowKind } from './print-job-rows.js';
 import { printJobDerive, type PrintJobView } from './print-job-state.js';

@@ -5,7 +5,7 @@
 import { debug } from '../core/debug.js';
 import { shortNotification } from '../core/errors.js';
 import { jsonParse } from '../core/http.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { printJobAPI, PrintJobApiError } from './print-job-api.js';
 import type { TicketValues } from './print-job-rows.js';
 import type { JobRecord } from './types.js';

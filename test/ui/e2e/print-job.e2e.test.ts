@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, GREY_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import {
   sandboxControl,
@@ -54,7 +55,7 @@ async function loggedIn(
   });
   connectors.push(c);
   const page = await c.open({
-    viewport: { width: 340, height: 500 },
+    viewport: WINDOW_SIZES.home,
     colorScheme: options.colorScheme ?? 'light',
   });
   await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });

@@ -6,8 +6,6 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { finishingTicketForm } from '../../../src/ui/print/finishing.js';
 import { copiesValue, PrintJobRows } from '../../../src/ui/print/print-job-rows.js';
@@ -17,7 +15,17 @@ import { printState, resetPrintState } from '../../../src/ui/print/print-state.j
 import type { JobRecord, JobTicket } from '../../../src/ui/print/types.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { TestServer, json, until, type Received } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
+import { TestServer, json, type Received } from '../support/test-server.js';
+
+/** Polls with the real timeout while the tests fake the processing timer's interval. */
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 const colourJob = (jobTicket?: JobTicket): JobRecord => ({
   id: 'job-1',
@@ -233,9 +241,7 @@ beforeEach(() => {
   ui.serverReadUrl = base;
   view = new FakeFramework();
   view.route = 'print-job';
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
-  globalThis.tolvenBridge = new FakeBridge();
+  testServicesInstall({ framework: view, bridge: new FakeBridge() });
   ui.api = {
     AuthAccessToken: 'token',
     oAuthExpire: Math.floor(Date.now() / 1000) + 3600,
