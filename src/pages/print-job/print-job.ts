@@ -27,7 +27,6 @@ type PrintJobContext = PageContext & { $f7: Framework7; $f7route: { params: Reco
 
 interface SmartSelect {
   setValue(value: string): void;
-  getValue(): string | string[];
   destroy(): void;
 }
 
@@ -50,6 +49,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
   const toggles: { destroy(): void }[] = [];
   let stepper: Stepper | undefined;
   let keypad: Keypad | undefined;
+  let keypadShown = false;
   let previewStarted = false;
   let previewFailed = false;
   let listTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,14 +80,16 @@ export const PrintJobPage: PageComponent = (props, context) => {
   const keypadClose = (): void => {
     keypad?.destroy();
     keypad = undefined;
-    find('.print-job-keypad-row')?.classList.add('hidden');
+    keypadShown = false;
+    void $update();
   };
 
   const keypadOpen = (): void => {
     if (keypad) return;
     const container = find<HTMLElement>('.print-job-keypad');
     if (!container) return;
-    container.closest('.print-job-keypad-row')?.classList.remove('hidden');
+    keypadShown = true;
+    void $update();
     keypad = new Keypad(container, {
       maxLength: KEYPAD_DIGITS,
       letters: true,
@@ -180,8 +182,8 @@ export const PrintJobPage: PageComponent = (props, context) => {
       } as never) as unknown as Stepper;
     }
     el?.addEventListener('keydown', stepperKey);
-    for (const el of page()?.querySelectorAll<HTMLElement>('.print-job-toggle') ?? [])
-      toggles.push($f7.toggle.create({ el }) as unknown as { destroy(): void });
+    for (const toggleEl of page()?.querySelectorAll<HTMLElement>('.print-job-toggle') ?? [])
+      toggles.push($f7.toggle.create({ el: toggleEl }) as unknown as { destroy(): void });
     document.addEventListener('click', outsideClick, true);
     document.addEventListener('paste', paste);
     void $update();
@@ -317,7 +319,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
         </div>
       </div>
     </li>
-    <li class="print-job-keypad-row hidden"><div class="print-job-keypad"></div></li>`;
+    <li class="print-job-keypad-row ${keypadShown ? '' : 'hidden'}"><div class="print-job-keypad"></div></li>`;
 
   const options = () => {
     const rows = session.rows;
