@@ -17,15 +17,7 @@ import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
 import { testServicesInstall } from '../support/services.js';
 import { TestServer, json, type Received } from '../support/test-server.js';
-
-/** Polls with the real timeout while the tests fake the processing timer's interval. */
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { until } from '../../support/until.js';
 
 const colourJob = (jobTicket?: JobTicket): JobRecord => ({
   id: 'job-1',
