@@ -13,6 +13,7 @@ import { CAPTCHA_TOAST_CLASS, isEmailAddress, userNameNormalise } from '../../ui
 import { loginStart } from '../../ui/account/login.js';
 import { recoverPassword } from '../../ui/account/password-recover.js';
 import { EYE_ICON, togglePasswordShow } from '../../ui/account/password-show.js';
+import { pinFlows } from '../../ui/account/pin-login.js';
 import { tokenRefreshInstall } from '../../ui/account/token-refresh.js';
 import { bootHooks } from '../../ui/core/boot-hooks.js';
 import { bridge } from '../../ui/core/bridge.js';
@@ -121,6 +122,7 @@ export const LoginPage: PageComponent = (_props, context) => {
 
   tokenRefreshInstall();
   accountViewSet(loginAccountView);
+  bootHooks.pin = pinFlows;
   installCaptcha(form);
 
   const settingsTake = async (): Promise<void> => {

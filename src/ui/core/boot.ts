@@ -223,6 +223,8 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
     if (response.settings) await bootHooks.pin.entryStart(response);
     return;
   }
+  // A right PIN ends the count of wrong ones.
+  if (pin) ui.retry = 0;
   await finishBoot(response);
 }
 

@@ -1,6 +1,6 @@
 // The numeric keypad of PIN entry: ten digit keys and a delete key in a
-// grid, answering the keyboard's digits and Backspace too. Registered with
-// the page framework as `app.keypad`.
+// grid, answering the keyboard's digits, Backspace and Delete too. Registered
+// with the page framework as `app.keypad`.
 
 export interface KeypadOptions {
   /** Digits the keypad takes before it reports completion. */
@@ -9,6 +9,8 @@ export interface KeypadOptions {
   onComplete?: (value: string) => void;
   /** Accessible label of the delete key. */
   deleteLabel?: string;
+  /** False while input must be ignored, for example while a dialog is open above the keypad. */
+  accepts?: () => boolean;
 }
 
 export class Keypad {
@@ -61,20 +63,25 @@ export class Keypad {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (!this.container.isConnected) return;
+    if (!this.container.isConnected || !this.accepting()) return;
     if (/^[0-9]$/.test(event.key)) this.add(event.key);
-    else if (event.key === 'Backspace') this.remove();
+    else if (event.key === 'Backspace' || event.key === 'Delete') this.remove();
     else return;
     event.preventDefault();
   }
 
+  private accepting(): boolean {
+    return this.options.accepts?.() ?? true;
+  }
+
   private add(digit: string): void {
-    if (this.digits.length >= this.options.maxLength) return;
+    if (!this.accepting() || this.digits.length >= this.options.maxLength) return;
     this.set(this.digits + digit);
     if (this.digits.length === this.options.maxLength) this.options.onComplete?.(this.digits);
   }
 
   private remove(): void {
+    if (!this.accepting()) return;
     this.set(this.digits.slice(0, -1));
   }
 

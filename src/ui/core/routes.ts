@@ -5,6 +5,7 @@ import type { Router } from 'framework7/types';
 import { AboutPage } from '../../pages/about/about.js';
 import { HomePage } from '../../pages/home/home.js';
 import { LoginPage } from '../../pages/login/login.js';
+import { LoginPinPage } from '../../pages/login-pin/login-pin.js';
 import { OnboardingPage } from '../../pages/onboarding/onboarding.js';
 import { bootAfter, bootComplete, initApp } from './boot.js';
 import { debug } from './debug.js';
@@ -20,6 +21,12 @@ export const routes: Router.RouteParameters[] = [
     name: 'login',
     component: LoginPage,
     on: { pageInit: () => logged(initApp, 'Boot') },
+  },
+  {
+    path: '/login/pin/',
+    name: 'login-pin',
+    component: LoginPinPage,
+    options: { history: false, browserHistory: false, animate: false },
   },
   {
     path: '/',
