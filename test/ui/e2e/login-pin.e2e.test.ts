@@ -155,9 +155,10 @@ async function settingsRecord(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
-/** Nothing the UI wrote or sent in the open holds the PIN. */
-async function pinKeptSecret(page: Page, lines: string[], pin: string): Promise<void> {
+/** Nothing the UI or the service wrote, kept or sent in the open holds the PIN. */
+async function pinKeptSecret({ c, page, lines }: Session, pin: string): Promise<void> {
   expect(lines.filter((line) => line.includes(pin))).toEqual([]);
+  expect(c.log.lines.filter((line) => line.text.includes(pin))).toEqual([]);
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(pin);
   const addresses = (await journal()).map((entry) => ({ path: entry.path, query: entry.query }));
@@ -167,7 +168,8 @@ async function pinKeptSecret(page: Page, lines: string[], pin: string): Promise<
 
 describe('PIN login', { timeout: 120_000 }, () => {
   it('asks for the PIN after the login; a wrong one leaves 2 tries, the right one reaches home', async () => {
-    const { c, page, lines } = await session();
+    const opened = await session();
+    const { c, page } = opened;
     await signIn(page, 'pin@tolven.test');
     await pinPage(page);
     await expect.poll(() => c.log.has('info', 'State change: login-pin')).toBe(true);
@@ -194,7 +196,7 @@ describe('PIN login', { timeout: 120_000 }, () => {
     await expect.poll(() => c.log.has('info', 'State change: loggedin'), { timeout: 10_000 }).toBe(true);
     const profiles = (await journal('/v1/persons')).filter((entry) => entry.method === 'PUT');
     expect(profiles.map((entry) => entry.fields?.pin)).toEqual([undefined, '[present]', '[present]']);
-    await pinKeptSecret(page, lines, ACCOUNT_PIN);
+    await pinKeptSecret(opened, ACCOUNT_PIN);
   });
 
   it('logs out at the third wrong PIN and shows the login page again', async () => {
@@ -226,7 +228,8 @@ describe('PIN login', { timeout: 120_000 }, () => {
 
 describe('PIN setup', { timeout: 120_000 }, () => {
   it('refuses weak and differing PINs, stores two equal strong ones, and the next login asks for it', async () => {
-    const { c, page, lines } = await session();
+    const opened = await session();
+    const { c, page } = opened;
     await signIn(page, 'pinsetup@tolven.test');
     const popup = page.locator('.pin-setup-popup.modal-in');
     await popup.waitFor({ timeout: 15_000 });
@@ -284,7 +287,7 @@ describe('PIN setup', { timeout: 120_000 }, () => {
       transactionPinRequired: true,
       facilityPinEnabled: false,
     });
-    await pinKeptSecret(page, lines, '80246');
+    await pinKeptSecret(opened, '80246');
 
     c.platform.bridge.send('logout');
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
