@@ -3,6 +3,7 @@
 // Each complete entry of five digits goes to the handler after a short
 // waiting dialog; at most one such popup is open at a time.
 
+import { debug } from '../core/debug.js';
 import { framework, type PopupHandle } from '../core/framework.js';
 import { Keypad } from '../core/keypad.js';
 import { getSingleTranslation } from '../localization/translations.js';
@@ -132,6 +133,8 @@ export class PinSetupPopup {
     this.keypad.clear();
     try {
       await this.handler(entry);
+    } catch (error) {
+      debug({ message: 'PIN entry not handled', error }, 'pin', 4);
     } finally {
       this.busy = false;
     }
