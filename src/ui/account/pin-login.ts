@@ -36,17 +36,17 @@ const CANCEL_HIDE_DELAY_MS = 500;
 
 type ProfileSettings = NonNullable<ProfileResponse['settings']>;
 
-function pinPage(): HTMLElement | null {
+function pinPageElement(): HTMLElement | null {
   return document.querySelector<HTMLElement>(PIN_PAGE.page);
 }
 
 function pinFormShow(shown: boolean): void {
-  pinPage()?.querySelector(PIN_PAGE.form)?.classList.toggle('hidden', !shown);
+  pinPageElement()?.querySelector(PIN_PAGE.form)?.classList.toggle('hidden', !shown);
 }
 
 /** Empties the PIN input and the blocks, shows the form again and puts the focus in the input. */
 function pinFormReset(): void {
-  const page = pinPage();
+  const page = pinPageElement();
   if (!page) return;
   const input = page.querySelector<HTMLInputElement>(PIN_PAGE.input);
   if (input) input.value = '';
