@@ -10,9 +10,9 @@ import { PIN_FORM_CLASS, PIN_HIDE_CLASS, PIN_PAGE, pinInput } from '../../ui/acc
 import { APP_NAME } from '../../ui/core/constants.js';
 import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent } from '../page-types.js';
-import { loginHookRun } from '../login/login-hooks.js';
+import { loginActionRunner } from '../login/login-actions.js';
 import { ICON_CODE } from '../login/login-icons.js';
 import './login-pin.css';
 
@@ -23,7 +23,8 @@ const BADGE_DELAY_MS = 50;
 
 const t = getSingleTranslation;
 
-export const LoginPinPage: PageComponent = (_props, { $h, $on, $update, $el }) => {
+export const LoginPinPage: PageComponent = ({ services }, { $h, $on, $update, $el }) => {
+  const action = loginActionRunner(services.loginActions);
   let badge: 'dev' | 'acc' | false = false;
 
   const input = (): HTMLInputElement | null =>
@@ -55,7 +56,7 @@ export const LoginPinPage: PageComponent = (_props, { $h, $on, $update, $el }) =
                   data-aria-label-translation=${badge === 'dev' ? 'development-server' : 'acceptation-server'}
                   @click=${(event: Event) => {
                     event.preventDefault();
-                    loginHookRun('switchServerDialog');
+                    action('switchServerDialog');
                   }}><i innerHTML=${ICON_CODE}></i>${badge}</a>`
               : ''
           }

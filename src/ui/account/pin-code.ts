@@ -2,8 +2,8 @@
 // strength rule that refuses the obvious PINs, and the check of a new PIN
 // entered twice.
 
-import { framework } from '../core/framework.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { framework } from '../core/services.js';
+import { getSingleTranslation } from '../core/texts.js';
 
 export const PIN_LENGTH = 5;
 

@@ -4,15 +4,14 @@
 // elements named in `PIN_PAGE`; the PIN itself is never logged or stored.
 
 import { bootComplete, loadUserStart } from '../core/boot.js';
-import { bootHooks, type PinFlows } from '../core/boot-hooks.js';
-import { bridge } from '../core/bridge.js';
+import type { PinFlows } from '../core/boot-hooks.js';
 import { debug } from '../core/debug.js';
 import { PIN_TRIES, shortNotification } from '../core/errors.js';
-import { framework } from '../core/framework.js';
+import { bridge, framework, uiServices } from '../core/services.js';
 import { logout } from '../core/session.js';
 import { ui } from '../core/state.js';
 import type { ProfileResponse } from '../core/types.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { pinBullet } from './pin-blocks.js';
 import { PIN_LENGTH, pinDigits } from './pin-code.js';
 import { pinSetupStart } from './pin-setup.js';
@@ -75,7 +74,7 @@ async function pinStateReport(): Promise<void> {
 
 /** A wrong PIN: the form again, and the tries left; none left logs out. */
 async function pinWrong(): Promise<void> {
-  setTimeout(() => bootHooks.loginView.cancelButtonShow(false), CANCEL_HIDE_DELAY_MS);
+  setTimeout(() => uiServices().loginView.cancelButtonShow(false), CANCEL_HIDE_DELAY_MS);
   pinFormReset();
   ui.retry += 1;
   const left = PIN_TRIES - ui.retry;

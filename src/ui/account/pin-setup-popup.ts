@@ -4,9 +4,10 @@
 // waiting dialog; at most one such popup is open at a time.
 
 import { debug } from '../core/debug.js';
-import { framework, type PopupHandle } from '../core/framework.js';
+import type { PopupHandle } from '../core/framework.js';
 import { Keypad } from '../core/keypad.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { framework } from '../core/services.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { PIN_BLOCK_CLASS, pinBullet } from './pin-blocks.js';
 import { PIN_LENGTH } from './pin-code.js';
 

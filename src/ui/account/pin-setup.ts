@@ -7,10 +7,10 @@ import { apiLoad, loadJSON } from '../core/api.js';
 import { loadUserStart } from '../core/boot.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode, shortNotification } from '../core/errors.js';
-import { framework } from '../core/framework.js';
+import { framework } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveSettings } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { checknewPIN, pinStrength } from './pin-code.js';
 import {
   PIN_FLAG_DEFAULTS,

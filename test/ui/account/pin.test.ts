@@ -8,7 +8,6 @@ import { pinInput, pinStart } from '../../../src/ui/account/pin-login.js';
 import { pinPopupOpen } from '../../../src/ui/account/pin-setup-popup.js';
 import { STORAGE_KEYS } from '../../../src/ui/core/constants.js';
 import { ui } from '../../../src/ui/core/state.js';
-import { until } from '../support/test-server.js';
 import { accountWorld, type AccountWorld } from './support.js';
 
 describe('PIN strength', () => {
@@ -96,7 +95,7 @@ describe('PIN login', () => {
     pinInput(input);
     expect(input.value).toBe('12345');
     expect(document.querySelector('.pin-form')?.classList.contains('hidden')).toBe(true);
-    await until(() => world.sentTo('/v1/persons').length === 1);
+    await vi.waitUntil(() => world.sentTo('/v1/persons').length === 1, { timeout: 5_000 });
     expect(world.sentTo('/v1/persons')[0]).toMatchObject({ method: 'PUT', form: { pin: '12345' } });
     expect(world.sentTo('/v1/persons')[0]?.url).not.toContain('12345');
   });
@@ -174,7 +173,7 @@ describe('PIN setup popup', () => {
     const [alert] = await world.view.dialogsOpen(1);
     expect(alert?.text).toBe('Invalid data, use custom error');
     alert?.answer();
-    await until(() => world.sentTo('/v1/personidentifications').length === 1);
+    await vi.waitUntil(() => world.sentTo('/v1/personidentifications').length === 1, { timeout: 5_000 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(world.view.popups).toHaveLength(1);
     expect(world.sentTo('/v1/persons')).toEqual([]);
@@ -186,7 +185,7 @@ describe('PIN setup popup', () => {
     world.answer('/v1/persons/appsettings', { status: 400, body: { errors: [{ code: 1001 }] } });
     (popup().querySelector('input[name="facilityPinEnabled"]') as HTMLInputElement).checked = true;
     await twice('13579');
-    await until(() => world.sentTo('/v1/persons/appsettings').length === 1);
+    await vi.waitUntil(() => world.sentTo('/v1/persons/appsettings').length === 1, { timeout: 5_000 });
     expect(world.sentTo('/v1/persons/appsettings')[0]?.form).toEqual({
       pinRequired: 'true',
       transactionPinRequired: 'true',
@@ -206,7 +205,7 @@ describe('PIN setup popup', () => {
     world.answer('/v1/persons', { status: 200, body: { person: { displayName: 'Sanne' } } });
     ui.settings.rememberMe = true;
     await twice('13579');
-    await until(() => world.sentTo('/v1/persons').length === 1);
+    await vi.waitUntil(() => world.sentTo('/v1/persons').length === 1, { timeout: 5_000 });
     expect(world.sentTo('/v1/personidentifications')[0]?.form).toEqual({ type: 'pin', value: '13579' });
     expect(world.sentTo('/v1/persons/appsettings')).toEqual([]);
     expect(world.sentTo('/v1/persons')[0]?.form.pin).toBe('13579');

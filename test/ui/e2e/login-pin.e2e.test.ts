@@ -9,10 +9,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { sandboxControl, startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
-const WINDOW = { width: 340, height: 410 };
+/** The PIN page and the setup popup are shown in the login window. */
+const WINDOW = WINDOW_SIZES.login;
 const PASSWORD = 'sandbox-demo';
 const ACCOUNT_PIN = '24680';
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };

@@ -1,12 +1,11 @@
 // What the other login kinds and the environment switch add to the login
-// page: each registers its action when it loads. Until then the page's
-// button for it only logs that the action is not available.
-
-import { debug } from '../../ui/core/debug.js';
+// page: one action per button. The start module puts those that exist into
+// the services record; a button whose action is missing only logs that it
+// is not available.
 
 export type ExternalProvider = 'Apple' | 'Google' | 'Microsoft';
 
-export interface LoginPageHooks {
+export interface LoginActions {
   /** External login with an identity provider in the system browser. */
   externalLogin?: (provider: ExternalProvider) => void;
   /** Shows the institution search panel. */
@@ -21,19 +20,4 @@ export interface LoginPageHooks {
   qrLoginInit?: () => void;
   /** Draws the held QR session again when no code is drawn. */
   qrCodeRedraw?: () => void;
-}
-
-export const loginPageHooks: LoginPageHooks = {};
-
-/** Runs the registered action, or logs that none exists yet. */
-export function loginHookRun<K extends keyof LoginPageHooks>(
-  name: K,
-  ...args: Parameters<NonNullable<LoginPageHooks[K]>>
-): void {
-  const hook = loginPageHooks[name] as ((...values: unknown[]) => void) | undefined;
-  if (!hook) {
-    debug(`Login page action not available: ${name}`, 'login', 3);
-    return;
-  }
-  hook(...args);
 }
