@@ -9,6 +9,7 @@ import type { UiServices } from '../ui/core/services.js';
 import { AboutPage } from './about/about.js';
 import { HomePage } from './home/home.js';
 import { LoginPage } from './login/login.js';
+import { LoginPinPage } from './login-pin/login-pin.js';
 import { OnboardingPage } from './onboarding/onboarding.js';
 import type { PageProps } from './page-types.js';
 import { printJobRouteOf } from './print-job/print-job-route.js';
@@ -27,6 +28,12 @@ export function routesOf(services: UiServices): Router.RouteParameters[] {
       component: LoginPage,
       options: { props },
       on: { pageInit: () => logged(initApp, 'Boot') },
+    },
+    {
+      path: '/login/pin/',
+      name: 'login-pin',
+      component: LoginPinPage,
+      options: { props, history: false, browserHistory: false, animate: false },
     },
     {
       path: '/',

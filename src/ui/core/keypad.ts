@@ -1,8 +1,8 @@
 // The numeric keypad of PIN entry and of the copies on the job page: ten
-// digit keys and a delete key in a grid, answering the keyboard's digits and
-// Backspace too; optionally with the telephone letters under the digits and
-// a check key that ends the entry. Registered with the page framework as
-// `app.keypad`.
+// digit keys and a delete key in a grid, answering the keyboard's digits,
+// Backspace and Delete too; optionally with the telephone letters under the
+// digits and a check key that ends the entry. Registered with the page
+// framework as `app.keypad`.
 
 export interface KeypadOptions {
   /** Digits the keypad takes before it reports completion. */
@@ -15,6 +15,8 @@ export interface KeypadOptions {
   letters?: boolean;
   /** A check key in the free place left of 0, ending the entry. */
   done?: { label: string; onDone: () => void };
+  /** False while input must be ignored, for example while a dialog is open above the keypad. */
+  accepts?: () => boolean;
 }
 
 /** The letters of a telephone keypad's digits. */
@@ -93,21 +95,26 @@ export class Keypad {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (!this.container.isConnected) return;
+    if (!this.container.isConnected || !this.accepting()) return;
     if (/^[0-9]$/.test(event.key)) this.add(event.key);
-    else if (event.key === 'Backspace') this.remove();
+    else if (event.key === 'Backspace' || event.key === 'Delete') this.remove();
     else if (event.key === 'Enter' && this.options.done) this.options.done.onDone();
     else return;
     event.preventDefault();
   }
 
+  private accepting(): boolean {
+    return this.options.accepts?.() ?? true;
+  }
+
   private add(digit: string): void {
-    if (this.digits.length >= this.options.maxLength) return;
+    if (!this.accepting() || this.digits.length >= this.options.maxLength) return;
     this.set(this.digits + digit);
     if (this.digits.length === this.options.maxLength) this.options.onComplete?.(this.digits);
   }
 
   private remove(): void {
+    if (!this.accepting()) return;
     this.set(this.digits.slice(0, -1));
   }
 

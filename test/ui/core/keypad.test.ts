@@ -13,6 +13,9 @@ describe('numeric keypad', () => {
     key('2');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: '3' }));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '٣' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '7' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete' }));
     keypad.el.querySelector<HTMLButtonElement>('.keypad-key-delete')!.click();
     expect(keypad.value).toBe('1');
     for (const digit of ['4', '5', '6', '7', '8']) key(digit);
@@ -55,6 +58,22 @@ describe('numeric keypad', () => {
     keypad.el.querySelector<HTMLButtonElement>('.keypad-key-done')!.click();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(onDone).toHaveBeenCalledTimes(2);
+    keypad.destroy();
+  });
+
+  it('ignores keys and the keyboard while it does not accept input', () => {
+    document.body.innerHTML = '<div class="pin"></div>';
+    let accepting = false;
+    const keypad = new Keypad(document.querySelector<HTMLElement>('.pin')!, {
+      maxLength: 5,
+      accepts: () => accepting,
+    });
+    keypad.el.querySelector<HTMLButtonElement>('[data-digit="1"]')!.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '2' }));
+    expect(keypad.value).toBe('');
+    accepting = true;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '2' }));
+    expect(keypad.value).toBe('2');
     keypad.destroy();
   });
 });
