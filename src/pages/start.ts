@@ -21,6 +21,7 @@ import type { CaptchaWidget } from '../ui/account/captcha.js';
 import { jobCodeLoginClick } from '../ui/account/job-code-login.js';
 import type { LoginActions } from '../ui/account/login-actions.js';
 import { CAPTCHA_TOAST_CLASS } from '../ui/account/login-check.js';
+import { pinFlows } from '../ui/account/pin-login.js';
 import { QrLogin } from '../ui/account/qr-login.js';
 import { refreshOAuth } from '../ui/account/token-refresh.js';
 import { bridge as shellBridge } from '../ui/core/bridge.js';
@@ -74,7 +75,7 @@ function uiServicesBuild(app: Framework7, mqtt: MqttConnection, qr: QrLogin): Ui
     queueRunners: { [LOAD_PRINT_JOBS]: loadPrintJobsQueued },
     language: bootLanguage,
     loginView,
-    pin: undefined,
+    pin: pinFlows,
     accountView: loginAccountView,
     captcha: captchaOf(framework),
     loginActions: publicLoginActions(qr),
