@@ -8,10 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SandboxPorts } from '../src/config/index.js';
+import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { apiRouter } from './api-routes.js';
 import { startBroker, type Broker } from './broker.js';
 import type { Addresses, SandboxContext, Tools } from './context.js';
-import { controlRouter, loopbackOnly } from './control-routes.js';
+import { controlGate, controlRouter } from './control-routes.js';
 import { Faults, Journal, type ServerName } from './faults.js';
 import { LOOPBACK, serve, SILENT_LOGGER, type Logger, type RunningServer } from './http-kit.js';
 import { printRouter } from './print-routes.js';
@@ -32,6 +33,8 @@ export interface SandboxOptions {
   broker?: boolean;
   /** Document tools; found on the PATH when absent. */
   tools?: Tools;
+  /** Origins of the connector's UI, the only pages the cloud servers answer across origins (default: the sandbox profile's). */
+  uiOrigins?: readonly string[];
 }
 
 export interface RunningSandbox {
@@ -39,6 +42,8 @@ export interface RunningSandbox {
   ports: SandboxPorts;
   /** Whether the MQTT broker runs (it needs mosquitto). */
   brokerRunning: boolean;
+  /** Lets one more UI origin call the cloud servers, for a UI whose port is chosen after the sandbox started. */
+  allowUiOrigin(origin: string): void;
   stop(): Promise<void>;
 }
 
@@ -74,6 +79,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       await broker.publish(topic, payload);
     },
   };
+  const corsOrigins = new Set(options.uiOrigins ?? uiOrigins(resolveConfig({}, true)));
   const faults = new Faults();
   const journal = new Journal();
   const servers: RunningServer[] = [];
@@ -93,7 +99,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port,
       router,
       logger,
-      cors: name === 'api' || name === 'print',
+      ...(name === 'api' || name === 'print' ? { corsOrigins } : {}),
       gate: faults.gate(name),
       done: (ctx) => journal.record(name, ctx),
     });
@@ -112,7 +118,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port: ports.control,
       router: controlRouter({ sc, faults, journal, initialSettings }),
       logger,
-      gate: loopbackOnly,
+      gate: controlGate,
     });
     servers.push(control);
     sc.addresses.control = control.url;
@@ -144,6 +150,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     get brokerRunning() {
       return broker !== undefined;
     },
+    allowUiOrigin: (origin) => void corsOrigins.add(origin),
     stop,
   };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config } from '../config/index.js';
-import { resolveConfig } from '../config/index.js';
+import { resolveConfig, uiOrigins } from '../config/index.js';
 import type { Host } from '../shell/host.js';
 import { nodeHost } from '../shell/host.js';
 import type { Platform, TrayWindow } from '../shell/platform.js';
@@ -231,7 +231,11 @@ export async function launch(
       if (config.profile !== 'sandbox') return;
       const { startSandbox } = await import('../../sandbox/server.js');
       const { sandboxBanner } = await import('../../sandbox/banner.js');
-      const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: ctx.log });
+      const sandbox = await startSandbox({
+        ports: config.sandboxPorts,
+        logger: ctx.log,
+        uiOrigins: uiOrigins(config),
+      });
       console.log(sandboxBanner(sandbox));
       ctx.platform.app.on('before-quit', () => void sandbox.stop());
     },
