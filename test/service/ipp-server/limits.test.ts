@@ -7,7 +7,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONSTANTS as C, STATUS } from '../../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../src/common/ipp-codec/index.js';
 import type { Job } from '../../../src/service/modules/ipp-server/index.js';
 import {
   integer,
@@ -19,8 +19,8 @@ import {
   request,
   startPrinter,
   stopAll,
-  until,
 } from './helpers.js';
+import { until } from '../../support/until.js';
 
 afterEach(stopAll);
 

@@ -5,9 +5,9 @@
 
 import type { TransformCallback } from 'node:stream';
 import { PassThrough, pipeline } from 'node:stream';
-import type { DecodedValue, IppAttribute, JOB_STATES } from '../../ipp-codec/index.js';
-import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
 import { jobLog } from '../../../log.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
 import type { IncomingIpp } from './body.js';
