@@ -23,7 +23,6 @@ const temporaries = () => fs.readdirSync(userData).filter((name) => name.endsWit
 
 let torn = 0;
 let whole = 0;
-let leftBehind = 0;
 for (let kill = 0; kill < kills; kill++) {
   const child = spawn(process.execPath, ['--import', 'tsx', writer, userData], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -32,7 +31,6 @@ for (let kill = 0; kill < kills; kill++) {
   await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 150));
   child.kill('SIGKILL');
   await new Promise((resolve) => child.once('exit', resolve));
-  leftBehind += temporaries().length;
   if (!fs.existsSync(file)) continue;
   try {
     const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { round: number; history: string[] };
@@ -56,10 +54,11 @@ const ctx = createServiceContext({
   loglevel: 'warn',
   appRoot: '.',
 });
+const leftBehind = temporaries().length;
 await removeStaleTemporaries(ctx);
 const leftover = temporaries().length;
 console.log(
-  `${kills} kills: ${whole} whole files, ${torn} torn; ${leftBehind} temporary files found after the kills, ` +
+  `${kills} kills: ${whole} whole files, ${torn} torn; ${leftBehind} temporary files left by the kills, ` +
     `${leftover} left after the next start`,
 );
 fs.rmSync(userData, { recursive: true, force: true });
