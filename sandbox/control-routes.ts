@@ -6,7 +6,8 @@
 // Bodies are JSON objects; every call answers JSON.
 //   GET    /state                      accounts, counts, files with tickets, QR codes, mails, faults
 //   POST   /reset                      back to the start: demo accounts, no tokens or files, no faults
-//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion, ...
+//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion (publishes
+//                                      that version), updateTampered (packages no longer match), ...
 //   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web)
 //   POST   /faults {path, action, count?, server?, method?, status?, body?, stallMs?}
 //                                      the next `count` (1) matching requests: "status" answers

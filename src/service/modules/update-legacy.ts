@@ -15,10 +15,14 @@ export const MAC_FEED_FILE = 'latest-mac.yml';
 export const PKGUTIL = '/usr/sbin/pkgutil';
 export const OPEN = '/usr/bin/open';
 
-/** Every request of this road must reach the server: a cached feed or package is never used. */
+/**
+ * Every request of this road must reach the server: a cached feed or package
+ * is never used. The byte count is checked against the length the server
+ * gives, so the body must come unencoded.
+ */
 const NO_CACHE: RequestInit = {
   cache: 'no-store',
-  headers: { 'cache-control': 'no-cache', pragma: 'no-cache' },
+  headers: { 'cache-control': 'no-cache', pragma: 'no-cache', 'accept-encoding': 'identity' },
 };
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
