@@ -1,5 +1,5 @@
-// What the other login kinds and the environment switch add to the login
-// page: each registers its action when it loads. Until then the page's
+// What the other login kinds add to the login page: each registers its
+// action when it loads. Until then the page's
 // button for it only logs that the action is not available.
 
 import { debug } from '../../ui/core/debug.js';
@@ -13,10 +13,6 @@ export interface LoginPageHooks {
   institutionSearch?: () => void;
   /** Sign In of the job-code form, with the form's container. */
   jobCodeSignIn?: (form: HTMLElement) => void;
-  /** Opens the environment switch dialog. */
-  switchServerDialog?: () => void;
-  /** Installs the tap sequence on the page's logos (live environment only). */
-  switchTapInstall?: () => void;
   /** Starts the QR login: fetches a QR code from the service and shows it. */
   qrLoginInit?: () => void;
   /** Draws the held QR session again when no code is drawn. */

@@ -25,6 +25,7 @@ import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
+import { addSwitchDevServerEvent, switchServerDialog } from '../../ui/configuration/server-switch.js';
 import { getSingleTranslation } from '../../ui/localization/translations.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import { loginHookRun, type ExternalProvider } from './login-hooks.js';
@@ -153,10 +154,13 @@ export const LoginPage: PageComponent = (_props, context) => {
     framework().on('appStarted', () => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
-      if (!state.devBadge) loginHookRun('switchTapInstall');
       if (state.qrLogin && sessionEmpty()) loginHookRun('qrLoginInit');
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
-      rerender();
+      // The tap sequence exists only while the live environment is in use.
+      void $update().then(() => {
+        const element = page();
+        if (!state.devBadge && element) addSwitchDevServerEvent(element);
+      });
     });
     logged(
       settingsTake().then(async () => {
@@ -237,7 +241,7 @@ export const LoginPage: PageComponent = (_props, context) => {
               data-aria-label-translation=${state.devBadge === 'dev' ? 'development-server' : 'acceptation-server'}
               @click=${(event: Event) => {
                 event.preventDefault();
-                loginHookRun('switchServerDialog');
+                switchServerDialog();
               }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
           : ''
       }

@@ -12,6 +12,8 @@ export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'dialog';
   text: string;
   title?: string;
+  /** The options of a dialog with own buttons. */
+  options?: DialogOptions;
   answer(value?: boolean | number): void;
 }
 
@@ -34,11 +36,13 @@ export class FakeFramework implements UiFramework {
     text: string,
     title: string | undefined,
     settle: (v?: boolean | number) => void,
+    options?: DialogOptions,
   ): void {
     const dialog: OpenDialog = {
       kind,
       text,
       ...(title !== undefined ? { title } : {}),
+      ...(options ? { options } : {}),
       answer: (value) => {
         const index = this.dialogs.indexOf(dialog);
         if (index >= 0) this.dialogs.splice(index, 1);
@@ -74,11 +78,17 @@ export class FakeFramework implements UiFramework {
   /** Answering a dialog presses its button: `onClick` runs, then the dialog settles. */
   dialog(options: DialogOptions): Promise<number> {
     return new Promise((resolve) =>
-      this.open('dialog', options.text, options.title, (value) => {
-        const index = typeof value === 'number' ? value : 0;
-        options.onClick?.(index);
-        resolve(index);
-      }),
+      this.open(
+        'dialog',
+        options.text,
+        options.title,
+        (value) => {
+          const index = typeof value === 'number' ? value : 0;
+          options.onClick?.(index);
+          resolve(index);
+        },
+        options,
+      ),
     );
   }
   toast(options: ToastOptions): void {
