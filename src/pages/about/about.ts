@@ -150,15 +150,16 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
         <a href="#" class="item-link item-content about-update about-update-${row.key} ${disabled ? 'disabled' : ''} ${row.request ? '' : 'about-update-info'}"
           @click=${updateChoose}>
           <div class="item-media about-update-icon ${disabled ? 'about-spin' : ''}" innerHTML=${icon}></div>
-          <div class="item-inner"><div class="item-title"><span data-translation=${row.key}>${t(row.key, row.fallback)}</span>${row.suffix}</div></div>
+          <div class="item-inner"><div class="item-title">${t(row.key, row.fallback) + row.suffix}</div></div>
         </a>
       </li>
       ${
+        // Rows that change with the state carry no translation mark: the page's translation pass would replace their text.
         driverInstalled === undefined
           ? ''
           : $h`<li class="item-content about-driver about-driver-${driverInstalled ? 'installed' : 'missing'}">
               <div class="item-media ${driverInstalled ? '' : 'about-negative'}" innerHTML=${driverInstalled ? ICON_CHECK : ICON_BAN}></div>
-              <div class="item-inner"><div class="item-title" data-translation=${driverInstalled ? 'driver-installed' : 'driver-not-installed'}>${
+              <div class="item-inner"><div class="item-title">${
                 driverInstalled
                   ? t('driver-installed', 'Printer driver installed')
                   : t('driver-not-installed', 'Printer driver not installed')
