@@ -8,7 +8,8 @@
 //   POST   /reset                      back to the start (every environment): demo accounts, no tokens
 //                                      or files, no faults
 //   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion (publishes
-//                                      that version), updateTampered (packages no longer match), ...
+//                                      that version), updateTampered (packages no longer match),
+//                                      updateChunkMs (packages come slowly), ...
 //   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web,
 //                                      api-acceptance, print-acceptance, api-development, ...)
 //   POST   /faults {path, action, count?, server?, method?, status?, body?, stallMs?}

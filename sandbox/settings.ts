@@ -32,6 +32,8 @@ export interface SandboxSettings {
   updateVersion: string;
   /** Serve every update package with one byte changed, so that it no longer matches its sha512. */
   updateTampered: boolean;
+  /** Pause between the 8 KiB pieces of an update package, milliseconds: a slow line shows the progress. */
+  updateChunkMs: number;
 }
 
 export function defaultSettings(appVersion: string): SandboxSettings {
@@ -50,6 +52,7 @@ export function defaultSettings(appVersion: string): SandboxSettings {
     rateWindowSeconds: 60,
     updateVersion: appVersion,
     updateTampered: false,
+    updateChunkMs: 0,
   };
 }
 
@@ -66,6 +69,7 @@ const NUMERIC: (keyof SandboxSettings)[] = [
   'lockMinutes',
   'rateLimitFailures',
   'rateWindowSeconds',
+  'updateChunkMs',
 ];
 
 /** Checks a partial settings record from outside; gives the problems found, or none. */

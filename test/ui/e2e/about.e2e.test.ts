@@ -90,7 +90,7 @@ describe('update controls', { timeout: 90_000 }, () => {
     await openAbout(page, 'login');
     await expect.poll(() => updateRow(page).textContent()).toContain('Check for update');
 
-    await sandboxControl(cloud, 'PATCH', '/settings', { updateVersion: '3.19.0' });
+    await sandboxControl(cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
     await updateRow(page).click();
     await expect.poll(() => updateRow(page).textContent()).toContain('Download new update');
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
