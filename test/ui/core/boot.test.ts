@@ -2,10 +2,12 @@
 // The start decision and the profile request, over the bridge and framework
 // doubles, with the cloud answers stubbed at the HTTP layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStart, loadUserStart, timeZoneOffset } from '../../../src/ui/core/boot.js';
+import { appStart, loadStorage, loadUserStart, timeZoneOffset } from '../../../src/ui/core/boot.js';
+import { uiConfig } from '../../../src/ui/core/config.js';
 import { bootHooks } from '../../../src/ui/core/boot-hooks.js';
 import { frameworkSet } from '../../../src/ui/core/framework.js';
 import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import { STORAGE_KEYS } from '../../../src/ui/core/constants.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
@@ -44,6 +46,25 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 afterEach(() => vi.unstubAllGlobals());
+
+describe('stored data', () => {
+  it.each([
+    ['acceptance', { acc: true, accPrint: true }, uiConfig.cloud.acceptance.api],
+    ['development', { dev: true, devPrint: true }, uiConfig.cloud.development.api],
+    ['live', {}, uiConfig.cloud.live.api],
+  ])(
+    'a missing translation table comes from the %s cloud that the switches name',
+    async (_name, flags, base) => {
+      const store = new MemoryStore();
+      store.setItem(STORAGE_KEYS.settings, JSON.stringify({ languageId: 3, ...flags }));
+      keyValueStoreSet(store);
+      answerWith(200, {});
+      await loadStorage();
+      await until(() => requests.length > 0);
+      expect(requests[0]?.url.startsWith(`${base}/v1/translations?`)).toBe(true);
+    },
+  );
+});
 
 describe('start decision', () => {
   it('first start: onboarding, state "onboarding", no printer', async () => {
