@@ -25,6 +25,7 @@ import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
+import { ICON_ACCEPTANCE } from '../../ui/configuration/configuration-icons.js';
 import { addSwitchDevServerEvent, switchServerDialog } from '../../ui/configuration/server-switch.js';
 import { getSingleTranslation } from '../../ui/localization/translations.js';
 import type { PageComponent, PageContext } from '../page-types.js';
@@ -242,7 +243,7 @@ export const LoginPage: PageComponent = (_props, context) => {
               @click=${(event: Event) => {
                 event.preventDefault();
                 switchServerDialog();
-              }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
+              }}><i innerHTML=${state.devBadge === 'dev' ? ICON_CODE : ICON_ACCEPTANCE}></i>${state.devBadge}</a>`
           : ''
       }
     </div>`;
