@@ -3,12 +3,12 @@
 
 import path from 'node:path';
 import type { MessageBoxOptions, Platform } from '../../src/shell/platform.js';
-import type { FakeWindow } from '../../src/shell/fake/platform.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import type { FakeWindow } from '../doubles/platform.js';
+import { disposeHost } from '../doubles/host.js';
 import { Update, type UpdateOptions } from '../../src/service/modules/update.js';
 import { installerFolder } from '../../src/service/modules/update-installer-folder.js';
 import { nodeUpdateFiles } from '../../src/service/modules/update-files.js';
-import { FakeUpdater } from '../support/fake-updater.js';
+import { FakeUpdater } from '../doubles/updater.js';
 import { testService, type TestService } from '../support/service.js';
 
 export const RUNNING_VERSION = '3.18.0';

@@ -4,11 +4,9 @@
 
 import type { DriverResult, UpdateStateRecord } from '../../bridge/types.js';
 import appIcon from '../../../res/icons/icon.png';
-import { bridge } from '../../ui/core/bridge.js';
 import { uiConfig } from '../../ui/core/config.js';
 import { APP_NAME, APP_VERSION } from '../../ui/core/constants.js';
 import { debug } from '../../ui/core/debug.js';
-import { framework } from '../../ui/core/framework.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad, clientSettingsSave } from '../../ui/core/storage.js';
 import {
@@ -21,7 +19,7 @@ import {
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { supportMailAddress, supportProfileName } from '../../ui/configuration/support-mail.js';
 import { updateRow, updateViewInitial, updateViewTake } from '../../ui/configuration/update-controls.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent } from '../page-types.js';
 import './about.css';
 
@@ -33,6 +31,7 @@ function delivered(task: Promise<unknown>, what: string): void {
 }
 
 export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
+  const { bridge, framework } = props.services;
   const profileName = supportProfileName(
     typeof props.profileName === 'string' ? props.profileName : undefined,
   );
@@ -44,7 +43,7 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
   const rerender = (): void => void $update();
 
   $on('pageInit', () => {
-    const client = bridge();
+    const client = bridge;
     client.on('updateState', (message: UpdateStateRecord) => {
       updateViewTake(update, message);
       if (message.updateState) checking = false;
@@ -69,11 +68,11 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
       );
     }
   });
-  $on('pageBeforeRemove', () => bridge().off('updateState'));
+  $on('pageBeforeRemove', () => bridge.off('updateState'));
 
   const open = (address: string | false, what: string) => (event: Event) => {
     event.preventDefault();
-    if (address) delivered(bridge().invoke('openInBrowser', address), what);
+    if (address) delivered(bridge.invoke('openInBrowser', address), what);
   };
 
   const autoUpdateChange = (event: Event): void => {
@@ -88,7 +87,7 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
     const row = updateRow(update);
     if (!row.request || checking) return;
     if (row.request === 'updateCheck') checking = true;
-    delivered(bridge().invoke(row.request), 'Update request');
+    delivered(bridge.invoke(row.request), 'Update request');
     rerender();
   };
 
@@ -97,7 +96,7 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
     if (installing) return;
     installing = true;
     rerender();
-    framework().toast({
+    framework.toast({
       text: t('printer-driver-installing', 'Installing printer driver.'),
       icon: 'spinner',
       closeTimeout: 0,
@@ -107,8 +106,8 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
     const done = (success: boolean): void => {
       installing = false;
       driverInstalled = success;
-      framework().toastClose(INSTALL_TOAST_CLASS);
-      framework().toast(
+      framework.toastClose(INSTALL_TOAST_CLASS);
+      framework.toast(
         success
           ? { text: t('printer-driver-installed', 'Printer driver installed.'), icon: 'check' }
           : {
@@ -118,15 +117,13 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
       );
       rerender();
     };
-    bridge()
-      .invoke('driverInstall')
-      .then(
-        (answer: DriverResult) => done(answer?.success === true),
-        (error: unknown) => {
-          debug({ message: 'Driver install not delivered', error }, 'system', 4);
-          done(false);
-        },
-      );
+    bridge.invoke('driverInstall').then(
+      (answer: DriverResult) => done(answer?.success === true),
+      (error: unknown) => {
+        debug({ message: 'Driver install not delivered', error }, 'system', 4);
+        done(false);
+      },
+    );
   };
 
   const updateControls = () => {

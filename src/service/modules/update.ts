@@ -5,8 +5,7 @@
 // update state message.
 
 import path from 'node:path';
-import type { TrayWindow } from '../../shell/platform.js';
-import type { UpdateInfo, Updater } from '../../shell/updater.js';
+import type { TrayWindow, UpdateInfo, Updater } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 import { askUpdateDialog, RESTART_DIALOG } from './update-dialogs.js';
 import { nodeUpdateFiles, type UpdateFileSystem } from './update-files.js';

@@ -3,7 +3,7 @@
 // carry the library's records; the service gets the version, the file list
 // and a whole percentage. The library writes into the service log.
 
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
 
 /** The cache folder of downloaded versions, below the user's cache folder. */

@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'yaml';
 import { compareVersions } from '../../common/version.js';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
 import { UpdaterListeners } from '../updater-events.js';
 

@@ -6,11 +6,11 @@
 import { uiConfig } from '../core/config.js';
 import { STORAGE_KEYS } from '../core/constants.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
+import { framework } from '../core/services.js';
 import { logout } from '../core/session.js';
 import { ui } from '../core/state.js';
 import { removeData, saveSettings } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { ICON_ACCEPTANCE, ICON_BAN, ICON_CHECK, ICON_DEVELOPMENT } from './configuration-icons.js';
 import './server-switch.css';
 

@@ -4,8 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uiConfig } from '../../../src/ui/core/config.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import { MemoryStore } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import {
   accServerToggle,
@@ -17,6 +16,7 @@ import {
 } from '../../../src/ui/configuration/server-switch.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 
 let view: FakeFramework;
 let store: MemoryStore;
@@ -24,10 +24,8 @@ let store: MemoryStore;
 beforeEach(() => {
   resetUiState();
   store = new MemoryStore();
-  keyValueStoreSet(store);
   view = new FakeFramework();
-  frameworkSet(view);
-  globalThis.tolvenBridge = new FakeBridge();
+  testServicesInstall({ framework: view, bridge: new FakeBridge(), keyValueStore: store });
   document.body.innerHTML = '';
 });
 afterEach(async () => {
