@@ -39,6 +39,23 @@ describe('set-up', () => {
     expect(ctx.globals.update.init).toBe(true);
   });
 
+  it.each([
+    ['no build domain', '', 'https://updates.test/darwin', false],
+    ['a placeholder left by the build', '%%TOLVEN_UPDATE_DOMAIN%%', 'https://updates.test/darwin', false],
+    ['a test build domain', 'https://test-updates.test//', 'https://test-updates.test/darwin', true],
+  ])('the feed address with %s', async (_name, buildDomain, feed, warned) => {
+    const harness = await updateHarness({
+      platform: 'darwin',
+      execPath: PACKAGE_EXEC,
+      domain: 'https://updates.test/',
+      buildDomain,
+    });
+    harnesses.push(harness);
+    await harness.update.init(harness.window);
+    expect(harness.updater.feed?.url).toBe(feed);
+    expect(harness.log.has('warn', 'Update domain fixed by the build')).toBe(warned);
+  });
+
   it('does nothing without a window, and refuses another platform', async () => {
     const harness = await updateHarness({ platform: 'linux' });
     harnesses.push(harness);
