@@ -3,7 +3,7 @@
 // four requests.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INSTALL_DELAY_MS } from '../../src/service/modules/update.js';
+import { INSTALL_DELAY_MS, MAC_CHECK_INTERVAL_MS } from '../../src/service/modules/update.js';
 import { PACKAGE_EXEC, dialogTitles, updateHarness, type UpdateHarness } from './update-support.js';
 
 const harnesses: UpdateHarness[] = [];
@@ -154,6 +154,20 @@ describe('updater events', () => {
       message: 'There was a problem updating the application',
       error: 'cannot install',
     });
+  });
+
+  it('macOS checks again every six hours after the first check, with one interval; Linux does not', async () => {
+    vi.useFakeTimers();
+    for (const [platform, expected] of [
+      ['darwin', 4],
+      ['linux', 2],
+    ] as const) {
+      const harness = await started(platform);
+      await harness.update.check();
+      await harness.update.check();
+      await vi.advanceTimersByTimeAsync(MAC_CHECK_INTERVAL_MS * 2);
+      expect(harness.updater.calls.filter((call) => call === 'check').length, platform).toBe(expected);
+    }
   });
 
   it('the state query sends the state; the check request asks the updater', async () => {
