@@ -138,7 +138,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     const control = await serve({
       name: 'control',
       port: ports.control,
-      router: controlRouter({ sc, faults, journal, initialSettings, others: Object.values(environments) }),
+      router: controlRouter({
+        sc,
+        faults,
+        journal,
+        initialSettings,
+        others: Object.values(environments),
+        broker: () => broker,
+      }),
       logger,
       gate: loopbackOnly,
     });
