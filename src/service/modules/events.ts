@@ -107,7 +107,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
   bridge.handle('openInBrowser', async (address) => {
-    if (!isWebAddress(address)) {
+    // The about page's support link is a new e-mail; every other link a web page.
+    if (!isWebAddress(address) && !String(address).startsWith('mailto:')) {
       log.error('Refused to open a non-web address in the browser');
       return;
     }
