@@ -26,6 +26,8 @@ export const CANCELABLE_STATES: readonly number[] = [
   C.JOB_PROCESSING_STOPPED,
 ];
 
+/** The compression keyword of a document sent as it is. */
+const NO_COMPRESSION = 'none';
 /** The text of the no-value out-of-band value that a time not reached yet carries. */
 const NO_VALUE_TEXT = 'no-value';
 
@@ -90,7 +92,9 @@ export class Job extends PassThrough {
     const { compression, request } = this;
     if (!request) return;
     this.request = undefined;
-    if (compression !== undefined && compression !== 'deflate' && compression !== 'gzip') {
+    // "none" is the keyword for an uncompressed document, as good as no keyword at all.
+    const algorithm = compression === NO_COMPRESSION ? undefined : compression;
+    if (algorithm !== undefined && algorithm !== 'deflate' && algorithm !== 'gzip') {
       this.log.error('Unsupported compression', compression);
       this.abort(STATUS.CLIENT_ERROR_COMPRESSION_NOT_SUPPORTED);
       return;
@@ -102,8 +106,8 @@ export class Job extends PassThrough {
       this.completedAt = new Date();
       this.state = C.JOB_COMPLETED;
     };
-    if (compression) {
-      const inflater = new Inflater(compression);
+    if (algorithm) {
+      const inflater = new Inflater(algorithm);
       if (record.data.length > 0) inflater.write(record.data);
       pipeline(body, inflater, this, done);
     } else {
