@@ -201,6 +201,7 @@ describe('requests', () => {
     await service.platform.bridge.request('openInBrowser', 'file:///etc/passwd');
     await service.platform.bridge.request('openInBrowser', 'https://example.com/help');
     expect(service.platform.opened).toEqual(['https://example.com/help']);
+    expect(service.log.has('error', 'Invalid external url, do not open')).toBe(true);
   });
 
   it('window visibility and quit', async () => {

@@ -9,9 +9,12 @@ import { createPlatformOn, menuTemplate } from '../../src/shell/electron/platfor
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
 import { fakeHost } from '../../src/shell/fake/host.js';
 import type { Platform, WindowOptions } from '../../src/shell/platform.js';
+import type { SessionWatch } from '../../src/shell/session-watch.js';
 import { memoryLog } from '../support/service.js';
 import type { FakeElectron } from './fake-electron.js';
 import { fakeElectron, preventable } from './fake-electron.js';
+import { FakeSessionWatch } from './session-double.js';
+import { until } from './support.js';
 
 const WINDOW: WindowOptions = {
   width: 340,
@@ -23,7 +26,9 @@ const WINDOW: WindowOptions = {
   autoHideMenuBar: true,
 };
 
-function shell(options: { platform?: string; packaged?: boolean; argv?: string[] } = {}): {
+function shell(
+  options: { platform?: string; packaged?: boolean; argv?: string[]; sessionWatch?: SessionWatch } = {},
+): {
   electron: FakeElectron;
   platform: Platform;
   log: ReturnType<typeof memoryLog>;
@@ -42,6 +47,7 @@ function shell(options: { platform?: string; packaged?: boolean; argv?: string[]
     uiDir: path.join(host.root, 'ui'),
     clientDir: path.join(host.root, 'client'),
     preload: '/app/dist/src/shell/electron/preload.cjs',
+    sessionWatch: options.sessionWatch,
   });
   return { electron, platform, log };
 }
@@ -270,6 +276,40 @@ describe('application lifecycle', () => {
       'active',
       'shutdown',
     ]);
+  });
+
+  it.each([
+    ['win32', 'lock-screen', 'unlock-screen'],
+    ['linux', 'session', 'session'],
+  ])('maps the user switch on %s', async (system, away, back) => {
+    const session = new FakeSessionWatch();
+    const { electron, platform } = shell({ platform: system, sessionWatch: session });
+    const seen: string[] = [];
+    platform.app.on('user-inactive', () => seen.push('inactive'));
+    platform.app.on('user-active', () => seen.push('active'));
+    await electron.fireReady();
+    await platform.app.whenReady();
+    if (away === 'session') session.change('inactive');
+    else electron.power.emit(away);
+    if (back === 'session') session.change('active');
+    else electron.power.emit(back);
+    expect(seen).toEqual(['inactive', 'active']);
+    expect(session.started).toBe(system === 'linux');
+  });
+
+  it('quits once the work of the quit listeners has settled', async () => {
+    const { electron, platform } = shell();
+    let finish!: () => void;
+    platform.app.on('before-quit', () => new Promise<void>((resolve) => (finish = resolve)));
+    const first = preventable();
+    electron.appEvents.emit('before-quit', first);
+    expect([first.prevented, electron.quits]).toEqual([true, 0]);
+    finish();
+    await until(() => electron.quits === 1);
+    // The quit that follows goes through.
+    const second = preventable();
+    electron.appEvents.emit('before-quit', second);
+    expect(second.prevented).toBe(false);
   });
 
   it('registers the URL scheme for the installed program, or for Electron with the script in a development run', () => {

@@ -9,7 +9,7 @@ import { updateApplicationMenu } from './menu.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import type { QrLogin } from './qr-login.js';
-import { clearTemp, logoutDelaySeconds, startAutoLogoutTimer } from './storage.js';
+import { clearTempBeforeQuit, logoutDelaySeconds, startAutoLogoutTimer } from './storage.js';
 import type { TrayIcon } from './tray-icon.js';
 
 export interface EventModules {
@@ -120,7 +120,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   bridge.handle('quit', quit);
   bridge.handle('openInBrowser', async (address) => {
     if (!isWebAddress(address)) {
-      log.error('Refused to open a non-web address in the browser');
+      log.error('Invalid external url, do not open');
       return;
     }
     await platform.openExternal(address);
@@ -181,7 +181,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
 
   app.on('before-quit', () => {
     globals.states.quitApp = true;
-    void clearTemp(ctx);
+    // Captured documents must not stay behind on a shared computer: the quit waits for the clear-up, within bounds.
+    return clearTempBeforeQuit(ctx);
   });
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');

@@ -12,6 +12,8 @@ import type { Logger } from '../../service/log.js';
 import type { Host } from '../host.js';
 import { openableAddress } from '../open-address.js';
 import { contentSecurityPolicy } from '../page-csp.js';
+import type { SessionWatch } from '../session-watch.js';
+import { LogindSessionWatch, SessionSwitches } from '../session-watch.js';
 import type {
   AppEvents,
   AppLifecycle,
@@ -48,7 +50,16 @@ export interface ElectronPlatformOptions {
   clientDir: string;
   /** The compiled preload script. */
   preload: string;
+  /** Follows the desktop session on Linux, where Electron reports no user switch; logind's when left out. */
+  sessionWatch?: SessionWatch;
 }
+
+/** Electron's power monitor events for another user taking the screen and this user coming back, per system. */
+const USER_SWITCH_EVENTS: Readonly<Record<string, { inactive: string; active: string }>> = {
+  darwin: { inactive: 'user-did-resign-active', active: 'user-did-become-active' },
+  // Fast user switching locks this session first; Electron reports the lock and the unlock.
+  win32: { inactive: 'lock-screen', active: 'unlock-screen' },
+};
 
 const ROLES = new Set<string>(['help', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'about', 'quit']);
 
@@ -108,6 +119,20 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
   const { app } = electron;
   let mainWindow: BrowserWindowSurface | undefined;
   const shutdownListeners: (() => void)[] = [];
+  const beforeQuitListeners: (() => void | Promise<void>)[] = [];
+  let quitWorkDone = false;
+  // The quit waits for the work its listeners return (the job folder clear-up), then quits again.
+  app.on('before-quit', ((event: { preventDefault(): void }) => {
+    if (quitWorkDone) return;
+    sessionSwitches.stop();
+    const pending = beforeQuitListeners
+      .map((listener) => listener())
+      .filter((result) => result instanceof Promise);
+    quitWorkDone = true;
+    if (pending.length === 0) return;
+    event.preventDefault();
+    void Promise.allSettled(pending).then(() => app.quit());
+  }) as never);
   const notifications = new Set<NotificationSurface>();
 
   // Before ready: the UI's scheme must be privileged before Electron starts.
@@ -125,6 +150,11 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
     });
     electron.powerMonitor.on('shutdown', () => shutdownListeners.forEach((listener) => listener()));
   });
+
+  const sessionSwitches = new SessionSwitches(
+    () => options.sessionWatch ?? new LogindSessionWatch(host, log),
+    ready,
+  );
 
   const image = (spec: ImageSpec): Image => {
     let loaded = electron.nativeImage.createFromPath(spec.path);
@@ -179,12 +209,17 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
         case 'shutdown':
           shutdownListeners.push(() => call());
           return;
+        case 'before-quit':
+          beforeQuitListeners.push(listener as AppEvents['before-quit']);
+          return;
         case 'user-inactive':
-          void ready.then(() => electron.powerMonitor.on('user-did-resign-active', () => call()));
+        case 'user-active': {
+          const state = event === 'user-active' ? 'active' : 'inactive';
+          const power = USER_SWITCH_EVENTS[host.platform];
+          if (power) void ready.then(() => electron.powerMonitor.on(power[state], () => call()));
+          else if (host.platform === 'linux') sessionSwitches.on(state, call);
           return;
-        case 'user-active':
-          void ready.then(() => electron.powerMonitor.on('user-did-become-active', () => call()));
-          return;
+        }
         default:
           app.on(event, (() => call()) as never);
       }
