@@ -6,12 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import type { JobOptions } from '../../bridge/types.js';
+import type { DriverResult, JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
 import type { QueueEntry } from '../globals.js';
 import { jobLog } from '../log.js';
 import type { DriverEnv } from './driver.js';
 import { createDriverEnv, driverCheck, initLinuxPaths, install, SUDO_PERMISSION } from './driver.js';
+import { printSystemStopped } from './driver-scheduler.js';
 import type { Elevator } from './elevate.js';
 import { promptElevator } from './elevate.js';
 import type { Job } from './ipp-server/index.js';
@@ -381,11 +382,13 @@ export class PrintServer implements PrintControl {
     return { success: await driverCheck(this.driver, this.ctx.globals.mainWindow) };
   }
 
-  /** Checks, and installs when the check fails. */
-  async driverInstall(): Promise<{ success: boolean }> {
+  /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
+  async driverInstall(): Promise<DriverResult> {
     const window = this.ctx.globals.mainWindow;
     try {
       if (await driverCheck(this.driver, window)) return { success: true };
+      const stopped = await printSystemStopped(this.driver);
+      if (stopped) return { success: false, reason: stopped };
       return { success: await install(this.driver, { mainWindow: window, checkInstallation: true }) };
     } catch (error) {
       this.ctx.log.error('Driver install failed:', error instanceof Error ? error.message : error);
