@@ -146,6 +146,37 @@ describe('home page', { timeout: 90_000 }, () => {
     expect(dropped?.jobTicket).toEqual({ covering: 'greyscale' });
   });
 
+  it('a failed upload ends its card with the failure; removing it clears the input, so the same file uploads again', async () => {
+    await sandboxControl(cloud, 'POST', '/reset');
+    const { page } = await loggedIn();
+    await page.waitForSelector('.home-empty');
+    await sandboxControl(cloud, 'POST', '/faults', {
+      server: 'print',
+      method: 'POST',
+      path: '/v1/files/*',
+      action: 'status',
+      status: 500,
+      count: 1,
+    });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-home-')), 'report.pdf');
+    onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+    fs.writeFileSync(file, pdfBuffer());
+    await page.setInputFiles('input.home-file-input', file);
+    // The error presentation shows the print service's refusal; the card then says the upload failed.
+    await page.waitForSelector('.dialog.modal-in');
+    await page.click('.dialog.modal-in .dialog-button');
+    await page.waitForSelector('.upload-card.upload-card-failed');
+    expect(await page.locator('.upload-card-error').textContent()).toBe('The upload has failed.');
+    expect(await page.locator('.upload-card-spinner').count()).toBe(0);
+    expect(await page.inputValue('input.home-file-input')).toBe('');
+    await shot(page, 'upload-failed-light');
+    await page.click('.upload-card-cancel');
+    await expect.poll(() => page.locator('.upload-card').count()).toBe(0);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.setInputFiles('input.home-file-input', file);
+    await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['report']);
+  });
+
   // On a loaded machine the print service's answer after the last byte can
   // exceed the 20 s stall timer, which then asks the connection question.
   it('a large file shows real progress on its card', { retry: 2 }, async () => {
