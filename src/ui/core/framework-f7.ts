@@ -2,7 +2,15 @@
 // notifications, progress bar, main view router and app events.
 
 import type Framework7 from 'framework7';
-import type { DialogOptions, NavigateOptions, ToastIcon, ToastOptions, UiFramework } from './framework.js';
+import { iosPreloaderContent, mdPreloaderContent } from 'framework7/shared/utils.js';
+import type {
+  DialogButton,
+  DialogOptions,
+  NavigateOptions,
+  ToastIcon,
+  ToastOptions,
+  UiFramework,
+} from './framework.js';
 import appIcon from '../../../res/icons/icon.png';
 import { APP_NAME } from './constants.js';
 import { getSingleTranslation } from '../localization/translations.js';
@@ -18,7 +26,42 @@ const ICONS: Record<ToastIcon, string> = {
   spinner: '<span class="preloader"></span>',
 };
 
+const ENTER = 13;
+const ESCAPE = 27;
+
+interface ToastParams {
+  text: string;
+  icon?: string;
+  cssClass?: string;
+  closeButton?: boolean;
+  closeButtonText?: string;
+}
+
+/**
+ * A toast laid out in one row: the icon before the text and the close button
+ * after it. The framework's own layout for toasts with an icon drops the
+ * close button and centres a large icon.
+ */
+function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: ToastParams): string {
+  return [
+    `<div class="toast toast-bottom toast-horizontal-center toast-row ${cssClass ?? ''}">`,
+    '<div class="toast-content">',
+    icon ? `<div class="toast-row-icon">${icon}</div>` : '',
+    `<div class="toast-text">${text}</div>`,
+    closeButton
+      ? `<button type="button" class="toast-button button">${closeButtonText ?? 'OK'}</button>`
+      : '',
+    '</div></div>',
+  ].join('');
+}
+
 export const APP_ICON = appIcon;
+
+/** Enter presses the bold button; Escape the other one of a two-button dialog (a lone button cannot be escaped). */
+function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
+  if (buttons[index]?.bold) return [ENTER];
+  return buttons.length === 2 && buttons.some((button) => button.bold) ? [ESCAPE] : [];
+}
 
 export class Framework7Ui implements UiFramework {
   private waitingDialog: { close(): void } | undefined;
@@ -74,6 +117,7 @@ export class Framework7Ui implements UiFramework {
           text: button.text,
           strong: button.bold ?? false,
           close: button.close ?? true,
+          keyCodes: dialogKeys(options.buttons, index),
           onClick: () => {
             chosen = index;
             options.onClick?.(index);
@@ -86,11 +130,23 @@ export class Framework7Ui implements UiFramework {
     });
   }
 
+  /** An icon's markup; the spinner is the framework's preloader of the current theme, inner markup included. */
+  private icon(name: ToastIcon): string {
+    if (name !== 'spinner') return ICONS[name];
+    const content =
+      (this.app as { theme?: string }).theme === 'ios' ? iosPreloaderContent : mdPreloaderContent;
+    return `<span class="preloader">${content}</span>`;
+  }
+
   toast(options: ToastOptions): void {
     this.app.toast
       .create({
         text: options.text,
-        ...(options.icon ? { icon: ICONS[options.icon] } : {}),
+        ...(options.icon ? { icon: this.icon(options.icon) } : {}),
+        closeButtonText: this.ok(),
+        render: function (this: { params: ToastParams }) {
+          return toastMarkup(this.params);
+        },
         ...(options.closeTimeout !== undefined ? { closeTimeout: options.closeTimeout } : {}),
         ...(options.closeButton !== undefined ? { closeButton: options.closeButton } : {}),
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
