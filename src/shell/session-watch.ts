@@ -7,7 +7,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
-import type { Logger } from '../service/log.js';
+import type { Logger } from '../common/logger.js';
 import type { Host } from './host.js';
 
 export type SessionState = 'active' | 'inactive';

@@ -5,8 +5,8 @@
 
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { driverCheck, install } from '../../src/service/modules/driver.js';
-import { printSystemStopped } from '../../src/service/modules/driver-scheduler.js';
+import { driverCheck, install } from '../../src/service/modules/print-server/driver/driver.js';
+import { printSystemStopped } from '../../src/service/modules/print-server/driver/scheduler.js';
 import { createPrintServer } from '../../src/service/modules/print-server.js';
 import type { CupsHost, Cupsd, PkexecMode } from '../support/cupsd.js';
 import { cupsHost, fakePkexec, startCupsd } from '../support/cupsd.js';

@@ -3,13 +3,13 @@
 
 import { describe, expect, it } from 'vitest';
 import type { CommandResult } from '../../src/shell/host.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import type { LineProcess } from '../../src/shell/session-watch.js';
 import { LogindSessionWatch } from '../../src/shell/session-watch.js';
 import { WebApp } from '../../src/shell/web/app.js';
 import { memoryLog } from '../support/service.js';
-import { FakeSessionWatch } from './session-double.js';
-import { until } from './support.js';
+import { FakeSessionWatch } from '../doubles/session-watch.js';
+import { until } from '../support/until.js';
 
 const SESSION = '/org/freedesktop/login1/session/_32';
 const signal = (member: string) => `${SESSION}: org.freedesktop.login1.Session.${member} ()`;

@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { execArgument } from '../../shell/desktop-entry.js';
+import { execArgument } from '../../common/desktop-entry.js';
 import type { ServiceContext } from '../context.js';
 
 type BootContext = Pick<ServiceContext, 'host' | 'log'>;

@@ -5,8 +5,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../../service/log.js';
-import { execArgument } from '../desktop-entry.js';
+import type { Logger } from '../../common/logger.js';
+import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
 
 export function desktopEntryName(scheme: string): string {

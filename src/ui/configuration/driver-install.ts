@@ -3,10 +3,9 @@
 // system does not run, a dialog says so with the command that starts it.
 
 import type { DriverResult } from '../../bridge/types.js';
-import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { bridge, framework } from '../core/services.js';
+import { getSingleTranslation } from '../core/texts.js';
 
 export const INSTALL_TOAST_CLASS = 'driver-install-toast';
 const COMMAND_VARIABLE = '<%command%>';

@@ -1,6 +1,7 @@
 // What the UI logic needs from the page framework: dialogs, toasts, progress,
 // navigation and app events. The Framework7 implementation lives beside this
-// file; tests install a recording double, so the logic runs without a page.
+// file; tests put a recording double into the services record, so the logic
+// runs without a page.
 
 export type ToastIcon = 'cross' | 'check' | 'ban' | 'spinner';
 
@@ -28,6 +29,19 @@ export interface DialogOptions {
   onClick?: (index: number) => void;
 }
 
+export interface PopupOptions {
+  /** The popup's element, built by the caller; it is taken out of the document once closed. */
+  el: HTMLElement;
+  /** False: neither a click beside the popup nor Escape closes it. */
+  closable: boolean;
+  /** Called once the popup has closed, however it was closed. */
+  closed?: () => void;
+}
+
+export interface PopupHandle {
+  close(): void;
+}
+
 export interface NavigateOptions {
   animate?: boolean;
   clearPreviousHistory?: boolean;
@@ -41,6 +55,8 @@ export interface UiFramework {
   /** A dialog with own buttons; settles with the index of the button that closed it. */
   dialog(options: DialogOptions): Promise<number>;
   toast(options: ToastOptions): void;
+  /** Opens a popup over the whole window; dialogs open above it. */
+  popup(options: PopupOptions): PopupHandle;
   /** Closes the open toasts that carry the class. */
   toastClose(cssClass: string): void;
   /** In-app notification with the application's title and icon. */
@@ -65,15 +81,4 @@ export interface UiFramework {
   reload(): void;
   /** Takes buttons out of their loading state after a failed request. */
   loadingButtonsReset(): void;
-}
-
-let current: UiFramework | undefined;
-
-export function framework(): UiFramework {
-  if (!current) throw new Error('The page framework has not been set up');
-  return current;
-}
-
-export function frameworkSet(value: UiFramework | undefined): void {
-  current = value;
 }

@@ -4,9 +4,8 @@
 
 import { debug } from '../core/debug.js';
 import { shortNotification } from '../core/errors.js';
-import { framework } from '../core/framework.js';
 import { logout } from '../core/session.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import {
@@ -16,6 +15,7 @@ import {
   printSend,
   userSession,
 } from './print-service.js';
+import { framework } from '../core/services.js';
 
 /** Why a job request failed: an error answer, a declined retry, or a 401 that logged a print-only session out. */
 export class PrintJobApiError extends Error {
@@ -27,6 +27,11 @@ export class PrintJobApiError extends Error {
   }
 }
 
+export interface PrintJobApiOptions {
+  /** Error statuses the caller presents itself: they fail without the error alert. */
+  ownStatuses?: readonly number[];
+}
+
 /**
  * One job request: GET when no method is given, the data as JSON text when it
  * has fields. Succeeds with the answer text. A 401 renews the print session
@@ -36,6 +41,7 @@ export async function printJobAPI(
   path: string,
   data: Record<string, unknown> = {},
   method = 'GET',
+  options: PrintJobApiOptions = {},
 ): Promise<string> {
   const body = Object.keys(data).length > 0 ? JSON.stringify(data) : undefined;
   let renewed = false;
@@ -64,6 +70,7 @@ export async function printJobAPI(
       throw new PrintJobApiError('declined', status);
     }
     debug(`Job request ${method} ${path} failed with status ${status}`, 'print', 4);
+    if (options.ownStatuses?.includes(status)) throw new PrintJobApiError('status', status);
     await printErrorAlert();
     throw new PrintJobApiError('status', status);
   }

@@ -3,8 +3,8 @@
 // the printer offers, each with the usual margins and borderless, one source
 // and one type.
 
-import type { CollectionValue, IppAttribute } from '../../ipp-codec/index.js';
-import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import type { CollectionValue, IppAttribute } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 
 /**
  * The margins offered, in hundredths of a millimetre: a quarter inch, and

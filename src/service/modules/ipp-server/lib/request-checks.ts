@@ -4,8 +4,8 @@
 // language, no target). Print systems always send these, so only malformed
 // requests are turned away.
 
-import type { DecodedRequest } from '../../ipp-codec/index.js';
-import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
+import type { DecodedRequest } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import { operationAttributes, textOf } from './utils.js';
 
 /** Major versions answered: IPP/1.x and IPP/2.x. */

@@ -1,0 +1,67 @@
+// The check of the OS printer queue: finds the queues with "TOLVEN" in their
+// name, removes earlier, wrong and outdated ones, and answers whether a
+// correct one remains. The queue's location carries the version mark, so a
+// new release replaces the queue of an old one.
+
+import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
+import type { DriverEnv, ExpectedQueue } from './env.js';
+import { expectedQueue } from './env.js';
+import { driverRemove } from './remove.js';
+
+/** Queue names of earlier releases, always removed. */
+const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
+const AIRPRINT_LOCATION = 'TOLVEN Print-AirPrint';
+
+type Verdict = 'correct' | 'incorrect' | 'outdated';
+
+function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue): Verdict {
+  if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
+  // Windows names the queue by its description, so only the version mark counts there.
+  if (
+    platform !== 'win32' &&
+    (printer.location === AIRPRINT_LOCATION ||
+      printer.name !== queue.name ||
+      printer.description !== queue.description)
+  )
+    return 'incorrect';
+  return printer.location === queue.versionMark ? 'correct' : 'outdated';
+}
+
+/**
+ * True when a correct queue exists; wrong and outdated ones are removed on
+ * the way, one after another. A failed removal fails the check.
+ */
+export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined): Promise<boolean> {
+  const { log, platform, host } = env.ctx;
+  if (!window) {
+    log.error('ERROR driver check, invalid mainWindow param');
+    return false;
+  }
+  if (!['win32', 'darwin', 'linux'].includes(host.platform)) {
+    log.error('ERROR driver check, invalid platform', host.platform);
+    return false;
+  }
+  const printers = (await platform.listPrinters()).filter((printer) => printer.name.includes('TOLVEN'));
+  if (printers.length === 0) {
+    log.warn('Driver check failed: no TOLVEN printer installed');
+    return false;
+  }
+  log.info(`Driver check: TOLVEN drivers found (${printers.length})`);
+  const queue = expectedQueue(env);
+  let correct = false;
+  for (const printer of printers) {
+    const verdict = judge(host.platform, printer, queue);
+    if (verdict === 'correct') {
+      log.info('Driver check: Correct printer driver found.');
+      correct = true;
+      continue;
+    }
+    log.warn(
+      verdict === 'incorrect'
+        ? 'Driver check: Incorrect TOLVEN driver found, remove driver'
+        : 'Driver check: Old driver version, remove driver',
+    );
+    await driverRemove(env, printer.name);
+  }
+  return correct;
+}

@@ -1,0 +1,80 @@
+// What the driver operations share: the service context, the elevation
+// facility, the print server's start, the Linux tool paths kept for the
+// service's lifetime, and the queue they expect from the printer record.
+
+import path from 'node:path';
+import type { ServiceContext } from '../../../context.js';
+import type { Elevator } from './elevate.js';
+import { asyncTimeout } from '../../system.js';
+
+export interface ToolPath {
+  /** Full path once resolved on Linux; the bare name until then and on other systems. */
+  path: string;
+  checked: boolean;
+}
+
+export interface LinuxToolPaths {
+  pkexec: ToolPath;
+  lpadmin: ToolPath;
+}
+
+export interface DriverEnv {
+  ctx: ServiceContext;
+  elevator: Elevator;
+  /** Starts the local printer without a driver check; the install needs it listening. */
+  startPrinter: () => Promise<unknown>;
+  tools: LinuxToolPaths;
+  /** macOS: the folder that holds the application package, where the queue's icon lies. */
+  resourcesDir: string;
+  wait: (milliseconds: number) => Promise<void>;
+}
+
+export interface DriverEnvOptions {
+  elevator: Elevator;
+  startPrinter: () => Promise<unknown>;
+  /** Defaults to the folder around the application folder (the package's resources folder). */
+  resourcesDir?: string;
+  wait?: (milliseconds: number) => Promise<void>;
+}
+
+export function createDriverEnv(ctx: ServiceContext, options: DriverEnvOptions): DriverEnv {
+  return {
+    ctx,
+    elevator: options.elevator,
+    startPrinter: options.startPrinter,
+    tools: {
+      pkexec: { path: 'pkexec', checked: false },
+      lpadmin: { path: 'lpadmin', checked: false },
+    },
+    resourcesDir: options.resourcesDir ?? path.dirname(ctx.appRoot),
+    wait: options.wait ?? asyncTimeout,
+  };
+}
+
+/** The program name that the elevation prompts show. */
+export const INSTALL_PROMPT_NAME = 'Install TOLVEN Printer';
+export const REMOVE_PROMPT_NAME = 'Remove TOLVEN Printer';
+
+/** The OS printer queue the check looks for and the install creates. */
+export interface ExpectedQueue {
+  name: string;
+  description: string;
+  /** The queue's location: a new release with another version finds its old queue outdated. */
+  versionMark: string;
+  url: string;
+}
+
+export function expectedQueue(env: DriverEnv): ExpectedQueue {
+  const { printer } = env.ctx.globals;
+  return {
+    name: printer.name,
+    description: printer.displayName,
+    versionMark: printer.displayVersion,
+    url: `${printer.url}:${printer.port}/`,
+  };
+}
+
+/** The text of a failure, whatever was thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,66 @@
+// Test double of the host seams: a chosen platform name, folders inside a
+// fresh temporary directory, and a command runner that records every command
+// and answers from a script.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CommandResult, CommandRunner, Host, PlatformName, RunOptions } from '../../src/shell/host.js';
+import { systemClock } from '../../src/shell/host.js';
+
+export interface RecordedCommand {
+  file: string;
+  args: string[];
+  options: RunOptions | undefined;
+}
+
+/** Answers a command; undefined falls through to exit code 0 with no output. */
+export type CommandScript = (command: RecordedCommand) => Partial<CommandResult> | Error | undefined;
+
+export interface FakeHost extends Host {
+  root: string;
+  commands: RecordedCommand[];
+  script: CommandScript;
+}
+
+export interface FakeHostOptions {
+  platform?: PlatformName;
+  execPath?: string;
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+}
+
+/** A host whose home and temporary folders live in a new folder below the system's temp folder. */
+export function fakeHost(options: FakeHostOptions = {}): FakeHost {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-test-'));
+  const homeDir = path.join(root, 'home');
+  const tempDir = path.join(root, 'tmp');
+  fs.mkdirSync(homeDir);
+  fs.mkdirSync(tempDir);
+  const host: FakeHost = {
+    root,
+    platform: options.platform ?? 'linux',
+    execPath: options.execPath ?? '/opt/tolven-print/tolven-print',
+    argv: options.argv ?? ['/opt/tolven-print/tolven-print'],
+    homeDir,
+    tempDir,
+    env: options.env ?? {},
+    clock: systemClock,
+    commands: [],
+    script: () => undefined,
+    run: undefined as unknown as CommandRunner,
+  };
+  host.run = (file, args, runOptions) => {
+    const command = { file, args: [...args], options: runOptions };
+    host.commands.push(command);
+    const answer = host.script(command);
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve({ code: 0, stdout: '', stderr: '', ...answer });
+  };
+  return host;
+}
+
+/** Removes the folders of a fake host. */
+export function disposeHost(host: FakeHost): void {
+  fs.rmSync(host.root, { recursive: true, force: true });
+}
