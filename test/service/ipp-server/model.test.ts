@@ -195,10 +195,12 @@ describe('the printer attribute set', () => {
         .filter((member) => member.name === 'media-size')
         .map((member) => (member.value as CollectionValue).members.map((dimension) => dimension.value));
     expect((pick('media-col-default') as CollectionValue[]).map(size)).toEqual([[[21000, 29700]]]);
-    expect((pick('media-col-ready') as CollectionValue[]).map(size)).toEqual([
-      [[21000, 29700]],
-      [[21590, 27940]],
-    ]);
+    // Each size with its margins and borderless.
+    const margin = (collection: CollectionValue) =>
+      collection.members.find((member) => member.name === 'media-top-margin')?.value;
+    const ready = pick('media-col-ready') as CollectionValue[];
+    expect(ready.map(size)).toEqual([[[21000, 29700]], [[21000, 29700]], [[21590, 27940]], [[21590, 27940]]]);
+    expect(ready.map(margin)).toEqual([635, 0, 635, 0]);
     expect(
       (pick('media-size-supported') as CollectionValue[]).map((collection) =>
         collection.members.map((member) => member.value),
