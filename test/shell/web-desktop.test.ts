@@ -21,7 +21,8 @@ import { KEY_FILE, KEYRING_ATTRIBUTES, openSecretStore } from '../../src/shell/w
 import type { SecondStart } from '../../src/shell/web/single-instance.js';
 import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.js';
 import { frameMenu } from '../../src/shell/web/tray.js';
-import { desktopEntryName, execArgument, registerScheme } from '../../src/shell/web/url-scheme.js';
+import { execArgument } from '../../src/common/desktop-entry.js';
+import { desktopEntryName, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
 
 import { until } from '../support/until.js';

@@ -10,7 +10,7 @@ import type { AppState } from './app-state.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import type { QrLogin } from './qr-login.js';
-import { clearTemp } from './storage.js';
+import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
 import type { TrayIcon } from './tray-icon.js';
 
@@ -109,7 +109,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   bridge.handle('openInBrowser', async (address) => {
     // The about page's support link is a new e-mail; every other link a web page.
     if (!isWebAddress(address) && !String(address).startsWith('mailto:')) {
-      log.error('Refused to open a non-web address in the browser');
+      log.error('Invalid external url, do not open');
       return;
     }
     await platform.openExternal(address);
@@ -164,7 +164,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  app.on('before-quit', () => void clearTemp(ctx));
+  // Captured documents must not stay behind on a shared computer: the quit waits for the clear-up, within bounds.
+  app.on('before-quit', () => clearTempBeforeQuit(ctx));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();
