@@ -10,7 +10,12 @@ import { defineConfig } from 'vite';
 import { resolveConfig } from './src/config/index.js';
 import { uiConfigOf } from './src/ui/core/config.js';
 import { FRAMEWORK_COLOR_SCHEME, FRAMEWORK_COLORS } from './src/ui/core/framework-colors.js';
-import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
+import * as frameworkUtils from 'framework7/shared/utils.js';
+
+/** The framework's colour helper; its type declarations leave it out. */
+const { colorThemeCSSStyles } = frameworkUtils as unknown as {
+  colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+};
 
 const root = fileURLToPath(new URL('./src/ui/', import.meta.url));
 const outDir = process.env.TOLVEN_UI_OUT_DIR ?? fileURLToPath(new URL('./dist/ui/', import.meta.url));

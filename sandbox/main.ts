@@ -3,7 +3,7 @@
 // sandbox profile and prints its addresses and the demo accounts. Under a
 // connector it reports when it serves and stops when the connector is gone.
 
-import { resolveConfig } from '../src/config/index.js';
+import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { sandboxBanner } from './banner.js';
 import type { Logger } from '../src/common/logger.js';
 import { SANDBOX_READY } from '../src/common/sandbox-ready.js';
@@ -19,7 +19,11 @@ const consoleLogger: Logger = {
 
 async function main(): Promise<void> {
   const config = resolveConfig(process.env, true);
-  const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: consoleLogger });
+  const sandbox = await startSandbox({
+    ports: config.sandboxPorts,
+    logger: consoleLogger,
+    uiOrigins: uiOrigins(config),
+  });
   console.log(sandboxBanner(sandbox));
   let stopping = false;
   const stop = (): void => {

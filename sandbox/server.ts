@@ -1,6 +1,7 @@
 // Starts the whole sandbox: the cloud API, the print service, the MQTT
 // broker, the update feed, the web pages and the control API, each on its
-// own loopback port. `npm run sandbox` runs it on its own; the connector's
+// own loopback port; and a cloud API and print service with their own data
+// for each of the acceptance and development environments. `npm run sandbox` runs it on its own; the connector's
 // start runs it beside the service in the sandbox profile.
 
 import { existsSync } from 'node:fs';
@@ -8,10 +9,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SandboxPorts } from '../src/config/index.js';
+import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { apiRouter } from './api-routes.js';
 import { startBroker, type Broker } from './broker.js';
 import type { Addresses, SandboxContext, Tools } from './context.js';
-import { controlRouter, loopbackOnly } from './control-routes.js';
+import { controlGate, controlRouter } from './control-routes.js';
 import { Faults, Journal, type ServerName } from './faults.js';
 import { SILENT_LOGGER, type Logger } from '../src/common/logger.js';
 import { LOOPBACK, serve, type RunningServer } from './http-kit.js';
@@ -33,6 +35,8 @@ export interface SandboxOptions {
   broker?: boolean;
   /** Document tools; found on the PATH when absent. */
   tools?: Tools;
+  /** Origins of the connector's UI, the only pages the cloud servers answer across origins (default: the sandbox profile's). */
+  uiOrigins?: readonly string[];
 }
 
 export interface RunningSandbox {
@@ -40,6 +44,8 @@ export interface RunningSandbox {
   ports: SandboxPorts;
   /** Whether the MQTT broker runs (it needs mosquitto). */
   brokerRunning: boolean;
+  /** Lets one more UI origin call the cloud servers, for a UI whose port is chosen after the sandbox started. */
+  allowUiOrigin(origin: string): void;
   stop(): Promise<void>;
 }
 
@@ -65,7 +71,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   let broker: Broker | undefined;
   const sc: SandboxContext = {
     store: new Store(structuredClone(initialSettings)),
-    addresses: { api: '', print: '', mqtt: '', update: '', web: '', control: '' },
+    addresses: {
+      api: '',
+      print: '',
+      mqtt: '',
+      update: '',
+      web: '',
+      control: '',
+      acceptance: { api: '', print: '' },
+      development: { api: '', print: '' },
+    },
     translationsDir: path.join(root, 'sandbox', 'translations'),
     dataDir,
     tools: options.tools ?? detectTools(),
@@ -74,6 +89,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       if (!broker) throw new Error('the MQTT broker is not running');
       await broker.publish(topic, payload);
     },
+  };
+  const corsOrigins = new Set(options.uiOrigins ?? uiOrigins(resolveConfig({}, true)));
+  // The other environments share the web pages, the broker and the files folder, not the state.
+  const environments = {
+    acceptance: { ...sc, store: new Store(structuredClone(initialSettings)) },
+    development: { ...sc, store: new Store(structuredClone(initialSettings)) },
   };
   const faults = new Faults();
   const journal = new Journal();
@@ -85,6 +106,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     await broker?.stop();
     broker = undefined;
     await sc.store.reset(initialSettings);
+    for (const environment of Object.values(environments)) await environment.store.reset(initialSettings);
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   };
 
@@ -94,7 +116,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port,
       router,
       logger,
-      cors: name === 'api' || name === 'print',
+      ...(name.startsWith('api') || name.startsWith('print') ? { corsOrigins } : {}),
       gate: faults.gate(name),
       done: (ctx) => journal.record(name, ctx),
     });
@@ -108,12 +130,30 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     sc.addresses.print = (await cloudServer('print', ports.print, printRouter(sc))).url;
     sc.addresses.update = (await cloudServer('update', ports.update, updateRouter(sc))).url;
     sc.addresses.web = (await cloudServer('web', ports.web, webRouter(sc))).url;
+    const environmentPorts = {
+      acceptance: { api: ports.accApi, print: ports.accPrint },
+      development: { api: ports.devApi, print: ports.devPrint },
+    };
+    for (const name of ['acceptance', 'development'] as const) {
+      const env = environments[name];
+      sc.addresses[name] = {
+        api: (await cloudServer(`api-${name}`, environmentPorts[name].api, apiRouter(env))).url,
+        print: (await cloudServer(`print-${name}`, environmentPorts[name].print, printRouter(env))).url,
+      };
+    }
     const control = await serve({
       name: 'control',
       port: ports.control,
-      router: controlRouter({ sc, faults, journal, initialSettings }),
+      router: controlRouter({
+        sc,
+        faults,
+        journal,
+        initialSettings,
+        others: Object.values(environments),
+        broker: () => broker,
+      }),
       logger,
-      gate: loopbackOnly,
+      gate: controlGate,
     });
     servers.push(control);
     sc.addresses.control = control.url;
@@ -133,7 +173,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 
   const port = (address: string): number => Number(new URL(address).port);
   return {
-    addresses: { ...sc.addresses },
+    addresses: structuredClone(sc.addresses),
     ports: {
       api: port(sc.addresses.api),
       print: port(sc.addresses.print),
@@ -141,10 +181,15 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       update: port(sc.addresses.update),
       web: port(sc.addresses.web),
       control: port(sc.addresses.control),
+      accApi: port(sc.addresses.acceptance.api),
+      accPrint: port(sc.addresses.acceptance.print),
+      devApi: port(sc.addresses.development.api),
+      devPrint: port(sc.addresses.development.print),
     },
     get brokerRunning() {
       return broker !== undefined;
     },
+    allowUiOrigin: (origin) => void corsOrigins.add(origin),
     stop,
   };
 }

@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/setup-lib.sh
 apt_install_missing scripts/debian-packages-run.txt
+start_print_system
 npm_install
 npm run build --silent
 # The connector replaces this shell: no npm or shell process stays resident beside it.

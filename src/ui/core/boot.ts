@@ -41,6 +41,9 @@ export function setClientTypes(): void {
  */
 export async function loadStorage(session: Promise<unknown> = loadStorageApi()): Promise<void> {
   await loadUserSettings();
+  // A missing table is fetched from the environment the switches name: after
+  // a switch, the cached tables are gone and the live cloud is not the one in use.
+  apiBasesChoose();
   await storageLoadTranslations();
   const { languageId } = ui.settings;
   if (languageId && !ui.translations[String(languageId)]) uiServices().language.tableEnsure(languageId);
@@ -51,13 +54,8 @@ export function apiUrlDefault(): void {
   debug(`Configured API endpoint stays in use: ${ui.serverReadUrl}`, 'boot');
 }
 
-/**
- * Chooses the API and print bases from the environment switches and stores the
- * API host. `stored` is the client settings request when the caller started it.
- */
-export async function apiUrlSet(
-  stored: Promise<ClientSettings | false> = clientSettingsLoad(),
-): Promise<void> {
+/** The API and print bases of the environment switches. */
+function apiBasesChoose(): void {
   const { cloud } = uiConfig;
   const { settings } = ui;
   ui.serverReadUrl = settings.dev
@@ -70,6 +68,16 @@ export async function apiUrlSet(
     : settings.accPrint
       ? cloud.acceptance.print
       : cloud.live.print;
+}
+
+/**
+ * Chooses the API and print bases from the environment switches and stores the
+ * API host. `stored` is the client settings request when the caller started it.
+ */
+export async function apiUrlSet(
+  stored: Promise<ClientSettings | false> = clientSettingsLoad(),
+): Promise<void> {
+  apiBasesChoose();
   if (!ui.clientSettings) {
     const record = await stored;
     if (record) ui.clientSettings = record;
@@ -238,6 +246,8 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
     if (response.settings) await pinFlows.entryStart(response);
     return;
   }
+  // A right PIN ends the count of wrong ones.
+  if (pin) ui.retry = 0;
   await finishBoot(response);
 }
 

@@ -1,13 +1,14 @@
 // The six IPP operations of the printer and the router that picks one by the
 // request's operation id.
 
-import type { IppGroup } from '../../../../common/ipp-codec/index.js';
+import type { DecodedAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
 import type { Reply } from './groups.js';
-import { unsupportedGroup } from './groups.js';
-import { CANCELABLE_STATES, Job } from './job.js';
+import { statusKeyword, unsupportedGroup } from './groups.js';
+import { CANCELABLE_STATES, FINISHED_STATES, Job } from './job.js';
 import type { Printer } from './printer.js';
+import { requestRefusal } from './request-checks.js';
 import {
   getFirstValueForName,
   getJobFromRequest,
@@ -18,13 +19,15 @@ import {
 
 export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
 
-const COMPLETED_STATES: readonly number[] = [C.JOB_COMPLETED, C.JOB_CANCELED, C.JOB_ABORTED];
 const NOT_COMPLETED_STATES: readonly number[] = [
   C.JOB_PENDING,
   C.JOB_PROCESSING,
   C.JOB_PROCESSING_STOPPED,
   C.JOB_PENDING_HELD,
 ];
+
+/** What a Print-Job answer reports of its job; RFC 8011 requires the state reasons beside the state. */
+const PRINT_JOB_ANSWER = ['job-id', 'job-uri', 'job-state', 'job-state-reasons'];
 
 const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
   tag: C.JOB_ATTRIBUTES_TAG,
@@ -35,10 +38,25 @@ const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
 const withUnsupported = (unsupported: IppGroup | undefined, groups: IppGroup[]): IppGroup[] =>
   unsupported ? [unsupported, ...groups] : groups;
 
+const requestingUser = (operation: DecodedAttribute[]): string | undefined =>
+  textOf(getFirstValueForName(operation, 'requesting-user-name'));
+
+/**
+ * Answers once the whole document has passed through the job (inflated, when
+ * compressed), so a document over the size limit is refused instead of
+ * reported as printed. Answering drops both listeners: a finished job keeps
+ * no hold on its request or response.
+ */
 export const printJob: Operation = (printer, request, reply) => {
   const job = new Job(printer, request);
-  job.once('abort', (status: number) => reply(status));
-  request.body.once('end', () => reply(jobGroup(job.attributes(['job-id', 'job-uri', 'job-state']))));
+  const answer = (statusOrGroups: number | IppGroup) => {
+    job.off('abort', answer);
+    job.off('received', received);
+    reply(statusOrGroups);
+  };
+  const received = () => answer(jobGroup(job.attributes(PRINT_JOB_ANSWER)));
+  job.once('abort', answer);
+  job.once('received', received);
   job.process();
 };
 
@@ -62,7 +80,7 @@ export const getJobs: Operation = (printer, { record }, reply) => {
   const limit = getFirstValueForName(operation, 'limit');
   const whichJobs = getFirstValueForName(operation, 'which-jobs');
   let states: readonly number[] | undefined;
-  if (whichJobs === 'completed') states = COMPLETED_STATES;
+  if (whichJobs === 'completed') states = FINISHED_STATES;
   else if (whichJobs === 'not-completed') states = NOT_COMPLETED_STATES;
   else if (whichJobs !== undefined) {
     reply(STATUS.CLIENT_ERROR_ATTRIBUTES_OR_VALUES_NOT_SUPPORTED, {
@@ -71,8 +89,11 @@ export const getJobs: Operation = (printer, { record }, reply) => {
     });
     return;
   }
+  const owner = getFirstValueForName(operation, 'my-jobs') === true ? requestingUser(operation) : undefined;
   const jobs = printer.jobs
     .filter((job) => !states || states.includes(job.state))
+    // "my-jobs" leaves out the jobs of other users; a job without a user name belongs to nobody else.
+    .filter((job) => owner === undefined || job.userName === undefined || job.userName === owner)
     .sort((a, b) => {
       if (a.completedAt && b.completedAt) return b.completedAt.getTime() - a.completedAt.getTime();
       if (a.completedAt || b.completedAt) return a.completedAt ? -1 : 1;
@@ -123,8 +144,14 @@ const OPERATIONS: Readonly<Record<number, Operation>> = {
   [C.GET_JOB_ATTRIBUTES]: getJobAttributes,
 };
 
-/** Dispatches by operation id alone: version, path and printer-uri play no part. */
+/** Refuses malformed requests, then dispatches by operation id; the HTTP path plays no part. */
 export function router(printer: Printer, request: IncomingIpp, reply: Reply): void {
+  const refusal = requestRefusal(request.record);
+  if (refusal !== undefined) {
+    printer.env.log.warn('IPP request refused:', statusKeyword(refusal));
+    reply(refusal);
+    return;
+  }
   const operation = OPERATIONS[request.record.operationId];
   if (operation) operation(printer, request, reply);
   else reply(STATUS.SERVER_ERROR_OPERATION_NOT_SUPPORTED);
