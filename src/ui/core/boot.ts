@@ -37,7 +37,7 @@ export function setClientTypes(): void {
 /**
  * Loads what the UI stored: settings, translation cache (downloading a missing
  * table), the API session. `session` is the session request when the caller
- * started it already.
+ * started it already (a settled promise when the caller awaits it itself).
  */
 export async function loadStorage(session: Promise<unknown> = loadStorageApi()): Promise<void> {
   await loadUserSettings();
@@ -128,12 +128,10 @@ export interface StartResult {
 /**
  * The start decision: a stored login, a print-only session, the login page or
  * the first start. `stored` is the client settings request when the boot
- * started it already; `language` completes once the interface language is
- * chosen (the profile request names it).
+ * started it already.
  */
 export async function appStart(
   stored: Promise<ClientSettings | false> = clientSettingsLoad(),
-  language: Promise<void> = Promise.resolve(),
 ): Promise<StartResult> {
   darkModeInit();
   deviceUUIDBoot();
@@ -143,7 +141,7 @@ export async function appStart(
   if (ui.api.AuthAccessToken) {
     debug('Stored account login', 'boot');
     await clientSettingsRepair(record);
-    void language.then(() => loadUserStart());
+    void loadUserStart();
     return { initPrinter: true };
   }
   if (ui.api.print?.parentId) {
@@ -180,8 +178,8 @@ export async function appStart(
  * The page is drawn before the boot; what the boot waits for runs side by
  * side: the stored session and the client settings are asked of the service
  * at once, and the language (its list from the cloud, its table handed to the
- * service) is chosen while the start decision shows the page's panels. The
- * document is translated as soon as the language is known.
+ * service) is chosen while the service answers. The language is settled
+ * before the start decision, whose dialogs its waiting dialog would close.
  */
 export async function initApp(): Promise<void> {
   uiServices().loginView.show('bootLoader');
@@ -189,14 +187,15 @@ export async function initApp(): Promise<void> {
   setClientTypes();
   const session = loadStorageApi();
   const stored = clientSettingsLoad();
-  await loadStorage(session);
+  await loadStorage(Promise.resolve());
   ajaxSetupDefault();
   apiUrlDefault();
   versionShow();
-  await apiUrlSet(stored);
   const language = uiServices().language.choose();
-  const result = await appStart(stored, language);
+  await session;
+  await apiUrlSet(stored);
   await language;
+  const result = await appStart(stored);
   if (result.initPrinter) {
     await bridge()
       .invoke('printerStart')

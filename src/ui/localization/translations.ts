@@ -40,11 +40,14 @@ export function languageDownloadTimeCheck(languageId: number): boolean {
 
 /** Shows the waiting dialog for a localization request unless another dialog is open. */
 export async function withWaitingDialog(send: () => Promise<HttpResult>): Promise<HttpResult> {
-  if (!framework().isDialogOpen()) framework().waitingShow();
+  // Only the waiting dialog this download opened is closed: a question that
+  // the start put up meanwhile (terms, connection) stays.
+  const shown = !framework().isDialogOpen();
+  if (shown) framework().waitingShow();
   try {
     return await send();
   } finally {
-    framework().dialogsClose();
+    if (shown) framework().waitingClose();
   }
 }
 
