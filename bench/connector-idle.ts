@@ -76,7 +76,7 @@ async function measure(label: string, command: string[], env: NodeJS.ProcessEnv)
     const connector = all.find((pid) => commandOf(pid).includes('dist/src/app/main-web.js'));
     if (!connector) throw new Error(`${label}: no connector process`);
     const sandbox = all.find((pid) => commandOf(pid).includes('sandbox/main.js'));
-    const broker = all.find((pid) => commandOf(pid).startsWith('mosquitto'));
+    const broker = all.find((pid) => path.basename(commandOf(pid).split(' ')[0] ?? '') === 'mosquitto');
     const own = residentMiB(connector);
     console.log(`${label}:`);
     console.log(
