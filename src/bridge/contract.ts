@@ -9,6 +9,7 @@ import type {
   AppStateName,
   ClientSettings,
   DriverResult,
+  ExternalLoginLink,
   NotificationRequest,
   PrintFile,
   QrLoginRecord,
@@ -60,7 +61,7 @@ export interface Messages {
   updateState: UpdateStateRecord;
   printFile: PrintFile;
   queuedJob: QueuedJob | false;
-  externalLoginLink: string;
+  externalLoginLink: ExternalLoginLink;
 }
 
 export type RequestName = keyof Requests;

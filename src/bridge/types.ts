@@ -118,3 +118,15 @@ export interface DriverResult {
   success: boolean;
   error?: string;
 }
+
+/** The token link of an external login as the service hands it to the UI. */
+export interface ExternalLoginLink {
+  /** The whole "tolven://" link. */
+  url: string;
+  /**
+   * True when this connector did not start an external login shortly before:
+   * any web page can send such a link, so the UI asks the user before it
+   * signs in with it.
+   */
+  unsolicited: boolean;
+}

@@ -19,6 +19,7 @@ import { registerEvents } from './modules/events.js';
 import { updateApplicationMenu } from './modules/menu.js';
 import { Notifications } from './modules/notifications.js';
 import type { PrintControl } from './modules/print-control.js';
+import { LoginExternal } from './modules/login-external.js';
 import { createPrintServer } from './modules/print-server.js';
 import { QrLogin } from './modules/qr-login.js';
 import { initStorage } from './modules/storage.js';
@@ -27,7 +28,6 @@ import { TrayIcon } from './modules/tray-icon.js';
 
 export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
-export const DEEP_LINK_SCHEME = 'tolven://';
 
 export interface StartOptions {
   platform: Platform;
@@ -56,6 +56,7 @@ export interface ServiceModules {
   appState: AppState;
   print: PrintControl;
   notifications: Notifications;
+  loginExternal: LoginExternal;
   qrLogin: QrLogin;
 }
 
@@ -81,7 +82,6 @@ export async function startService(options: StartOptions): Promise<RunningServic
   // write into (or rotate) the running copy's log.
   const log = options.log ?? createServiceLog({ level: loglevel });
   const ctx = createServiceContext({ platform, host, config, log, loglevel, appRoot: options.appRoot });
-  const { globals } = ctx;
 
   // Taken before start-at-login registration, so a second start changes no file.
   if (!(await app.requestSingleInstanceLock(SINGLE_INSTANCE_KEY))) {
@@ -95,17 +95,6 @@ export async function startService(options: StartOptions): Promise<RunningServic
 
   if (host.platform === 'win32') app.setAppUserModelId(config.appId);
   appOnStartup(ctx);
-
-  app.on('second-instance', (argv) => {
-    const window = globals.mainWindow;
-    if (window) {
-      if (window.isMinimized()) window.restore();
-      else window.show();
-      window.focus();
-    }
-    const link = argv.find((arg) => arg.startsWith(DEEP_LINK_SCHEME));
-    if (link) log.info('Second start with a deep link');
-  });
 
   await options.onLocked?.(ctx);
   await app.whenReady();
@@ -157,12 +146,14 @@ export function startModules(
     appState,
     print,
     notifications: new Notifications(ctx),
+    loginExternal: new LoginExternal(ctx, window),
     qrLogin: new QrLogin(ctx),
   };
   registerEvents(ctx, modules);
 
   ctx.globals.states.setState = appState;
   initStorage(ctx);
+  modules.loginExternal.init();
   modules.qrLogin.init();
   scheduleUpdateCheck(ctx, options);
   return modules;

@@ -308,6 +308,8 @@ describe('URL scheme on Linux', () => {
       execPath: '/usr/bin/node',
       argv: ['/usr/bin/node', '/opt/tolven print/dist/src/service/main.js'],
     });
+    // Another program handled the scheme so far: it is replaced, and the log says so.
+    machine.script = ({ args }) => (args[0] === 'query' ? { stdout: 'other-app.desktop\n' } : undefined);
     const log = memoryLog();
     expect(registerScheme(machine, 'tolven', log)).toBe(true);
     const entry = fs.readFileSync(
@@ -317,10 +319,11 @@ describe('URL scheme on Linux', () => {
     expect(entry).toContain('MimeType=x-scheme-handler/tolven;');
     expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolven print/dist/src/service/main.js" %u');
     await until(() => log.has('info', 'URL scheme registered'));
-    expect(machine.commands[0]).toMatchObject({
-      file: 'xdg-mime',
-      args: ['default', desktopEntryName('tolven'), 'x-scheme-handler/tolven'],
-    });
+    expect(machine.commands.map(({ file, args }) => [file, ...args])).toEqual([
+      ['xdg-mime', 'query', 'default', 'x-scheme-handler/tolven'],
+      ['xdg-mime', 'default', desktopEntryName('tolven'), 'x-scheme-handler/tolven'],
+    ]);
+    expect(log.has('warn', 'x-scheme-handler/tolven was handled by other-app.desktop')).toBe(true);
     expect(registerScheme(host({ platform: 'darwin' }), 'tolven', log)).toBe(false);
   });
 

@@ -3,6 +3,7 @@
 // user is logged in, the one report of the logged-in state per UI run, the
 // auto-logout timer and the back-home order.
 
+import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
 import { bridge } from '../../ui/core/bridge.js';
 import { debug } from '../../ui/core/debug.js';
 import { framework } from '../../ui/core/framework.js';
@@ -97,6 +98,11 @@ function messagesRegister(view: HomeView): void {
   service.on('autoLogoutStart', (seconds) => autoLogoutTimerStart(seconds));
   service.on('autoLogoutStop', () => autoLogoutTimerStop());
   service.on('backHome', () => backHome(view));
+  service.on('externalLoginLink', (link) =>
+    externalLoginReturnUrl(link).catch((error: unknown) =>
+      debug({ message: 'External login failed', error }, 'login', 4),
+    ),
+  );
 }
 
 let started: Promise<void> = Promise.resolve();

@@ -2,9 +2,10 @@
 // page: each registers its action when it loads. Until then the page's
 // button for it only logs that the action is not available.
 
+import type { ExternalProvider } from '../../ui/account/external-login.js';
 import { debug } from '../../ui/core/debug.js';
 
-export type ExternalProvider = 'Apple' | 'Google' | 'Microsoft';
+export type { ExternalProvider };
 
 export interface LoginPageHooks {
   /** External login with an identity provider in the system browser. */

@@ -9,6 +9,7 @@ import type { QueuedJob } from '../../bridge/types.js';
 import { accountViewSet } from '../../ui/account/account-view.js';
 import { captchaWidgetSet } from '../../ui/account/captcha.js';
 import { ProofOfWorkCaptcha } from '../../ui/account/captcha-widget.js';
+import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
 import { CAPTCHA_TOAST_CLASS, isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
 import { loginStart } from '../../ui/account/login.js';
 import { recoverPassword } from '../../ui/account/password-recover.js';
@@ -27,6 +28,7 @@ import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { getSingleTranslation } from '../../ui/localization/translations.js';
 import type { PageComponent, PageContext } from '../page-types.js';
+import { externalLoginActionsInstall } from './institution-panel.js';
 import { loginHookRun, type ExternalProvider } from './login-hooks.js';
 import {
   ICON_APPLE,
@@ -120,6 +122,7 @@ export const LoginPage: PageComponent = (_props, context) => {
   const rerender = (): void => void $update();
 
   tokenRefreshInstall();
+  externalLoginActionsInstall();
   accountViewSet(loginAccountView);
   installCaptcha(form);
 
@@ -136,6 +139,7 @@ export const LoginPage: PageComponent = (_props, context) => {
       state.printQueue = job && typeof job === 'object' ? job : false;
       rerender();
     });
+    client.on('externalLoginLink', (link) => logged(externalLoginReturnUrl(link), 'External login'));
     client.on('windowOpened', () => {
       if (framework().currentRouteName() !== 'login') return;
       if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');

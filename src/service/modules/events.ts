@@ -58,10 +58,6 @@ export function switchLogLevel(ctx: ServiceContext, value: unknown): false | und
   return undefined;
 }
 
-function isWebAddress(address: unknown): address is string {
-  return typeof address === 'string' && (address.startsWith('https://') || address.startsWith('http://'));
-}
-
 export function registerEvents(ctx: ServiceContext, modules: EventModules): void {
   const { platform, globals, log, signals } = ctx;
   const { bridge, app } = platform;
@@ -118,20 +114,6 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
-  bridge.handle('openInBrowser', async (address) => {
-    if (!isWebAddress(address)) {
-      log.error('Refused to open a non-web address in the browser');
-      return;
-    }
-    await platform.openExternal(address);
-  });
-  bridge.handle('externalLoginStart', async (address) => {
-    if (!isWebAddress(address)) {
-      log.error('Refused to start an external login at a non-web address');
-      return;
-    }
-    await platform.openExternal(address);
-  });
 
   window.on('show', () => {
     const { states, settings, printer } = globals;

@@ -16,6 +16,8 @@ export function execArgument(arg: string): string {
   return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
 }
 
+const XDG_MIME_TIMEOUT_MS = 15_000;
+
 export function desktopEntryName(scheme: string): string {
   return `tolven-print-${scheme}-handler.desktop`;
 }
@@ -64,12 +66,25 @@ export function registerScheme(host: Host, scheme: string, log: Logger): boolean
     log.error('URL scheme desktop entry could not be written:', (error as Error).message);
     return false;
   }
-  host
-    .run('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { timeoutMs: 15_000 })
-    .then((result) => {
-      if (result.code !== 0) log.warn('xdg-mime did not register the URL scheme:', result.stderr.trim());
-      else log.info('URL scheme registered:', scheme);
-    })
-    .catch((error: unknown) => log.warn('xdg-mime is not available:', (error as Error).message));
+  void makeDefault(host, name, `x-scheme-handler/${scheme}`, log);
   return true;
+}
+
+/** Makes the entry the scheme's default handler; a handler of another program it replaces is logged. */
+async function makeDefault(host: Host, entry: string, mimeType: string, log: Logger): Promise<void> {
+  try {
+    const current = await host.run('xdg-mime', ['query', 'default', mimeType], {
+      timeoutMs: XDG_MIME_TIMEOUT_MS,
+    });
+    const previous = current.code === 0 ? current.stdout.trim() : '';
+    if (previous && previous !== entry)
+      log.warn(`${mimeType} was handled by ${previous}; replaced by ${entry}`);
+    const result = await host.run('xdg-mime', ['default', entry, mimeType], {
+      timeoutMs: XDG_MIME_TIMEOUT_MS,
+    });
+    if (result.code !== 0) log.warn('xdg-mime did not register the URL scheme:', result.stderr.trim());
+    else log.info('URL scheme registered:', mimeType);
+  } catch (error) {
+    log.warn('xdg-mime is not available:', (error as Error).message);
+  }
 }

@@ -116,6 +116,13 @@ async function stateReport(state: 'login' | 'onboarding'): Promise<void> {
   }
 }
 
+/** The login page's first panel (provider buttons or the password form) and the state "login". */
+export async function loginPanelShow(): Promise<void> {
+  if (ui.settings.externalLogin || !ui.settings.user) bootHooks.loginView.show('external');
+  else bootHooks.loginView.reset();
+  await stateReport('login');
+}
+
 export interface StartResult {
   initPrinter: boolean;
 }
@@ -147,12 +154,8 @@ export async function appStart(): Promise<StartResult> {
       debug('Pending deep link: the service delivers its token', 'boot');
     } else if (ui.bootExternalLogin) {
       debug('External login being applied', 'boot');
-    } else if (ui.settings.externalLogin || !ui.settings.user) {
-      bootHooks.loginView.show('external');
-      await stateReport('login');
     } else {
-      bootHooks.loginView.reset();
-      await stateReport('login');
+      await loginPanelShow();
     }
     return { initPrinter: true };
   }
