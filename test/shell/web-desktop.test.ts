@@ -317,7 +317,7 @@ describe('URL scheme on Linux', () => {
       'utf8',
     );
     expect(entry).toContain('MimeType=x-scheme-handler/tolven;');
-    expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolven print/dist/src/service/main.js" %u');
+    expect(entry).toContain('Exec=/usr/bin/node "/opt/tolven print/dist/src/service/main.js" %u');
     await until(() => log.has('info', 'URL scheme registered'));
     expect(machine.commands.map(({ file, args }) => [file, ...args])).toEqual([
       ['xdg-mime', 'query', 'default', 'x-scheme-handler/tolven'],
@@ -327,7 +327,9 @@ describe('URL scheme on Linux', () => {
     expect(registerScheme(host({ platform: 'darwin' }), 'tolven', log)).toBe(false);
   });
 
-  it('quotes program paths by the desktop entry rules', () => {
+  it('quotes program paths by the desktop entry rules, where they hold a reserved character', () => {
+    expect(execArgument('/opt/tolven-print/tolven-print')).toBe('/opt/tolven-print/tolven-print');
+    expect(execArgument('/opt/50%/run')).toBe('/opt/50%%/run');
     expect(execArgument('/opt/a b/run')).toBe('"/opt/a b/run"');
     expect(execArgument('/opt/100%/$HOME"`')).toBe('"/opt/100%%/\\\\$HOME\\\\"\\\\`"');
     expect(execArgument('/opt/back\\slash')).toBe('"/opt/back\\\\\\\\slash"');

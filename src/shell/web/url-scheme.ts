@@ -8,10 +8,18 @@ import path from 'node:path';
 import type { Logger } from '../../service/log.js';
 import type { Host } from '../host.js';
 
-/** One argument of a desktop entry's Exec key, quoted by the desktop entry rules. */
+/** Characters that the desktop entry rules reserve: an argument holding one must be quoted. */
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
+/**
+ * One argument of a desktop entry's Exec key, quoted by the desktop entry
+ * rules where it holds a reserved character. A plain path stays unquoted:
+ * simpler launchers (xdg-open without a desktop environment) take the first
+ * word of the key as the program as it stands.
+ */
 export function execArgument(arg: string): string {
   if (/[\n\r]/.test(arg)) throw new Error('a program path with a line break cannot go into a desktop entry');
-  const quoted = `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"`;
+  const quoted = RESERVED.test(arg) ? `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"` : arg;
   // Then the rules of every string value: a literal percent sign is doubled, a backslash escaped.
   return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
 }
