@@ -104,14 +104,22 @@ export class FakeBrowserWindow extends Events {
   hide(): void {
     this.visible = false;
   }
-  minimize(): void {}
-  restore(): void {}
-  focus(): void {}
+  minimized = false;
+  minimize(): void {
+    this.minimized = true;
+  }
+  restore(): void {
+    this.minimized = false;
+    this.calls.push('restore');
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
   isVisible(): boolean {
     return this.visible;
   }
   isMinimized(): boolean {
-    return false;
+    return this.minimized;
   }
   isDestroyed(): boolean {
     return false;
