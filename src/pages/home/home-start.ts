@@ -103,6 +103,11 @@ function messagesRegister(view: HomeView): void {
       debug({ message: 'External login failed', error }, 'login', 4),
     ),
   );
+  // A boot with a stored login does not ask for the link the program was started with; the
+  // service sends it again now that a listener is in place.
+  service
+    .invoke('pendingDeepLink')
+    .catch((error: unknown) => debug({ message: 'Pending deep link not asked for', error }, 'boot', 4));
 }
 
 let started: Promise<void> = Promise.resolve();

@@ -173,38 +173,51 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     expect(await storage.loadApi(c.service.ctx)).toBe(false);
   });
 
-  it('a link while the connector is not running: it starts with the link, asks, and signs in without showing login buttons', async () => {
-    const desktop = await linuxDesktop(cloud.env);
-    const link = await foreignLink('sso@tolven.test');
-    // What the desktop entry runs for a link when no connector is running.
-    desktop.host.argv = [...desktop.host.argv, link];
-    const c = await connectorOn(desktop, { settings: knownClient });
-    const context = await cloud.browser.newContext({ viewport: { width: 340, height: 500 } });
-    await context.addInitScript(() => {
-      const shown = (): boolean =>
-        [...document.querySelectorAll('.login-external, .login-form')].some(
-          (element) => !element.classList.contains('hidden'),
-        );
-      new MutationObserver(() => {
-        if (shown()) (window as unknown as { loginShown: boolean }).loginShown = true;
-      }).observe(document, { subtree: true, childList: true, attributes: true });
-    });
-    const page = await context.newPage();
-    await page.goto(c.address);
-    await page.waitForSelector(`${dialog} .dialog-text`, { timeout: 15_000 });
-    expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
-      'Sign in as sso@tolven.test?',
-    );
-    // Nothing is signed in before the user confirms.
-    expect(await storage.loadApi(c.service.ctx)).toBe(false);
-    await page.locator(`${dialog} .dialog-button`).last().click();
-    expect(await profileName(page)).toBe('Sam Single-Sign-On');
-    expect(
-      await page.evaluate(() => (window as unknown as { loginShown?: boolean }).loginShown),
-    ).toBeUndefined();
-    noTokenLogged(c, link);
-    await context.close();
-  });
+  it.each([
+    ['nobody', undefined],
+    ['a user', 'plain@tolven.test'],
+  ])(
+    'a link while the connector is not running and %s is logged in: it starts with the link, asks, and signs in without showing login buttons',
+    async (_case, before) => {
+      const desktop = await linuxDesktop(cloud.env);
+      const link = await foreignLink('sso@tolven.test');
+      // What the desktop entry runs for a link when no connector is running.
+      desktop.host.argv = [...desktop.host.argv, link];
+      const c = await connectorOn(desktop, {
+        settings: knownClient,
+        ...(before ? { login: await sandboxSession(cloud, before) } : {}),
+      });
+      const context = await cloud.browser.newContext({ viewport: { width: 340, height: 500 } });
+      await context.addInitScript(() => {
+        const shown = (): boolean =>
+          [...document.querySelectorAll('.login-external, .login-form')].some(
+            (element) => !element.classList.contains('hidden'),
+          );
+        new MutationObserver(() => {
+          if (shown()) (window as unknown as { loginShown: boolean }).loginShown = true;
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      const page = await context.newPage();
+      await page.goto(c.address);
+      await page.waitForSelector(`${dialog} .dialog-text`, { timeout: 15_000 });
+      expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
+        'Sign in as sso@tolven.test?',
+      );
+      // Nothing is signed in with the link before the user confirms.
+      const stored = await storage.loadApi(c.service.ctx);
+      expect(stored ? stored.user : stored).toBe(before ?? false);
+      await page.locator(`${dialog} .dialog-button`).last().click();
+      // With a user logged in, the page reloads into the new session.
+      await expect
+        .poll(() => profileName(page).catch(() => ''), { timeout: 20_000 })
+        .toBe('Sam Single-Sign-On');
+      expect(
+        await page.evaluate(() => (window as unknown as { loginShown?: boolean }).loginShown),
+      ).toBeUndefined();
+      noTokenLogged(c, link);
+      await context.close();
+    },
+  );
 
   it('a link nobody asked for while someone is logged in is declined: the first user stays, and so do the prints', async () => {
     const desktop = await linuxDesktop(cloud.env);
