@@ -7,12 +7,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveConfig } from '../../src/config/index.js';
 import { startService } from '../../src/service/main.js';
-import { MESSAGE_CHANNEL } from '../../src/shell/electron/bridge-host.js';
+import { MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
 import { createPlatformOn } from '../../src/shell/electron/platform.js';
+import { START_PAGE_URL } from '../../src/shell/electron/ui-protocol.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../src/shell/fake/host.js';
 import { fakePrintControl } from '../support/print-control.js';
 import { memoryLog } from '../support/service.js';
-import { fakeElectron, preventable } from './fake-electron.js';
+import { fakeElectron, preventable, type FakeElectron } from './fake-electron.js';
 
 const LINK = 'tolven://login?access_token=a1&refresh_token=r1&expires_in=3600';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -22,7 +23,15 @@ afterEach(() => {
   for (const host of hosts.splice(0)) disposeHost(host);
 });
 
-async function electronService(options: { platform: string; packaged: boolean; argv: string[] }) {
+interface ElectronStart {
+  platform: string;
+  packaged: boolean;
+  argv: string[];
+  /** Done to Electron before it is ready, as the system does at a start. */
+  early?: (electron: FakeElectron) => void;
+}
+
+async function electronService(options: ElectronStart) {
   const electron = fakeElectron({ packaged: options.packaged, withDock: true });
   const host = fakeHost({ platform: options.platform, argv: options.argv, execPath: options.argv[0] });
   hosts.push(host);
@@ -43,6 +52,7 @@ async function electronService(options: { platform: string; packaged: boolean; a
     log: memoryLog(),
     print: (ctx) => fakePrintControl(ctx),
   });
+  options.early?.(electron);
   await electron.fireReady();
   if (!(await started)) throw new Error('the service did not start');
   const window = electron.windows[0];
@@ -51,7 +61,15 @@ async function electronService(options: { platform: string; packaged: boolean; a
     window.webContents.sent
       .filter(([channel, name]) => channel === MESSAGE_CHANNEL && name === 'externalLoginLink')
       .map(([, , payload]) => payload);
-  return { electron, window, links };
+  const request = electron.ipcHandlers.get(REQUEST_CHANNEL) as (
+    event: unknown,
+    name: string,
+  ) => Promise<unknown>;
+  const ownPage = {
+    sender: { id: window.webContents.id },
+    senderFrame: { url: `${START_PAGE_URL}index.html` },
+  };
+  return { electron, window, links, request: (name: string) => request(ownPage, name) };
 }
 
 describe('tolven links in the Electron shell', () => {
@@ -98,5 +116,22 @@ describe('tolven links in the Electron shell', () => {
     expect(event.prevented).toBe(true);
     expect(window.visible).toBe(true);
     expect(links()).toEqual([{ url: LINK, unsolicited: true }]);
+  });
+
+  it('keeps the macOS link that started the program for the UI, which asks for it once', async () => {
+    const started = preventable();
+    const { links, request } = await electronService({
+      platform: 'darwin',
+      packaged: true,
+      argv: ['/Applications/TOLVEN Print.app/Contents/MacOS/TOLVEN Print'],
+      early: (electron) => electron.appEvents.emit('open-url', started, LINK),
+    });
+    expect(started.prevented).toBe(true);
+    expect(await request('pendingDeepLink')).toEqual({ ok: true, value: LINK });
+    expect(await request('pendingDeepLink')).toEqual({ ok: true, value: undefined });
+    expect(links()).toEqual([
+      { url: LINK, unsolicited: true },
+      { url: LINK, unsolicited: true },
+    ]);
   });
 });

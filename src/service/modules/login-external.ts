@@ -55,20 +55,27 @@ export class LoginExternal {
     else log.warn('Registration as handler of', DEEP_LINK_PREFIX, 'failed');
 
     app.on('second-instance', (argv) => this.secondStart(argv));
+    // On macOS the link that started the program comes as this event, during the start: the
+    // shell holds it until this listener exists and hands it over at once.
+    let starting = true;
     app.on('open-url', (url) => {
-      this.processLink(url);
+      if (starting) this.coldStart(url);
+      else this.processLink(url);
     });
+    starting = false;
 
     bridge.handle('externalLoginStart', (address) => this.externalLoginStart(address));
     bridge.handle('pendingDeepLink', () => this.pendingDeepLinkTake());
     bridge.handle('openInBrowser', (address) => this.openInBrowser(address));
 
     const link = deepLinkIn(host.argv);
-    if (link) {
-      this.pendingDeepLink = link;
-      // The UI is not loaded yet; it asks for the link once it is.
-      this.processLink(link);
-    }
+    if (link) this.coldStart(link);
+  }
+
+  /** The link the program was started with: kept for the UI, which is not loaded yet and asks for it. */
+  private coldStart(link: string): void {
+    this.pendingDeepLink = link;
+    this.processLink(link);
   }
 
   /** A second start of the program: the window comes up and its link, if any, is processed. */

@@ -36,6 +36,7 @@ import type {
   NativeImageSurface,
   NotificationSurface,
 } from './surface.js';
+import { OpenUrlEvents } from './open-url-events.js';
 import { START_PAGE_URL, isOwnPage, registerUiScheme, serveUiScheme } from './ui-protocol.js';
 
 export interface ElectronPlatformOptions {
@@ -110,8 +111,10 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
   const shutdownListeners: (() => void)[] = [];
   const notifications = new Set<NotificationSurface>();
 
-  // Before ready: the UI's scheme must be privileged before Electron starts.
+  // Before ready: the UI's scheme must be privileged before Electron starts, and a link that
+  // starts the program on macOS comes before ready too.
   registerUiScheme(electron);
+  const openUrls = new OpenUrlEvents(app);
   const ready = app.whenReady().then(() => {
     serveUiScheme(
       electron,
@@ -171,10 +174,7 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
             call(argv, workingDirectory)) as never);
           return;
         case 'open-url':
-          app.on('open-url', ((event: { preventDefault(): void }, url: string) => {
-            event.preventDefault();
-            call(url);
-          }) as never);
+          openUrls.on((url) => call(url));
           return;
         case 'shutdown':
           shutdownListeners.push(() => call());

@@ -128,21 +128,22 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     const c = await connectorOn(desktop, { settings: knownClient });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
-    const email = kind === 'a provider' ? 'plain@tolven.test' : 'dutch@tolven.test';
+    const email = kind === 'a provider' ? 'plain@tolven.test' : 'sso@tolven.test';
     if (kind === 'a provider') {
       await page.click('.login-google');
     } else {
       await page.click('.login-institution-button');
-      await page.fill('.login-institution-input', 'noord');
+      await page.fill('.login-institution-input', 'library');
       await page.press('.login-institution-input', 'Enter');
-      await page.click('.login-institution-choice:has-text("Hogeschool Noord & Zuid")');
+      // Its id holds a blank and an ampersand, which the start address encodes.
+      await page.click('.login-institution-choice:has-text("City Library & Archive")');
     }
     await expect.poll(() => desktop.opened(), { timeout: 15_000 }).toHaveLength(1);
     const [start = ''] = desktop.opened();
     expect(start).toMatch(
       kind === 'a provider'
         ? /\/auth\/Account\/ExternalLogin\?provider=Google&client_id=unixPrinterDriver&device_id=[\w-]+&source=print-driver$/
-        : /\/v1\/institutionidentities\/connect\?type=login&clientId=unixPrinterDriver&id=hogeschool-noord-zuid&deviceId=[\w-]+&source=print-driver$/,
+        : /\/v1\/institutionidentities\/connect\?type=login&clientId=unixPrinterDriver&id=city%20library%20%26%20archive&deviceId=[\w-]+&source=print-driver$/,
     );
     // The service called the desktop's opener with the address as one argument.
     expect(desktop.host.commands.find((command) => command.file === 'xdg-open')?.args).toEqual([start]);
@@ -156,7 +157,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     const link = await browserSignIn(start, email);
     const focus = vi.spyOn(c.service.window, 'focus');
     await openLink(desktop, link, opener);
-    expect(await profileName(page)).toBe(kind === 'a provider' ? 'Pat Plain' : 'Daan de Vries');
+    expect(await profileName(page)).toBe(kind === 'a provider' ? 'Pat Plain' : 'Sam Single-Sign-On');
     expect(focus).toHaveBeenCalled();
     expect(await storage.loadApi(c.service.ctx)).toMatchObject({ user: email });
     noTokenLogged(c, link);
