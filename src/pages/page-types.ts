@@ -1,5 +1,8 @@
-// The part of the page framework's component context that the pages use.
+// The part of the page framework's component context that the pages use, and
+// the props every page gets from its route: the UI services record.
 // `$h` is the framework's tagged template for the page markup.
+
+import type { UiServices } from '../ui/core/services.js';
 
 export interface PageContext {
   $h: (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
@@ -9,5 +12,11 @@ export interface PageContext {
   $el: { value: ArrayLike<HTMLElement> };
 }
 
+/** The props of a page: the services record, and the route's parameters beside it. */
+export interface PageProps {
+  services: UiServices;
+  [parameter: string]: unknown;
+}
+
 export type PageRender = () => unknown;
-export type PageComponent = (props: Record<string, unknown>, context: PageContext) => PageRender;
+export type PageComponent = (props: PageProps, context: PageContext) => PageRender;

@@ -1,12 +1,11 @@
 // The home page's settings menu: Help in the system browser, About, Logout
 // and, when the client shows it, Quit. Every item closes the menu.
 
-import { bridge } from '../../ui/core/bridge.js';
 import { debug } from '../../ui/core/debug.js';
-import { framework } from '../../ui/core/framework.js';
+import type { UiServices } from '../../ui/core/services.js';
 import { logout } from '../../ui/core/session.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 
 export type MenuItem = 'help' | 'about' | 'logout' | 'quit';
 
@@ -20,20 +19,20 @@ export function menuItems(showQuit: boolean): { item: MenuItem; key: string; tex
   return items.map((entry) => ({ ...entry, text: getSingleTranslation(entry.key, entry.text) }));
 }
 
-export function menuChoose(item: MenuItem): void {
+export function menuChoose({ bridge, framework }: UiServices, item: MenuItem): void {
   const failed = (what: string) => (error: unknown) =>
     debug({ message: `${what} not delivered`, error }, 'user', 4);
   switch (item) {
     case 'help':
-      bridge().invoke('openInBrowser', urlLinkGenerator('help')).catch(failed('Help'));
+      bridge.invoke('openInBrowser', urlLinkGenerator('help')).catch(failed('Help'));
       return;
     case 'about':
-      framework().navigate('/about/');
+      framework.navigate('/about/');
       return;
     case 'logout':
       void logout();
       return;
     case 'quit':
-      bridge().invoke('quit').catch(failed('Quit'));
+      bridge.invoke('quit').catch(failed('Quit'));
   }
 }

@@ -4,13 +4,13 @@
 // auto-logout timer and the back-home order.
 
 import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
-import { bridge } from '../../ui/core/bridge.js';
 import { debug } from '../../ui/core/debug.js';
-import { framework } from '../../ui/core/framework.js';
+import type { UiFramework } from '../../ui/core/framework.js';
+import type { UiServices } from '../../ui/core/services.js';
 import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import { refreshOrder, refreshPrintJobs } from '../../ui/print/print-jobs.js';
 import { printRedraw, printState } from '../../ui/print/print-state.js';
 import { printUploadJobPrepare } from '../../ui/print/print-sources.js';
@@ -78,13 +78,12 @@ export function autoLogoutTimerStop(): void {
 }
 
 /** The back-home order: the home page closes its popover, any other page returns home. */
-export function backHome(view: HomeView): void {
-  if (framework().currentRouteName() === 'home') view.popoversClose();
+export function backHome(framework: UiFramework, view: HomeView): void {
+  if (framework.currentRouteName() === 'home') view.popoversClose();
   else view.backToFirst();
 }
 
-function messagesRegister(view: HomeView): void {
-  const service = bridge();
+function messagesRegister({ bridge: service, framework }: UiServices, view: HomeView): void {
   service.on('printFile', (file) => {
     // Only the name stays referenced while the upload runs, not the bytes.
     const { filename } = file;
@@ -97,7 +96,7 @@ function messagesRegister(view: HomeView): void {
   service.on('logout', () => void logout());
   service.on('autoLogoutStart', (seconds) => autoLogoutTimerStart(seconds));
   service.on('autoLogoutStop', () => autoLogoutTimerStop());
-  service.on('backHome', () => backHome(view));
+  service.on('backHome', () => backHome(framework, view));
   service.on('externalLoginLink', (link) =>
     externalLoginReturnUrl(link).catch((error: unknown) =>
       debug({ message: 'External login failed', error }, 'login', 4),
@@ -113,18 +112,18 @@ function messagesRegister(view: HomeView): void {
 let started: Promise<void> = Promise.resolve();
 
 /** The page's start: settings, profile, the list, then the service's messages. */
-export function homeStart(view: HomeView): Promise<void> {
-  started = homeStartRun(view);
+export function homeStart(services: UiServices, view: HomeView): Promise<void> {
+  started = homeStartRun(services, view);
   return started;
 }
 
-async function homeStartRun(view: HomeView): Promise<void> {
+async function homeStartRun(services: UiServices, view: HomeView): Promise<void> {
   if (!ui.clientSettings) {
     const stored = await clientSettingsLoad();
     if (stored) ui.clientSettings = stored;
   }
   profileFill();
-  framework().on('bootComplete', () => {
+  services.framework.on('bootComplete', () => {
     profileFill();
     printRedraw();
   });
@@ -133,11 +132,11 @@ async function homeStartRun(view: HomeView): Promise<void> {
   refreshPrintJobs().catch((error: unknown) =>
     debug({ message: 'Job list not loaded at start', error }, 'print', 3),
   );
-  messagesRegister(view);
+  messagesRegister(services, view);
 }
 
 /** After the page came in: the first time in this UI run, the service learns that a user is logged in. */
-export function homeShown(): void {
+export function homeShown({ bridge }: UiServices): void {
   if (printState.listChanged) {
     printState.listChanged = false;
     refreshPrintJobs().catch((error: unknown) =>
@@ -149,6 +148,6 @@ export function homeShown(): void {
   // The service answers with the jobs queued while nobody was logged in: the listeners must be in place.
   void started
     .catch(() => undefined)
-    .then(() => bridge().invoke('stateChange', 'loggedin'))
+    .then(() => bridge.invoke('stateChange', 'loggedin'))
     .catch((error: unknown) => debug({ message: 'Logged-in state not delivered', error }, 'boot', 4));
 }

@@ -9,9 +9,9 @@ import { DEFAULT_LANGUAGE_CODE } from '../../ui/core/constants.js';
 import { openMenuPopover, type MenuPopover } from '../../ui/core/menu-popover.js';
 import { ui } from '../../ui/core/state.js';
 import { logout } from '../../ui/core/session.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import { deletePrintJobClick, printIcon, refreshClick } from '../../ui/print/print-jobs.js';
-import { printRedrawSet, printState } from '../../ui/print/print-state.js';
+import { printState } from '../../ui/print/print-state.js';
 import { dragDropInit } from '../../ui/print/print-sources.js';
 import {
   FILE_INPUT_ACCEPT,
@@ -53,7 +53,7 @@ type HomeContext = PageContext & { $f7: Framework7 };
 
 const t = getSingleTranslation;
 
-export const HomePage: PageComponent = (_props, context) => {
+export const HomePage: PageComponent = ({ services }, context) => {
   const { $h, $on, $update, $el, $f7 } = context as HomeContext;
   let menu: MenuPopover | undefined;
 
@@ -72,16 +72,18 @@ export const HomePage: PageComponent = (_props, context) => {
     },
   };
 
+  let redrawStop = (): void => undefined;
   $on('pageInit', () => {
     const element = page();
     const fileInput = input();
     if (fileInput) printState.fileInput = fileInput;
-    printRedrawSet(() => void $update());
+    redrawStop = services.printRedraw.listen(() => void $update());
     const content = element?.querySelector<HTMLElement>('.page-content');
     if (content && fileInput) dragDropInit(content, fileInput);
-    void homeStart(view);
+    void homeStart(services, view);
   });
-  $on('pageAfterIn', () => homeShown());
+  $on('pageAfterIn', () => homeShown(services));
+  $on('pageBeforeRemove', () => redrawStop());
 
   const chooseFile = (): void => input()?.click();
   const chooseKey = (event: KeyboardEvent): void => {
@@ -97,7 +99,7 @@ export const HomePage: PageComponent = (_props, context) => {
     menu = openMenuPopover($f7, event.currentTarget as HTMLElement, {
       name: 'home-menu',
       items: menuItems(homeState.showQuit),
-      choose: (item) => menuChoose(item as MenuItem),
+      choose: (item) => menuChoose(services, item as MenuItem),
       closed: (closed) => {
         if (menu === closed) menu = undefined;
       },

@@ -10,9 +10,9 @@ import {
   loginExternalInstitutionSearch,
   type Institution,
 } from '../../ui/account/external-login.js';
+import type { LoginActions } from '../../ui/account/login-actions.js';
 import { debug } from '../../ui/core/debug.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
-import { loginPageHooks } from './login-hooks.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import './institution-panel.css';
 
 /** Quiet time after the last key before the search runs. */
@@ -211,8 +211,8 @@ export function loginExternalInstitutionHide(): void {
   page()?.querySelector(PROVIDERS)?.classList.remove('hidden');
 }
 
-/** Gives the page's provider and institution buttons their actions. */
-export function externalLoginActionsInstall(): void {
-  loginPageHooks.externalLogin = (provider) => void ExternalLoginStart(provider);
-  loginPageHooks.institutionSearch = loginExternalInstitutionShow;
-}
+/** The actions of the login page's provider and institution buttons. */
+export const externalLoginActions: Required<Pick<LoginActions, 'externalLogin' | 'institutionSearch'>> = {
+  externalLogin: (provider) => void ExternalLoginStart(provider),
+  institutionSearch: loginExternalInstitutionShow,
+};

@@ -1,6 +1,7 @@
 // The login page's view switch: which panel of the left column is shown.
 // The boot and the logins drive it (boot loader while working, provider
-// buttons or password form when waiting for the user).
+// buttons or password form when waiting for the user) through the services
+// record, where the start module puts `loginView` and `loginAccountView`.
 
 import type { AccountView } from '../../ui/account/account-view.js';
 import type { LoginMode, LoginView } from '../../ui/core/boot-hooks.js';

@@ -6,30 +6,23 @@
 import type Framework7 from 'framework7';
 import appIcon from '../../../res/icons/icon.png';
 import type { QueuedJob } from '../../bridge/types.js';
-import { accountViewSet } from '../../ui/account/account-view.js';
-import { captchaWidgetSet } from '../../ui/account/captcha.js';
-import { ProofOfWorkCaptcha } from '../../ui/account/captcha-widget.js';
 import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
-import { CAPTCHA_TOAST_CLASS, isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
+import type { ExternalProvider } from '../../ui/account/login-actions.js';
+import { isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
 import { loginStart } from '../../ui/account/login.js';
 import { recoverPassword } from '../../ui/account/password-recover.js';
 import { EYE_ICON, togglePasswordShow } from '../../ui/account/password-show.js';
-import { tokenRefreshInstall } from '../../ui/account/token-refresh.js';
-import { bootHooks } from '../../ui/core/boot-hooks.js';
-import { bridge } from '../../ui/core/bridge.js';
-import { uiConfig } from '../../ui/core/config.js';
 import { APP_NAME, APP_VERSION } from '../../ui/core/constants.js';
 import { debug } from '../../ui/core/debug.js';
+import type { UiFramework } from '../../ui/core/framework.js';
 import { openMenuPopover, type MenuPopover } from '../../ui/core/menu-popover.js';
-import { framework } from '../../ui/core/framework.js';
 import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent, PageContext } from '../page-types.js';
-import { externalLoginActionsInstall } from './institution-panel.js';
-import { loginHookRun, type ExternalProvider } from './login-hooks.js';
+import { loginActionRunner } from './login-actions.js';
 import {
   ICON_APPLE,
   ICON_CODE,
@@ -43,7 +36,7 @@ import {
   ICON_TRASH,
 } from './login-icons.js';
 import { initialLoginPageState, loginFlagsTake, loginPanels, type LoginPageState } from './login-state.js';
-import { loginAccountView, loginShow, loginView, resetLogin } from './login-view.js';
+import { loginShow, resetLogin } from './login-view.js';
 import './login.css';
 
 export const LOGIN_ARIA_LABEL =
@@ -82,36 +75,23 @@ function closingDialogsRemove(): void {
   }
 }
 
-function installCaptcha(form: () => HTMLElement | null): void {
-  if (!uiConfig.captchaSiteKey) {
-    captchaWidgetSet(undefined);
-    return;
-  }
-  captchaWidgetSet(
-    new ProofOfWorkCaptcha({
-      siteKey: uiConfig.captchaSiteKey,
-      puzzleUrl: uiConfig.captchaPuzzleUrl,
-      place: () => form()?.querySelector<HTMLElement>('.login-captcha-place') ?? null,
-      settled: () => framework().toastClose(CAPTCHA_TOAST_CLASS),
-    }),
-  );
-}
-
 /** "Forgot password?": a reset mail for the address in the e-mail input, after a confirmation. */
-async function forgotPassword(form: HTMLElement | null): Promise<void> {
+async function forgotPassword(framework: UiFramework, form: HTMLElement | null): Promise<void> {
   const address = userNameNormalise(
     form?.querySelector<HTMLInputElement>('input[name="username"]')?.value ?? '',
   );
   if (!address || !isEmailAddress(address)) {
-    await framework().alert(t('error-enter-email', 'please enter your email in the login field'));
+    await framework.alert(t('error-enter-email', 'please enter your email in the login field'));
     return;
   }
-  if (await framework().confirm(t('confirm-send-password', 'Send a password reset mail?')))
+  if (await framework.confirm(t('confirm-send-password', 'Send a password reset mail?')))
     await recoverPassword(address);
 }
 
-export const LoginPage: PageComponent = (_props, context) => {
-  const { $h, $on, $onMounted, $update, $el, $f7 } = context as LoginContext;
+export const LoginPage: PageComponent = ({ services }, context) => {
+  const { $h, $on, $update, $el, $f7 } = context as LoginContext;
+  const { bridge, framework } = services;
+  const action = loginActionRunner(services.loginActions);
   const state = loginPage;
   let settingsPopover: MenuPopover | undefined;
 
@@ -121,11 +101,6 @@ export const LoginPage: PageComponent = (_props, context) => {
     page()?.querySelector<HTMLElement>('.login-job-code-form') ?? null;
   const rerender = (): void => void $update();
 
-  tokenRefreshInstall();
-  externalLoginActionsInstall();
-  accountViewSet(loginAccountView);
-  installCaptcha(form);
-
   const settingsTake = async (): Promise<void> => {
     const stored = await clientSettingsLoad();
     if (stored) ui.clientSettings = stored;
@@ -134,31 +109,26 @@ export const LoginPage: PageComponent = (_props, context) => {
   };
 
   const messagesRegister = (): void => {
-    const client = bridge();
-    client.on('queuedJob', (job: QueuedJob | false) => {
+    bridge.on('queuedJob', (job: QueuedJob | false) => {
       state.printQueue = job && typeof job === 'object' ? job : false;
       rerender();
     });
-    client.on('externalLoginLink', (link) => logged(externalLoginReturnUrl(link), 'External login'));
-    client.on('windowOpened', () => {
-      if (framework().currentRouteName() !== 'login') return;
-      if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
+    bridge.on('externalLoginLink', (link) => logged(externalLoginReturnUrl(link), 'External login'));
+    bridge.on('windowOpened', () => {
+      if (framework.currentRouteName() !== 'login') return;
+      if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
       closingDialogsRemove();
     });
   };
 
-  $onMounted(() => {
-    bootHooks.loginView = loginView;
-  });
-
   $on('pageInit', () => {
     messagesRegister();
-    framework().on('updateHome', rerender);
-    framework().on('appStarted', () => {
+    framework.on('updateHome', rerender);
+    framework.on('appStarted', () => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
-      if (!state.devBadge) loginHookRun('switchTapInstall');
-      if (state.qrLogin && sessionEmpty()) loginHookRun('qrLoginInit');
+      if (!state.devBadge) action('switchTapInstall');
+      if (state.qrLogin && sessionEmpty()) action('qrLoginInit');
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
       rerender();
     });
@@ -175,12 +145,12 @@ export const LoginPage: PageComponent = (_props, context) => {
   $on('pageReinit', () => {
     logged(
       settingsTake().then(async () => {
-        if (ui.clientSettings) invoke(bridge().invoke('printerStart'), 'Printer start');
-        invoke(bridge().invoke('stateChange', 'login'), 'State login');
+        if (ui.clientSettings) invoke(bridge.invoke('printerStart'), 'Printer start');
+        invoke(bridge.invoke('stateChange', 'login'), 'State login');
         await $update();
         if (state.jobCodeLogin) loginShow('jobCodeButtons');
-        if (state.qrLogin && !state.qrSession && sessionEmpty()) loginHookRun('qrLoginInit');
-        else if (state.qrLogin && state.qrSession) loginHookRun('qrCodeRedraw');
+        if (state.qrLogin && !state.qrSession && sessionEmpty()) action('qrLoginInit');
+        else if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
       }),
       'Login page re-initialisation',
     );
@@ -189,9 +159,9 @@ export const LoginPage: PageComponent = (_props, context) => {
   const signIn = (): void => logged(loginStart(), 'Sign in');
   const jobCodeSignIn = (): void => {
     const container = jobCodeForm();
-    if (container) loginHookRun('jobCodeSignIn', container);
+    if (container) action('jobCodeSignIn', container);
   };
-  const external = (provider: ExternalProvider) => () => loginHookRun('externalLogin', provider);
+  const external = (provider: ExternalProvider) => () => action('externalLogin', provider);
   const enterTo = (next: () => void) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -206,7 +176,7 @@ export const LoginPage: PageComponent = (_props, context) => {
   const jobDelete = (): void => {
     state.printQueue = false;
     rerender();
-    invoke(bridge().invoke('queueDiscard'), 'Queue discard');
+    invoke(bridge.invoke('queueDiscard'), 'Queue discard');
   };
   const settingsOpen = (event: Event): void => {
     settingsPopover?.destroy();
@@ -225,9 +195,9 @@ export const LoginPage: PageComponent = (_props, context) => {
     });
   };
   const settingsChoose = (item: string): void => {
-    if (item === 'help') invoke(bridge().invoke('openInBrowser', urlLinkGenerator('help')), 'Help page');
-    else if (item === 'about') framework().navigate('/about/');
-    else if (item === 'quit') invoke(bridge().invoke('quit'), 'Quit');
+    if (item === 'help') invoke(bridge.invoke('openInBrowser', urlLinkGenerator('help')), 'Help page');
+    else if (item === 'about') framework.navigate('/about/');
+    else if (item === 'quit') invoke(bridge.invoke('quit'), 'Quit');
   };
 
   const logo = (where: string) => $h`
@@ -241,7 +211,7 @@ export const LoginPage: PageComponent = (_props, context) => {
               data-aria-label-translation=${state.devBadge === 'dev' ? 'development-server' : 'acceptation-server'}
               @click=${(event: Event) => {
                 event.preventDefault();
-                loginHookRun('switchServerDialog');
+                action('switchServerDialog');
               }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
           : ''
       }
@@ -327,7 +297,7 @@ export const LoginPage: PageComponent = (_props, context) => {
                   ${providerButton('login-apple', ICON_APPLE, 'sign-up-apple', 'sign up with Apple', external('Apple'))}
                   ${providerButton('login-google', ICON_GOOGLE, 'sign-up-google', 'sign up with Google', external('Google'))}
                   ${providerButton('login-microsoft', ICON_MICROSOFT, 'sign-up-microsoft', 'sign in with Microsoft', external('Microsoft'))}
-                  ${providerButton('login-institution-button', ICON_INSTITUTION, 'sign-up-inistition', 'sign in with your institution', () => loginHookRun('institutionSearch'))}
+                  ${providerButton('login-institution-button', ICON_INSTITUTION, 'sign-up-inistition', 'sign in with your institution', () => action('institutionSearch'))}
                   <button type="button" class="button button-fill login-provider login-tolven" @click=${() => loginShow()}>
                     <i class="login-provider-icon login-provider-icon-app"><img src="${appIcon}" alt="" /></i>
                     <span class="login-provider-text" data-translation="login-tolven">${t('login-tolven', 'Sign in with TOLVEN')}</span>
@@ -349,7 +319,7 @@ export const LoginPage: PageComponent = (_props, context) => {
                   <a href="#" class="login-forgot" data-translation="forgot-password"
                     @click=${(event: Event) => {
                       event.preventDefault();
-                      logged(forgotPassword(form()), 'Forgot password');
+                      logged(forgotPassword(framework, form()), 'Forgot password');
                     }}>${t('forgot-password', 'Forgot password?')}</a>
                 </div>
                 <div class="login-actions">

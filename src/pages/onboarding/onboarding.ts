@@ -4,7 +4,6 @@
 // onboarding modules; this file draws their state and reads the fields.
 
 import type Framework7 from 'framework7';
-import { bootHooks } from '../../ui/core/boot-hooks.js';
 import { debug } from '../../ui/core/debug.js';
 import {
   COLOR_CHOICES,
@@ -22,7 +21,7 @@ import {
   type OnboardingSelector,
   type OnboardingView,
 } from '../../ui/configuration/onboarding.js';
-import { getSingleTranslation } from '../../ui/localization/translations.js';
+import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import { ICON_CHECK, ICON_CROSS, ICON_PRINTER, ICON_SPINNER } from './onboarding-icons.js';
 import './onboarding.css';
@@ -50,7 +49,7 @@ function values(value: string | string[]): string[] {
   return Array.isArray(value) ? value : value ? [value] : [];
 }
 
-export const OnboardingPage: PageComponent = (_props, context) => {
+export const OnboardingPage: PageComponent = ({ services }, context) => {
   const { $h, $on, $update, $el, $f7 } = context as OnboardingContext;
   const selects = new Map<OnboardingSelector | 'language', SmartSelect>();
   const languages = languageChoices(
@@ -90,7 +89,7 @@ export const OnboardingPage: PageComponent = (_props, context) => {
     },
     selectorOpen: (selector) => selects.get(selector)?.open(),
     loginReturn: () => {
-      bootHooks.loginView.show('external');
+      services.loginView.show('external');
       const router = $f7.views.main?.router;
       if (!router) return;
       if (router.history.length > 1) router.back();

@@ -1,7 +1,9 @@
 // What the account logic needs from the login page beyond the boot's view
 // switch: the password form's container and showing that form again after a
-// failed sign-in with what the user typed still in it. The login page
-// registers itself when it loads.
+// failed sign-in with what the user typed still in it. The login page's
+// implementation reaches the logic through the services record.
+
+import { uiServices } from '../core/services.js';
 
 export interface AccountView {
   /** The password form's container, or null while the page is not rendered. */
@@ -10,17 +12,6 @@ export interface AccountView {
   formShow(): void;
 }
 
-const noView: AccountView = {
-  passwordForm: () => null,
-  formShow: () => undefined,
-};
-
-let current: AccountView = noView;
-
 export function accountView(): AccountView {
-  return current;
-}
-
-export function accountViewSet(view: AccountView | undefined): void {
-  current = view ?? noView;
+  return uiServices().accountView;
 }

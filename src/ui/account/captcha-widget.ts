@@ -4,10 +4,10 @@
 // library is loaded only when the widget is first needed.
 
 import type { WidgetInstance } from 'friendly-challenge';
-import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
 import { ui } from '../core/state.js';
 import { CAPTCHA_FIELD, type CaptchaWidget } from './captcha.js';
+import { bridge } from '../core/services.js';
 
 export interface CaptchaOptions {
   siteKey: string;

@@ -1,7 +1,10 @@
 // The proof-of-work captcha of the password form. A widget exists only when
 // the configuration holds a site key; the form reads its hidden solution
 // field (`CAPTCHA_FIELD`). The widget on the bundled captcha library lives in
-// captcha-widget.ts; tests install a double.
+// captcha-widget.ts and reaches the logic through the services record; tests
+// put a double there.
+
+import { uiServices } from '../core/services.js';
 
 /** Name of the widget's hidden solution field. */
 export const CAPTCHA_FIELD = 'captcha-solution';
@@ -19,15 +22,9 @@ export interface CaptchaWidget {
   restart(): void;
 }
 
-let current: CaptchaWidget | undefined;
-
 /** The widget of this installation, or undefined when none is configured. */
 export function captchaWidget(): CaptchaWidget | undefined {
-  return current;
-}
-
-export function captchaWidgetSet(widget: CaptchaWidget | undefined): void {
-  current = widget;
+  return uiServices().captcha;
 }
 
 /** The hidden solution field inside the container, when the widget is shown there. */

@@ -7,17 +7,15 @@
 
 import type { ExternalLoginLink } from '../../bridge/types.js';
 import { apiLoad } from '../core/api.js';
-import { bootHooks } from '../core/boot-hooks.js';
 import { loadUserStart, loginPanelShow, timeZoneOffset } from '../core/boot.js';
-import { bridge } from '../core/bridge.js';
 import { APP_VERSION, OAUTH_CLIENT_ID, REQUEST_TIMEOUT_MS } from '../core/constants.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
 import { httpSend, jsonParse, queryOf } from '../core/http.js';
+import { bridge, framework, uiServices } from '../core/services.js';
 import { nowSeconds, ui } from '../core/state.js';
 import { saveSettings, saveStorageApi } from '../core/storage.js';
+import { getSingleTranslation } from '../core/texts.js';
 import type { ProfileResponse } from '../core/types.js';
-import { getSingleTranslation } from '../localization/translations.js';
 
 export const EXTERNAL_PROVIDERS = ['Apple', 'Google', 'Microsoft'] as const;
 export type ExternalProvider = (typeof EXTERNAL_PROVIDERS)[number];
@@ -211,7 +209,7 @@ export async function externalLoginReturnUrl(link: ExternalLoginLink): Promise<v
       return;
     }
   }
-  bootHooks.loginView.show('bootLoader');
+  uiServices().loginView.show('bootLoader');
   ui.bootExternalLogin = true;
   await new Promise((resolve) => setTimeout(resolve, TOKEN_APPLY_DELAY_MS));
   await tokenFromUrl(link.url);
@@ -240,6 +238,6 @@ export async function tokenFromUrl(link: string): Promise<void> {
     framework().reload();
     return;
   }
-  bootHooks.loginView.show('bootLoader');
+  uiServices().loginView.show('bootLoader');
   await loadUserStart();
 }

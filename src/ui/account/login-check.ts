@@ -2,10 +2,10 @@
 // fields, the device id, and the user name normalised and checked as an
 // e-mail address.
 
-import { framework } from '../core/framework.js';
 import { ui } from '../core/state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { CAPTCHA_PENDING, captchaField, captchaWidget } from './captcha.js';
+import { framework } from '../core/services.js';
 
 /** What a form yields to the login. */
 export interface LoginValues {

@@ -2,16 +2,15 @@
 // session stored, the profile request started; and every refusal shown
 // with the form again. `loginStart` is the password form's Sign In.
 
-import { bootHooks } from '../core/boot-hooks.js';
 import { loadUserStart } from '../core/boot.js';
 import { debug } from '../core/debug.js';
 import { ERROR_CODES } from '../core/error-codes.js';
 import { apiErrorCode, apiErrorCodeAction, errorCheck } from '../core/errors.js';
-import { framework } from '../core/framework.js';
 import { jsonParse, type ApiResponse } from '../core/http.js';
+import { framework, uiServices } from '../core/services.js';
 import { nowSeconds, ui } from '../core/state.js';
 import { saveSettings, saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { accountView } from './account-view.js';
 import { captchaWidget } from './captcha.js';
 import { captchaWaitToast, checkLogin, type LoginValues } from './login-check.js';
@@ -42,7 +41,7 @@ export function rememberMe(): boolean {
 }
 
 function busyShow(): void {
-  bootHooks.loginView.show('bootLoader');
+  uiServices().loginView.show('bootLoader');
 }
 
 /** The `error` field of the answer, parsed when it holds JSON text. */

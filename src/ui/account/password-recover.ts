@@ -3,10 +3,10 @@
 
 import { debug } from '../core/debug.js';
 import { apiErrorCode, shortNotification } from '../core/errors.js';
-import { framework } from '../core/framework.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { userNameNormalise } from './login-check.js';
 import { failedResponse, recoverPasswordRequest } from './oauth.js';
+import { framework } from '../core/services.js';
 
 /** Sends the reset request; true when the mail is on its way, false after the failure has been shown. */
 export async function recoverPassword(email: string): Promise<boolean> {

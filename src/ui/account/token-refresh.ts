@@ -5,13 +5,13 @@
 
 import { apiQueueStart } from '../core/api.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
 import { jsonParse } from '../core/http.js';
-import { logout, tokenRefreshSet } from '../core/session.js';
+import { logout } from '../core/session.js';
 import { nowSeconds, ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { failedResponse, refreshGrant, tokenAnswerOf } from './oauth.js';
+import { framework } from '../core/services.js';
 
 /** Delay before the waiting dialog of a logout that follows a closed dialog. */
 const LOGOUT_WAIT_DELAY_MS = 500;
@@ -125,9 +125,4 @@ function blockedQuestion(): Promise<void> {
       },
     });
   });
-}
-
-/** Lets the request layer start this refresh. */
-export function tokenRefreshInstall(): void {
-  tokenRefreshSet(refreshOAuth);
 }

@@ -4,11 +4,9 @@
 // The page draws `state` and hands its fields over through the view.
 
 import type { SupportedColor } from '../../bridge/types.js';
-import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
 import { clientSettingsSave } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import {
   COLOR_CHOICES,
   PAPER_SIZES,
@@ -26,6 +24,7 @@ import {
   type OnboardingForm,
   type OnboardingTab,
 } from './onboarding-choices.js';
+import { bridge, framework } from '../core/services.js';
 
 export const INSTALL_TOAST_CLASS = 'onboarding-install-toast';
 export const TAB_SWITCH_DELAY_MS = 3000;

@@ -2,15 +2,17 @@
 // callback form). Both add the standard headers and the bearer token, hold
 // calls back while the token is renewed, ask before retrying after a
 // connection problem, and hand error answers to the error presentation.
+// Queued requests of other parts (the job list load) are sent again by the
+// runners of the services record.
 
 import { APP_VERSION, OAUTH_CLIENT_ID, REQUEST_TIMEOUT_MS } from './constants.js';
 import { debug } from './debug.js';
 import { apiErrorCode } from './errors.js';
-import { framework } from './framework.js';
 import { httpSend, jsonParse, queryOf, type ApiResponse, type HttpResult } from './http.js';
 import { logout, refreshStart } from './session.js';
+import { framework, uiServices } from './services.js';
 import { nowSeconds, ui, type ApiLoadQueuedOptions, type QueueEntry } from './state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from './texts.js';
 
 export interface ApiLoadOptions {
   method?: string;
@@ -41,13 +43,6 @@ type Settled = Required<Pick<ApiLoadOptions, 'resolve' | 'reject'>> & ApiLoadOpt
 /** Seconds before the token's expiry from which calls wait for a refresh. */
 const EXPIRY_MARGIN_S = 100;
 const ACCEPT = 'application/json, text/javascript, */*; q=0.01';
-
-/** Re-runs of queue entry types that other parts own (the job list load). */
-const queueRunners = new Map<string, (entry: QueueEntry) => void>();
-
-export function apiQueueRunnerSet(type: string, run: (entry: QueueEntry) => void): void {
-  queueRunners.set(type, run);
-}
 
 interface Envelope {
   url: string;
@@ -310,14 +305,15 @@ function loadJSONAnswer(
 
 /** Runs every queued call once, in queue order; calls that queue again wait for the next run. */
 export function apiQueueStart(): void {
+  const runners = uiServices().queueRunners;
   const entries = ui.apiQueue.splice(0);
   for (const entry of entries) {
     if (entry.type === 'apiLoad' && 'options' in entry) {
       void apiLoadSend(entry.url, entry.options as Settled);
     } else if (entry.type === 'loadJSON' && 'callback' in entry && 'input' in entry) {
       loadJSON(entry.url, entry.input, entry.method, entry.callback, entry.errorCallback);
-    } else if (queueRunners.has(entry.type)) {
-      queueRunners.get(entry.type)?.(entry);
+    } else if (Object.hasOwn(runners, entry.type)) {
+      runners[entry.type]?.(entry);
     } else {
       debug('Api queue error: invalid type', 'api', 4);
     }

@@ -1,6 +1,6 @@
-// What the boot asks of parts built on it: the login page's view switch and
-// the PIN flows. Each registers itself when it loads; until then the boot
-// finds the defaults below (a view switch that does nothing, no PIN flow).
+// What the boot asks of parts built on it: the login page's view switch, the
+// PIN flows and the language steps of the localization. The start module
+// puts their implementations into the UI services record.
 
 import type { ProfileResponse } from './types.js';
 
@@ -28,15 +28,14 @@ export interface PinFlows {
   entryStart(response: ProfileResponse): Promise<void>;
 }
 
-const noView: LoginView = {
-  show: () => undefined,
-  reset: () => undefined,
-  formsHide: () => undefined,
-  cancelButtonShow: () => undefined,
-  pinHideShow: () => undefined,
-};
-
-export const bootHooks: { loginView: LoginView; pin: PinFlows | undefined } = {
-  loginView: noView,
-  pin: undefined,
-};
+export interface BootLanguage {
+  /** Starts the download of a language whose table is not cached; the document is translated once it arrives. */
+  tableEnsure(languageId: number): void;
+  /**
+   * Chooses the interface language, translates the document, hands the table
+   * to the service and translates the pages that came in before.
+   */
+  choose(): Promise<void>;
+  /** Translates the document into the language, downloading its table first when needed. */
+  translate(languageId: number): void;
+}

@@ -4,13 +4,11 @@
 
 import { hostOf } from '../../config/index.js';
 import { apiLoad } from './api.js';
-import { bootHooks } from './boot-hooks.js';
-import { bridge } from './bridge.js';
 import { uiConfig } from './config.js';
 import { APP_VERSION, DEFAULT_LANGUAGE_CODE } from './constants.js';
 import { debug } from './debug.js';
-import { framework } from './framework.js';
 import { ajaxSetupDefault } from './http.js';
+import { bridge, framework, uiServices } from './services.js';
 import { logout, tokenRefreshRun } from './session.js';
 import { nowSeconds, ui } from './state.js';
 import {
@@ -23,15 +21,9 @@ import {
   storageLoadTranslations,
 } from './storage.js';
 import { darkModeInit } from './theme.js';
-import type { ClientSettings, ProfileResponse } from './types.js';
-import { languageSetBoot } from '../localization/languages.js';
-import {
-  downloadTranslations,
-  getSingleTranslation,
-  translate,
-  translationsLanguageReady,
-} from '../localization/translations.js';
 import { termsStateHandle } from './terms.js';
+import { getSingleTranslation } from './texts.js';
+import type { ClientSettings, ProfileResponse } from './types.js';
 import { updateRequired } from './update-required.js';
 
 /** Root classes of a desktop app build: the style sheet hides web-only elements. */
@@ -47,11 +39,7 @@ export async function loadStorage(): Promise<void> {
   await loadUserSettings();
   await storageLoadTranslations();
   const { languageId } = ui.settings;
-  if (languageId && !ui.translations[String(languageId)]) {
-    downloadTranslations(languageId, { translate: true }).catch((error: unknown) =>
-      debug({ message: 'Translation download not started', error }, 'boot', 2),
-    );
-  }
+  if (languageId && !ui.translations[String(languageId)]) uiServices().language.tableEnsure(languageId);
   await loadStorageApi();
 }
 
@@ -118,8 +106,8 @@ async function stateReport(state: 'login' | 'onboarding'): Promise<void> {
 
 /** The login page's first panel (provider buttons or the password form) and the state "login". */
 export async function loginPanelShow(): Promise<void> {
-  if (ui.settings.externalLogin || !ui.settings.user) bootHooks.loginView.show('external');
-  else bootHooks.loginView.reset();
+  if (ui.settings.externalLogin || !ui.settings.user) uiServices().loginView.show('external');
+  else uiServices().loginView.reset();
   await stateReport('login');
 }
 
@@ -167,7 +155,7 @@ export async function appStart(): Promise<StartResult> {
 
 /** The boot of a page life; completes when the start decision has been taken. */
 export async function initApp(): Promise<void> {
-  bootHooks.loginView.show('bootLoader');
+  uiServices().loginView.show('bootLoader');
   debug(`App version ${APP_VERSION}`, 'boot');
   setClientTypes();
   await loadStorage();
@@ -175,8 +163,7 @@ export async function initApp(): Promise<void> {
   apiUrlDefault();
   versionShow();
   await apiUrlSet();
-  await languageSetBoot();
-  translationsLanguageReady();
+  await uiServices().language.choose();
   const result = await appStart();
   if (result.initPrinter) {
     await bridge()
@@ -200,6 +187,7 @@ function languageCodeForProfile(): string {
 }
 
 async function profileHandle(response: ProfileResponse, pin: string | undefined): Promise<void> {
+  const { loginView, pin: pinFlows } = uiServices();
   const settings = response.settings;
   if (settings?.updateRequired === true) {
     framework().dialogsClose();
@@ -211,19 +199,19 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
     return;
   }
   if (settings?.pinSetup === true) {
-    if (!bootHooks.pin) throw new Error('PIN setup is not available');
-    await bootHooks.pin.setup(response);
+    if (!pinFlows) throw new Error('PIN setup is not available');
+    await pinFlows.setup(response);
     return;
   }
   if (!response.person) {
-    if (!bootHooks.pin) throw new Error('PIN login is not available');
+    if (!pinFlows) throw new Error('PIN login is not available');
     if (pin) {
-      await bootHooks.pin.check(response, pin);
+      await pinFlows.check(response, pin);
       return;
     }
-    bootHooks.loginView.pinHideShow();
-    bootHooks.loginView.cancelButtonShow(false);
-    if (response.settings) await bootHooks.pin.entryStart(response);
+    loginView.pinHideShow();
+    loginView.cancelButtonShow(false);
+    if (response.settings) await pinFlows.entryStart(response);
     return;
   }
   await finishBoot(response);
@@ -231,8 +219,9 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
 
 /** The profile request that completes every account login; a failure notifies and logs out. */
 export async function loadUserStart(pin?: string): Promise<void> {
-  bootHooks.loginView.show('bootLoader');
-  bootHooks.loginView.formsHide();
+  const { loginView } = uiServices();
+  loginView.show('bootLoader');
+  loginView.formsHide();
   const data: Record<string, unknown> = {
     loginType: 'appClient',
     languageCode: languageCodeForProfile(),
@@ -240,7 +229,7 @@ export async function loadUserStart(pin?: string): Promise<void> {
   };
   if (pin) {
     data.pin = pin;
-    setTimeout(() => bootHooks.loginView.cancelButtonShow(true), 500);
+    setTimeout(() => loginView.cancelButtonShow(true), 500);
   }
   try {
     const response = (await apiLoad('/v1/persons', {
@@ -267,7 +256,7 @@ export async function loadUserStart(pin?: string): Promise<void> {
 
 /** Completes a print-only session (QR or job code) without a profile request. */
 export function loadUserPrintStart(): void {
-  bootHooks.loginView.show('bootLoader');
+  uiServices().loginView.show('bootLoader');
   bootComplete();
 }
 
@@ -286,7 +275,7 @@ export async function storeSettingsBoot(response: ProfileResponse): Promise<void
       if (person[field] !== undefined) ui.settings[field] = person[field] as never;
     }
     if (person.languageCode) ui.settings.languageCode = person.languageCode;
-    if (person.languageId) translate(person.languageId);
+    if (person.languageId) uiServices().language.translate(person.languageId);
   }
   let sessionChanged = false;
   if (!ui.api.user && person?.primaryEmailAddress) {

@@ -1,5 +1,7 @@
-// The one place where the UI reaches the service: the shell puts a bridge
-// client on the window as `tolvenBridge` before the UI's script runs.
+// The service bridge as the shell provides it: a bridge client on the
+// window as `tolvenBridge`, put there before the UI's script runs. The start
+// module takes it into the services record, where the UI's logic and pages
+// reach it; the shell's stand-in start page reads it here directly.
 
 import type { BridgeClient } from '../../bridge/contract.js';
 

@@ -5,11 +5,11 @@
 import { DEFAULT_LANGUAGE_CODE } from './constants.js';
 import { debug } from './debug.js';
 import { ERROR_CODES, type ErrorCodeEntry, type ErrorVariant } from './error-codes.js';
-import { framework } from './framework.js';
 import { jsonParse, type ApiResponse } from './http.js';
 import { logout } from './session.js';
 import { ui } from './state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from './texts.js';
+import { framework } from './services.js';
 
 /** One error of a cloud error list. */
 export interface ApiError {

@@ -5,7 +5,7 @@ import type Framework7 from 'framework7';
 import type { DialogOptions, NavigateOptions, ToastIcon, ToastOptions, UiFramework } from './framework.js';
 import appIcon from '../../../res/icons/icon.png';
 import { APP_NAME } from './constants.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from './texts.js';
 import { themeClassesApply } from './theme.js';
 
 // Icons are inline SVG so that no icon font has to be shipped.

@@ -1,6 +1,7 @@
 // What the UI logic needs from the page framework: dialogs, toasts, progress,
 // navigation and app events. The Framework7 implementation lives beside this
-// file; tests install a recording double, so the logic runs without a page.
+// file; tests put a recording double into the services record, so the logic
+// runs without a page.
 
 export type ToastIcon = 'cross' | 'check' | 'ban' | 'spinner';
 
@@ -65,15 +66,4 @@ export interface UiFramework {
   reload(): void;
   /** Takes buttons out of their loading state after a failed request. */
   loadingButtonsReset(): void;
-}
-
-let current: UiFramework | undefined;
-
-export function framework(): UiFramework {
-  if (!current) throw new Error('The page framework has not been set up');
-  return current;
-}
-
-export function frameworkSet(value: UiFramework | undefined): void {
-  current = value;
 }

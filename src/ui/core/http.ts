@@ -2,7 +2,7 @@
 // text, and the progress bar that the request defaults put around every
 // request. Every cloud call of the UI goes through `httpSend`.
 
-import { framework } from './framework.js';
+import { framework } from './services.js';
 
 export interface HttpRequest {
   url: string;

@@ -1,5 +1,5 @@
 // The UI's persistent key-value storage: the window's local storage in the
-// page, an in-memory map where no window exists (unit tests).
+// page, an in-memory map in unit tests.
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -18,15 +18,4 @@ export class MemoryStore implements KeyValueStore {
   removeItem(key: string): void {
     this.items.delete(key);
   }
-}
-
-let current: KeyValueStore | undefined;
-
-export function keyValueStore(): KeyValueStore {
-  if (!current) current = (globalThis as { localStorage?: KeyValueStore }).localStorage ?? new MemoryStore();
-  return current;
-}
-
-export function keyValueStoreSet(store: KeyValueStore | undefined): void {
-  current = store;
 }

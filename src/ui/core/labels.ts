@@ -3,7 +3,7 @@
 
 import { DEFAULT_LANGUAGE_ID } from './constants.js';
 import { ui } from './state.js';
-import { translatedVariablesReplace } from '../localization/variables.js';
+import { translatedVariablesReplace } from './texts.js';
 
 export const ARIA_KEY_ATTRIBUTE = 'data-aria-label-translation';
 

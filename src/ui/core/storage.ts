@@ -2,12 +2,11 @@
 // storage, the API session record and the client settings through the service.
 
 import type { ApiSession, ClientSettings } from '../../bridge/types.js';
-import { bridge } from './bridge.js';
 import { STORAGE_KEYS } from './constants.js';
 import { debug } from './debug.js';
-import { keyValueStore } from './key-value-store.js';
 import { ui } from './state.js';
 import type { StoredTranslationCache, TranslationTable, TranslationTimes, UiSettings } from './types.js';
+import { bridge, keyValueStore } from './services.js';
 
 /** Stores a value as JSON text; calls back when done. */
 export function saveData(key: string, value: unknown, callback?: () => void): void {

@@ -3,12 +3,11 @@
 // the terms page in the system browser and ends the login. The user accepts
 // the terms on the website and logs in again.
 
-import { bridge } from './bridge.js';
 import { debug } from './debug.js';
-import { framework } from './framework.js';
 import { logout } from './session.js';
 import { urlLinkGenerator } from '../configuration/links.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from './texts.js';
+import { bridge, framework } from './services.js';
 
 export async function termsStateHandle(state: 'none' | 'declined'): Promise<void> {
   debug(`Login stopped: terms state ${state}`, 'login', 3);

@@ -1,8 +1,8 @@
 // The colour theme: the framework follows the system's light or dark scheme
 // unless the UI settings force one with `theme`.
 
-import { framework } from './framework.js';
 import { ui } from './state.js';
+import { framework } from './services.js';
 
 /** Sets the root classes of one theme: the framework's and the system's own. */
 export function themeClassesApply(dark: boolean): void {

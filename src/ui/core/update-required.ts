@@ -2,10 +2,9 @@
 // version. Its button asks the service's updater to check, which offers the
 // download and installation.
 
-import { bridge } from './bridge.js';
 import { debug } from './debug.js';
-import { framework } from './framework.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from './texts.js';
+import { bridge, framework } from './services.js';
 
 export function updateRequired(): void {
   const title = getSingleTranslation('update-required', 'update required');

@@ -1,16 +1,16 @@
 // Translation tables: download and cache per language, translation of the
-// whole document and of each page as it enters, and single texts for code.
+// whole document and of each page as it enters. Single texts for code are
+// looked up by core/texts.ts in the tables cached here.
 
-import { bridge } from '../core/bridge.js';
 import { APP_VERSION, DEFAULT_LANGUAGE_ID, OAUTH_CLIENT_ID } from '../core/constants.js';
 import { debug } from '../core/debug.js';
-import { framework } from '../core/framework.js';
 import { httpSend, jsonParse, queryOf, type HttpResult } from '../core/http.js';
 import { translationAriaLabels } from '../core/labels.js';
 import { nowSeconds, ui } from '../core/state.js';
 import { saveSettings, storageSaveTranslations } from '../core/storage.js';
+import { getSingleTranslation, translatedVariablesReplace } from '../core/texts.js';
 import type { TranslationTable } from '../core/types.js';
-import { translatedVariablesReplace } from './variables.js';
+import { bridge, framework } from '../core/services.js';
 
 /** Minimum time between two download attempts for one language, in seconds. */
 export const DOWNLOAD_INTERVAL_S = 60;
@@ -24,18 +24,6 @@ export const PAGE_LANGUAGE_ATTRIBUTE = 'data-translated-language';
 
 function tableOf(languageId: number | string): TranslationTable | undefined {
   return ui.translations[String(languageId)];
-}
-
-/** One text for code: the table's text for the key, else the fallback (kept in the table from then on). */
-export function getSingleTranslation(key: string, fallback: string): string {
-  // The default language is only looked in, not stored: a text shown before the
-  // language has been chosen at start must not decide that choice.
-  const table = tableOf(ui.settings.languageId ?? DEFAULT_LANGUAGE_ID);
-  const text = table?.[key];
-  if (text !== undefined) return translatedVariablesReplace(text);
-  debug(`Translation missing: ${key}`, 'user', 2);
-  if (table) table[key] = fallback;
-  return translatedVariablesReplace(fallback);
 }
 
 /** Records a download attempt for the language, now. */

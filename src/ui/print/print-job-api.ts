@@ -4,9 +4,8 @@
 
 import { debug } from '../core/debug.js';
 import { shortNotification } from '../core/errors.js';
-import { framework } from '../core/framework.js';
 import { logout } from '../core/session.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import {
@@ -16,6 +15,7 @@ import {
   printSend,
   userSession,
 } from './print-service.js';
+import { framework } from '../core/services.js';
 
 /** Why a job request failed: an error answer, a declined retry, or a 401 that logged a print-only session out. */
 export class PrintJobApiError extends Error {

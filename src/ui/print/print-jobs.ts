@@ -3,19 +3,20 @@
 // refresh order with their throttles, the checks of a print-only session's
 // local list, deletion from the list and the icon of each job.
 
-import { apiQueueRunnerSet, apiTimeoutAdd, apiTimeoutCheck, connectionQuestion } from '../core/api.js';
+import { apiTimeoutAdd, apiTimeoutCheck, connectionQuestion } from '../core/api.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
-import { framework } from '../core/framework.js';
 import { jsonParse, queryOf } from '../core/http.js';
+import type { QueueRunner } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { deletePrintJob, printJobAPI, PrintJobApiError } from './print-job-api.js';
 import { printRedraw, printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { printHeaders, printSend, userSession } from './print-service.js';
 import type { JobRecord } from './types.js';
+import { framework } from '../core/services.js';
 
 /** Throttle name of job list refreshes. */
 export const REFRESH_JOBS = 'refresh-jobs';
@@ -24,6 +25,8 @@ export const REFRESH_BUTTON_S = 10;
 export const REFRESH_ORDER_S = 60;
 
 const LIST_PATH = '/v1/files';
+/** Queue entry type of a list load that waits for the connection. */
+export const LOAD_PRINT_JOBS = 'loadPrintJobs';
 
 /** The job list from the print service, newest first. */
 export async function loadPrintJobs(): Promise<JobRecord[]> {
@@ -51,7 +54,7 @@ export async function loadPrintJobs(): Promise<JobRecord[]> {
   }
   if (status === 0) {
     debug(`Job list ${result.timedOut ? 'timed out' : 'failed to connect'}: queued`, 'print', 4);
-    ui.apiQueue.push({ type: 'loadPrintJobs', url: LIST_PATH, callback: printRedraw });
+    ui.apiQueue.push({ type: LOAD_PRINT_JOBS, url: LIST_PATH, callback: printRedraw });
     if (!ui.apiRefreshTimeout && framework().currentRouteName() !== 'home')
       void connectionQuestion(() => undefined);
     throw new Error('The job list could not be loaded: no connection');
@@ -64,8 +67,8 @@ export async function loadPrintJobs(): Promise<JobRecord[]> {
   throw new Error(`The job list could not be loaded (${status})`);
 }
 
-// A queued list load runs again when the API client runs its queue.
-apiQueueRunnerSet('loadPrintJobs', (entry) => {
+/** A queued list load, run again when the API client runs its queue. */
+export const loadPrintJobsQueued: QueueRunner = (entry) => {
   const done = 'callback' in entry ? entry.callback : undefined;
   loadPrintJobs()
     .then((jobs) => {
@@ -73,7 +76,7 @@ apiQueueRunnerSet('loadPrintJobs', (entry) => {
       done?.(undefined);
     })
     .catch((error: unknown) => debug({ message: 'Queued job list load failed', error }, 'print', 3));
-});
+};
 
 /** Completes when the print service knows the job, fails when it does not. */
 export async function printApiJobExists(fileId: string): Promise<void> {

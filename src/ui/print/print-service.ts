@@ -4,10 +4,10 @@
 // calls share.
 
 import { APP_VERSION, OAUTH_CLIENT_ID } from '../core/constants.js';
-import { framework } from '../core/framework.js';
 import { httpSend, type HttpResult } from '../core/http.js';
 import { ui } from '../core/state.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
+import { framework } from '../core/services.js';
 
 /** Time-out of the print service's calls other than uploads, in milliseconds. */
 export const PRINT_TIMEOUT_MS = 10_000;

@@ -5,7 +5,7 @@
 
 import type { PrintFile } from '../../bridge/types.js';
 import { debug } from '../core/debug.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { printState } from './print-state.js';
 import { printUploadChange } from './print-upload.js';
 import type { FileInputLike } from './types.js';

@@ -1,8 +1,10 @@
 // What the print parts of the UI share while a user is logged in: the job
 // list, the cards of the running uploads, the loading flag, the counter of
-// print session renewals and the home page's file input. The page that shows
-// them registers its redraw; logic changes the records and asks for one.
+// print session renewals and the home page's file input. Logic changes the
+// records and asks for a redraw; the page that shows them listens to the
+// services record's `printRedraw`.
 
+import { uiServices } from '../core/services.js';
 import type { FileInputLike, JobRecord } from './types.js';
 
 /** One running upload on the home page. */
@@ -33,17 +35,10 @@ function initial(): PrintState {
 
 export const printState: PrintState = initial();
 
-let redrawHook: (() => void) | undefined;
-
-export function printRedrawSet(hook: (() => void) | undefined): void {
-  redrawHook = hook;
-}
-
 export function printRedraw(): void {
-  redrawHook?.();
+  uiServices().printRedraw.request();
 }
 
 export function resetPrintState(): void {
   Object.assign(printState, initial());
-  redrawHook = undefined;
 }

@@ -5,15 +5,13 @@
 
 import type { JobOptions } from '../../bridge/types.js';
 import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud/file-types.js';
-import { bridge } from '../core/bridge.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
-import { framework } from '../core/framework.js';
 import { jsonParse } from '../core/http.js';
 import { logout } from '../core/session.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../localization/translations.js';
+import { getSingleTranslation } from '../core/texts.js';
 import { jobTicketOf, printJobOptionsAdjust } from './job-options.js';
 import { printJobAPI } from './print-job-api.js';
 import { refreshPrintJobs } from './print-jobs.js';
@@ -22,6 +20,7 @@ import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk, printHeaders, printUrl, userSession } from './print-service.js';
 import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
 import { uploadTransport } from './upload-transport.js';
+import { bridge, framework } from '../core/services.js';
 
 /** The file chooser's list of types. */
 export const FILE_INPUT_ACCEPT = SUPPORTED_EXTENSIONS.map((extension) => `.${extension}`).join(', ');

@@ -1,8 +1,9 @@
 // How an upload reaches the print service: one multipart POST with progress
-// and cancellation. The browser's implementation is beside this file; tests
-// install their own, so the upload logic runs outside a page.
+// and cancellation. The browser's implementation is beside this file and
+// reaches the logic through the services record; tests put their own there,
+// so the upload logic runs outside a page.
 
-import { xhrUpload } from './upload-xhr.js';
+import { uiServices } from '../core/services.js';
 
 export interface UploadRequest {
   url: string;
@@ -30,12 +31,6 @@ export interface UploadHandle {
 
 export type UploadTransport = (request: UploadRequest) => UploadHandle;
 
-let current: UploadTransport | undefined;
-
 export function uploadTransport(): UploadTransport {
-  return current ?? xhrUpload;
-}
-
-export function uploadTransportSet(transport: UploadTransport | undefined): void {
-  current = transport;
+  return uiServices().uploadTransport;
 }

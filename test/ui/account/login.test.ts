@@ -3,7 +3,7 @@
 // refusals, over the framework and bridge doubles and scripted cloud answers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { CAPTCHA_FIELD, captchaWidgetSet } from '../../../src/ui/account/captcha.js';
+import { CAPTCHA_FIELD } from '../../../src/ui/account/captcha.js';
 import { checkLogin, isEmailAddress, LoginCheckError } from '../../../src/ui/account/login-check.js';
 import { login, LoginFailure, loginStart } from '../../../src/ui/account/login.js';
 import { ui } from '../../../src/ui/core/state.js';
@@ -80,7 +80,7 @@ describe('input check', () => {
     'a captcha at %s is started, the wait toast shown, and the check fails',
     async (state) => {
       const captcha = new FakeCaptcha();
-      captchaWidgetSet(captcha);
+      world.services.captcha = captcha;
       captchaFieldAdd(state);
       fill(world.form, 'plain@tolven.test', 'secret');
       await expect(checkLogin('login', world.form)).rejects.toEqual(new LoginCheckError('captcha-pending'));
@@ -191,7 +191,7 @@ describe('password login', () => {
     },
   ])('$name: the form again, reason $reason', async ({ body, reason, alert, status }) => {
     const captcha = new FakeCaptcha();
-    captchaWidgetSet(captcha);
+    world.services.captcha = captcha;
     world.answer(TOKEN_PATH, { status: status ?? 400, body });
     const attempt = login('plain@tolven.test', 'secret', 'device-1');
     if (alert) {
@@ -208,7 +208,7 @@ describe('password login', () => {
 
   it('an invalid captcha shows error 1013 and restarts the widget when the message is closed', async () => {
     const captcha = new FakeCaptcha();
-    captchaWidgetSet(captcha);
+    world.services.captcha = captcha;
     world.answer(TOKEN_PATH, { status: 400, body: { code: 1013, error: 'invalid_captcha' } });
     const attempt = login('plain@tolven.test', 'secret', 'device-1', 'invalid');
     const [dialog] = await world.view.dialogsOpen();
@@ -221,7 +221,7 @@ describe('password login', () => {
 
   it('429 on Sign In: the form again with the captcha started and its toast, no message', async () => {
     const captcha = new FakeCaptcha();
-    captchaWidgetSet(captcha);
+    world.services.captcha = captcha;
     world.answer(TOKEN_PATH, { status: 429, body: { error: 'too_many_requests' } });
     fill(world.form, 'plain@tolven.test', 'secret');
     const failure = await failureOf(loginStart());
@@ -247,7 +247,7 @@ describe('password login', () => {
   it('a time-out asks; OK signs in again with the same values, Cancel shows the form', async () => {
     world.answer(TOKEN_PATH, 'no-answer', tokens());
     const captcha = new FakeCaptcha();
-    captchaWidgetSet(captcha);
+    world.services.captcha = captcha;
     const failure = await failureOf(login('plain@tolven.test', 'secret', 'device-1', 'solution-1'));
     expect(failure.reason).toBe('timeout');
     expect(captcha.restarts).toBe(0);

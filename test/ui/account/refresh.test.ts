@@ -4,7 +4,7 @@
 // reset request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recoverPassword } from '../../../src/ui/account/password-recover.js';
-import { refreshOAuth, tokenRefreshInstall } from '../../../src/ui/account/token-refresh.js';
+import { refreshOAuth } from '../../../src/ui/account/token-refresh.js';
 import { apiLoad } from '../../../src/ui/core/api.js';
 import { logout } from '../../../src/ui/core/session.js';
 import { nowSeconds, ui } from '../../../src/ui/core/state.js';
@@ -14,7 +14,6 @@ let world: AccountWorld;
 
 beforeEach(() => {
   world = accountWorld();
-  tokenRefreshInstall();
   ui.api = {
     AuthAccessToken: 'access-1',
     oAuthRefreshToken: 'refresh-1',

@@ -3,14 +3,13 @@
 // cloud's answers scripted per request at the HTTP layer.
 
 import { vi } from 'vitest';
-import { accountViewSet } from '../../../src/ui/account/account-view.js';
-import { captchaWidgetSet, type CaptchaWidget } from '../../../src/ui/account/captcha.js';
-import { bootHooks } from '../../../src/ui/core/boot-hooks.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import type { CaptchaWidget } from '../../../src/ui/account/captcha.js';
+import { MemoryStore } from '../../../src/ui/core/key-value-store.js';
+import type { UiServices } from '../../../src/ui/core/services.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { recordingLoginView, testServicesInstall } from '../support/services.js';
 
 export const API = 'http://127.0.0.1:9';
 
@@ -36,6 +35,7 @@ export class FakeCaptcha implements CaptchaWidget {
 }
 
 export interface AccountWorld {
+  services: UiServices;
   view: FakeFramework;
   bridge: FakeBridge;
   sent: SentRequest[];
@@ -53,12 +53,8 @@ export function accountWorld(): AccountWorld {
   resetUiState();
   ui.serverReadUrl = API;
   const view = new FakeFramework();
-  frameworkSet(view);
   const store = new MemoryStore();
-  keyValueStoreSet(store);
   const bridge = new FakeBridge();
-  globalThis.tolvenBridge = bridge;
-  captchaWidgetSet(undefined);
   document.body.innerHTML = `
     <div class="page" data-name="login"><div class="page-content">
       <div class="login-form">
@@ -70,14 +66,13 @@ export function accountWorld(): AccountWorld {
   const shown: string[] = [];
   const sent: SentRequest[] = [];
   const answers = new Map<string, Answer[]>();
-  bootHooks.loginView = {
-    show: (mode) => shown.push(mode ?? 'password form cleared'),
-    reset: () => shown.push('reset'),
-    formsHide: () => undefined,
-    cancelButtonShow: () => undefined,
-    pinHideShow: () => undefined,
-  };
-  accountViewSet({ passwordForm: () => form, formShow: () => shown.push('form') });
+  const services = testServicesInstall({
+    framework: view,
+    bridge,
+    keyValueStore: store,
+    loginView: recordingLoginView(shown, 'password form cleared'),
+    accountView: { passwordForm: () => form, formShow: () => shown.push('form') },
+  });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const address = new URL(url);
     const headers = Object.fromEntries(
@@ -91,6 +86,7 @@ export function accountWorld(): AccountWorld {
     return new Response(next.body === undefined ? null : JSON.stringify(next.body), { status: next.status });
   });
   return {
+    services,
     view,
     bridge,
     sent,

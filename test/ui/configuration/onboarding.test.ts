@@ -5,7 +5,6 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriverResult } from '../../../src/bridge/types.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
 import { resetUiState } from '../../../src/ui/core/state.js';
 import {
   languageChoices,
@@ -21,6 +20,7 @@ import {
 } from '../../../src/ui/configuration/onboarding.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 
 /** The bridge double with scripted driver answers (success once the list is used up) and a save that can fail. */
 class DriverBridge extends FakeBridge {
@@ -86,9 +86,8 @@ let onboarding: Onboarding;
 beforeEach(() => {
   resetUiState();
   framework = new FakeFramework();
-  frameworkSet(framework);
   service = new DriverBridge();
-  globalThis.tolvenBridge = service;
+  testServicesInstall({ framework, bridge: service });
   view = new RecordingView();
   onboarding = new Onboarding(view);
 });

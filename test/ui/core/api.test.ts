@@ -6,19 +6,19 @@ import {
   apiTimeoutCheck,
   loadJSON,
 } from '../../../src/ui/core/api.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
 import { ajaxSetupDefault, ajaxSetupReset } from '../../../src/ui/core/http.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
-import { tokenRefreshSet } from '../../../src/ui/core/session.js';
+import type { UiServices } from '../../../src/ui/core/services.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { TestServer, json, until, type Received } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
+import { TestServer, json, type Received } from '../support/test-server.js';
 
 const server = new TestServer();
 let base = '';
 let view: FakeFramework;
 let bridge: FakeBridge;
+let services: UiServices;
 
 beforeAll(async () => {
   base = await server.start();
@@ -32,11 +32,8 @@ beforeEach(() => {
   server.received.length = 0;
   server.handler = (_request, response) => json(response, 200, {});
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
   bridge = new FakeBridge();
-  globalThis.tolvenBridge = bridge;
-  tokenRefreshSet(undefined);
+  services = testServicesInstall({ framework: view, bridge });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -47,7 +44,7 @@ function freezeClock(seconds: number): void {
 
 /** A token refresh like the account code's: one grant request, then the queue runs. */
 function installRefresh(counter: { calls: number }): void {
-  tokenRefreshSet(async () => {
+  services.tokenRefresh = async () => {
     counter.calls += 1;
     ui.refreshingToken = true;
     const answer = await fetch(`${base}/auth/oauth/token`, { method: 'POST' });
@@ -56,7 +53,7 @@ function installRefresh(counter: { calls: number }): void {
     ui.api.AuthAccessToken = body.access_token;
     ui.api.oAuthExpire = Math.floor(Date.now() / 1000) + 3600;
     apiQueueStart();
-  });
+  };
 }
 
 function bearer(request: Received): string | undefined {
@@ -236,7 +233,7 @@ describe('connection problems', () => {
     const [dialog] = await view.dialogsOpen(1);
     expect(dialog?.text).toBe(question);
     const second = apiLoad('/v1/second', { timeout: 150 });
-    await until(() => ui.apiQueue.length === 2);
+    await vi.waitUntil(() => ui.apiQueue.length === 2, { timeout: 5_000 });
     expect(view.dialogs).toHaveLength(1);
     answering = true;
     dialog?.answer(true);
@@ -250,11 +247,11 @@ describe('connection problems', () => {
     const profile = apiLoad('/v1/persons', { method: 'PUT', timeout: 100, dialogTimeoutLogout: true });
     const other = apiLoad('/v1/other', { timeout: 100, resolveOnReject: true });
     const [dialog] = await view.dialogsOpen(1);
-    await until(() => ui.apiQueue.length === 2);
+    await vi.waitUntil(() => ui.apiQueue.length === 2, { timeout: 5_000 });
     dialog?.answer(false);
     await expect(profile).rejects.toBeUndefined();
     await expect(other).resolves.toBeUndefined();
-    await until(() => view.reloads === 1);
+    await vi.waitUntil(() => view.reloads === 1, { timeout: 5_000 });
     expect(bridge.sent('stateChange')).toEqual(['logout']);
     expect(ui.apiQueue).toEqual([]);
   });
@@ -272,7 +269,7 @@ describe('connection problems', () => {
     const [dialog] = await view.dialogsOpen(1);
     expect(ui.apiQueue).toHaveLength(1);
     dialog?.answer(false);
-    await until(() => ui.apiQueue.length === 0);
+    await vi.waitUntil(() => ui.apiQueue.length === 0, { timeout: 5_000 });
     expect(callback).not.toHaveBeenCalled();
     expect(view.reloads).toBe(0);
   });

@@ -3,18 +3,17 @@
 // doubles, with the cloud answers stubbed at the HTTP layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStart, loadUserStart, timeZoneOffset } from '../../../src/ui/core/boot.js';
-import { bootHooks } from '../../../src/ui/core/boot-hooks.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import type { UiServices } from '../../../src/ui/core/services.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { until } from '../support/test-server.js';
+import { recordingLoginView, testServicesInstall } from '../support/services.js';
 
 let view: FakeFramework;
 let bridge: FakeBridge;
+let services: UiServices;
 let requests: { url: string; init: RequestInit }[];
-const shown: (string | undefined)[] = [];
+const shown: string[] = [];
 
 function answerWith(status: number, body: unknown): void {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
@@ -29,18 +28,12 @@ beforeEach(() => {
   requests = [];
   shown.length = 0;
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
   bridge = new FakeBridge();
-  globalThis.tolvenBridge = bridge;
-  bootHooks.loginView = {
-    show: (mode) => shown.push(mode ?? 'form'),
-    reset: () => shown.push('reset'),
-    formsHide: () => undefined,
-    cancelButtonShow: () => undefined,
-    pinHideShow: () => undefined,
-  };
-  bootHooks.pin = undefined;
+  services = testServicesInstall({
+    framework: view,
+    bridge,
+    loginView: recordingLoginView(shown, 'form'),
+  });
   document.body.innerHTML = '';
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -129,7 +122,7 @@ describe('profile request', () => {
 
   it('no person and no PIN opens the PIN entry', async () => {
     const entryStart = vi.fn(async () => undefined);
-    bootHooks.pin = { setup: vi.fn(), check: vi.fn(), entryStart };
+    services.pin = { setup: vi.fn(), check: vi.fn(), entryStart };
     answerWith(200, { settings: { pinRequired: true } });
     await loadUserStart();
     expect(entryStart).toHaveBeenCalledOnce();
@@ -153,7 +146,7 @@ describe('profile request', () => {
       const [dialog] = await view.dialogsOpen(1);
       dialog?.answer(0);
       await done;
-      await until(() => view.reloads === 1);
+      await vi.waitUntil(() => view.reloads === 1, { timeout: 5_000 });
       expect(bridge.sent('openInBrowser')).toEqual(['http://127.0.0.1:10154/terms/']);
       expect(ui.userData).toBeUndefined();
     },

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiErrorCode, apiErrorCodesParse, errorCheck, errorParse } from '../../../src/ui/core/errors.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { until } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
 
 let view: FakeFramework;
 let bridge: FakeBridge;
@@ -13,10 +11,8 @@ let bridge: FakeBridge;
 beforeEach(() => {
   resetUiState();
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
   bridge = new FakeBridge();
-  globalThis.tolvenBridge = bridge;
+  testServicesInstall({ framework: view, bridge });
 });
 
 const answer = (...errors: unknown[]) => ({ status: 400, responseJSON: { errors } });
@@ -50,7 +46,7 @@ describe('error presentation', () => {
     expect(await present(answer({ code: 4000 }))).toEqual(['the PIN code is not correct. 1 tries left.']);
     expect(view.reloads).toBe(0);
     await present(answer({ code: 4000 }));
-    await until(() => view.reloads === 1);
+    await vi.waitUntil(() => view.reloads === 1, { timeout: 5_000 });
     expect(bridge.sent('stateChange')).toEqual(['logout']);
     expect(ui.retry).toBe(0);
   });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import { MemoryStore } from '../../../src/ui/core/key-value-store.js';
 import { logout } from '../../../src/ui/core/session.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../../../src/ui/core/storage.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 
 let store: MemoryStore;
 let view: FakeFramework;
@@ -22,11 +22,9 @@ let bridge: FakeBridge;
 beforeEach(() => {
   resetUiState();
   store = new MemoryStore();
-  keyValueStoreSet(store);
   view = new FakeFramework();
-  frameworkSet(view);
   bridge = new FakeBridge();
-  globalThis.tolvenBridge = bridge;
+  testServicesInstall({ framework: view, bridge, keyValueStore: store });
 });
 
 const stored = (key: string): unknown => JSON.parse(store.getItem(key) ?? 'null');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import {
   sandboxControl,
@@ -41,7 +42,7 @@ const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandb
 async function loggedIn(settings: ClientSettings = knownClient, colorScheme: 'light' | 'dark' = 'light') {
   const c = await startConnector(cloud, { settings, login: await sandboxSession(cloud, EMAIL) });
   connectors.push(c);
-  const page = await c.open({ viewport: { width: 340, height: 500 }, colorScheme });
+  const page = await c.open({ viewport: WINDOW_SIZES.home, colorScheme });
   await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
   return { c, page };
 }
@@ -208,7 +209,7 @@ describe('home page', { timeout: 90_000 }, () => {
       login: { print: { parentId: 'folder', username: 'guest@tolven.test', jobCode: 'CODE-1' } },
     });
     connectors.push(c);
-    const page = await c.open({ viewport: { width: 340, height: 500 } });
+    const page = await c.open({ viewport: WINDOW_SIZES.home });
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
     expect(await page.locator('.home-profile-footer').textContent()).toBe('Print Code login');

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { sandboxControl, startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
@@ -77,7 +78,7 @@ describe('captcha', { timeout: 90_000 }, () => {
     await failedGrant();
     c = await startConnector(cloud, { settings: { clientPublic: false, serverReadUrl: 'sandbox' } });
     const context = await cloud.browser.newContext({
-      viewport: { width: 340, height: 410 },
+      viewport: WINDOW_SIZES.login,
       userAgent: USER_AGENT,
       colorScheme: 'light',
     });

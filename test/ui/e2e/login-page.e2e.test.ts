@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings, QueuedJob } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
@@ -40,12 +41,12 @@ const job: QueuedJob = {
 
 async function loginPage(
   settings: ClientSettings,
-  options: { scheme?: Scheme; width?: number } = {},
+  options: { scheme?: Scheme; window?: keyof typeof WINDOW_SIZES } = {},
 ): Promise<{ c: Connector; page: Page }> {
   const c = await startConnector(cloud, { settings });
   connectors.push(c);
   const page = await c.open({
-    viewport: { width: options.width ?? 340, height: 410 },
+    viewport: WINDOW_SIZES[options.window ?? 'login'],
     colorScheme: options.scheme ?? 'light',
   });
   await page.waitForSelector('.page-login .login-row:not(.hidden)', { timeout: 15_000 });
@@ -206,7 +207,7 @@ describe('login page', { timeout: 90_000 }, () => {
   });
 
   it('QR login lays the row out in two columns with the OR line', async () => {
-    const { page } = await loginPage({ clientPublic: true, qrLogin: true }, { width: 600 });
+    const { page } = await loginPage({ clientPublic: true, qrLogin: true }, { window: 'loginQr' });
     expect(await visible(page)).toEqual(['providers', 'logo', 'separator']);
     expect(await page.locator('.login-separator').textContent()).toBe('OR');
     const [left, right] = await Promise.all(

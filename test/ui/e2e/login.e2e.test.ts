@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import * as storage from '../../../src/service/modules/storage.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import {
   sandboxControl,
   sandboxSession,
@@ -61,7 +62,7 @@ async function connector(state: Parameters<typeof startConnector>[1] = { setting
 }
 
 async function loginPage(c: Connector, locale?: string): Promise<Page> {
-  const page = await c.open({ viewport: { width: 340, height: 410 }, ...(locale ? { locale } : {}) });
+  const page = await c.open({ viewport: WINDOW_SIZES.login, ...(locale ? { locale } : {}) });
   await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
   return page;
 }
@@ -172,7 +173,7 @@ describe('token refresh', { timeout: 90_000 }, () => {
   it('refreshes before the expiry: the profile request waits for one refresh grant', async () => {
     const session = await expiringSession();
     const c = await connector({ settings: knownClient, login: session });
-    const page = await c.open({ viewport: { width: 340, height: 410 } });
+    const page = await c.open({ viewport: WINDOW_SIZES.login });
     await homeShown(page);
     const entries = await journal('/auth/oauth/token');
     expect(tokenGrants(entries, 'refresh_token')).toHaveLength(1);
@@ -187,7 +188,7 @@ describe('token refresh', { timeout: 90_000 }, () => {
     const session = await sandboxSession(cloud);
     await sandboxControl(cloud, 'POST', '/expire', { kind: 'access-tokens' });
     const c = await connector({ settings: knownClient, login: session });
-    const page = await c.open({ viewport: { width: 340, height: 410 } });
+    const page = await c.open({ viewport: WINDOW_SIZES.login });
     await homeShown(page);
     expect((await journal('/v1/persons')).map((entry) => entry.status)).toEqual([401, 200]);
     expect(tokenGrants(await journal('/auth/oauth/token'), 'refresh_token')).toHaveLength(1);
@@ -205,7 +206,7 @@ describe('token refresh', { timeout: 90_000 }, () => {
       count: 2,
     });
     const c = await connector({ settings: knownClient, login: session });
-    const page = await c.open({ viewport: { width: 340, height: 410 } });
+    const page = await c.open({ viewport: WINDOW_SIZES.login });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     expect(await dialogText(page, 40_000)).toBe('There was a connection problem, would you like to retry?');

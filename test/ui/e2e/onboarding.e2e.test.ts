@@ -9,12 +9,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DriverResult } from '../../../src/bridge/types.js';
 import type { ServiceContext } from '../../../src/service/context.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { fakePrintControl } from '../../support/print-control.js';
 import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/onboarding');
-const WINDOW = { width: 400, height: 560 };
 
 let cloud: Cloud;
 const connectors: Connector[] = [];
@@ -36,7 +36,7 @@ async function firstStart(check: boolean, installs: boolean[]): Promise<Connecto
     cloud,
     {},
     {
-      viewport: WINDOW,
+      viewport: WINDOW_SIZES.onboarding,
       print: (ctx: ServiceContext) => {
         const control = fakePrintControl(ctx);
         control.driverCheck = () => {

@@ -1,10 +1,9 @@
 // Downloads of translation tables against a loopback server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { downloadTranslations } from '../../../src/ui/localization/translations.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 import { TestServer, json } from '../support/test-server.js';
 
 const server = new TestServer();
@@ -22,8 +21,7 @@ beforeEach(() => {
   ui.serverReadUrl = base;
   server.received.length = 0;
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
+  testServicesInstall({ framework: view });
 });
 
 describe('downloading a table', () => {

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
 // Page and document translation in a DOM.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
+import { getSingleTranslation } from '../../../src/ui/core/texts.js';
 import { BUILT_IN_LANGUAGES, languageFindCode } from '../../../src/ui/localization/languages.js';
 import {
-  getSingleTranslation,
   translate,
   translatePage,
   translationsLanguageReady,
 } from '../../../src/ui/localization/translations.js';
-import { FakeFramework } from '../support/fake-framework.js';
-import { until } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
 
 const now = Math.floor(Date.now() / 1000);
 
 beforeEach(() => {
   resetUiState();
-  frameworkSet(new FakeFramework());
-  keyValueStoreSet(new MemoryStore());
+  testServicesInstall();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -106,7 +102,7 @@ describe('translating pages', () => {
     const page = loginPage();
     translationsLanguageReady();
     translatePage(page);
-    await until(() => page.querySelector('.a')?.textContent === 'laden...');
+    await vi.waitUntil(() => page.querySelector('.a')?.textContent === 'laden...', { timeout: 5_000 });
   });
 });
 

@@ -6,8 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageName, Messages } from '../../../src/bridge/contract.js';
 import { apiQueueStart } from '../../../src/ui/core/api.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
+import type { UiServices } from '../../../src/ui/core/services.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import {
   loadPrintJobs,
@@ -17,7 +16,6 @@ import {
   refreshOrder,
 } from '../../../src/ui/print/print-jobs.js';
 import { printState, resetPrintState } from '../../../src/ui/print/print-state.js';
-import { uploadTransportSet } from '../../../src/ui/print/upload-transport.js';
 import {
   homeShown,
   homeStart,
@@ -28,7 +26,8 @@ import {
 import { jobDateText } from '../../../src/pages/home/home.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { TestServer, json, until, type Received } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
+import { TestServer, json, type Received } from '../support/test-server.js';
 import { ScriptedUploads } from './upload-doubles.js';
 
 /** The bridge double with its message listeners reachable, so tests can send the service's messages. */
@@ -48,6 +47,7 @@ const server = new TestServer();
 let base = '';
 let view: FakeFramework;
 let service: MessageBridge;
+let services: UiServices;
 let lists: Received[];
 const navigation = { closed: 0, back: 0 };
 const homeView: HomeView = {
@@ -71,10 +71,8 @@ beforeEach(() => {
   ui.printUrl = base;
   view = new FakeFramework();
   view.route = 'home';
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
   service = new MessageBridge();
-  globalThis.tolvenBridge = service;
+  services = testServicesInstall({ framework: view, bridge: service });
   navigation.closed = 0;
   navigation.back = 0;
   server.received.length = 0;
@@ -98,10 +96,7 @@ beforeEach(() => {
     print: { brendixTokenReference: 'ref-0', parentId: 'folder-0' },
   };
 });
-afterEach(() => {
-  vi.useRealTimers();
-  uploadTransportSet(undefined);
-});
+afterEach(() => vi.useRealTimers());
 
 const listRequests = (): Received[] => lists.filter((request) => request.url.startsWith('/v1/files?'));
 const files = (...names: string[]) => ({
@@ -167,7 +162,7 @@ describe('loading the list', () => {
     ui.printUrl = base;
     listAnswers.push({ status: 200, body: files('queued') });
     apiQueueStart();
-    await until(() => printState.jobs.length === 1);
+    await vi.waitUntil(() => printState.jobs.length === 1, { timeout: 5_000 });
     expect(printState.jobs[0]?.name).toBe('queued');
   });
 
@@ -181,7 +176,7 @@ describe('loading the list', () => {
       'There was a connection problem, would you like to retry?',
     ]);
     dialogs[0]?.answer(false);
-    await until(() => ui.apiQueue.length === 0);
+    await vi.waitUntil(() => ui.apiQueue.length === 0, { timeout: 5_000 });
   });
 });
 
@@ -208,7 +203,7 @@ describe('refresh throttles', () => {
     refreshOrder();
     vi.spyOn(Date, 'now').mockReturnValue(now + 61_000);
     refreshOrder();
-    await until(() => listRequests().length === 2);
+    await vi.waitUntil(() => listRequests().length === 2, { timeout: 5_000 });
     expect(view.toasts).toHaveLength(1);
   });
 });
@@ -238,7 +233,7 @@ describe('print-only session list', () => {
     printState.jobs = [{ id: 'any' }];
     server.handler = (_request, response) => json(response, 401, {});
     await printApiJobsCheck();
-    await until(() => view.reloads === 1);
+    await vi.waitUntil(() => view.reloads === 1, { timeout: 5_000 });
   });
 });
 
@@ -297,7 +292,7 @@ describe('page start and messages', () => {
   it('a user whose display name differs from the e-mail address gets both lines; showQuitApp false hides Quit', async () => {
     ui.userData = { person: { displayName: 'Pat Plain', primaryEmailAddress: 'plain@tolven.test' } };
     service.clientSettings = { showQuitApp: false };
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     expect(homeState).toEqual({
       profileName: 'Pat Plain',
       profileFooter: 'plain@tolven.test',
@@ -308,7 +303,7 @@ describe('page start and messages', () => {
 
   it('a job-code guest gets the user name and "Print Code login"; the boot completing fills a late profile', async () => {
     ui.api = { print: { parentId: 'f', username: 'guest@tolven.test', jobCode: 'CODE' } };
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     expect(homeState).toMatchObject({
       profileName: 'guest@tolven.test',
       profileFooter: 'Print Code login',
@@ -317,7 +312,7 @@ describe('page start and messages', () => {
 
     homeStateReset();
     ui.api = { AuthAccessToken: 'token', print: { brendixTokenReference: 'ref-0' } };
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     expect(homeState.profileName).toBe('');
     ui.userData = { person: { displayName: 'Late Name' } };
     view.emit('bootComplete');
@@ -326,11 +321,11 @@ describe('page start and messages', () => {
 
   it('reports "loggedin" once per UI run, once the listeners for the queued jobs are in place', async () => {
     service.clientSettings = { clientPublic: false };
-    const start = homeStart(homeView);
-    homeShown();
-    homeShown();
+    const start = homeStart(services, homeView);
+    homeShown(services);
+    homeShown(services);
     await start;
-    await until(() => service.sent('stateChange').length > 0);
+    await vi.waitUntil(() => service.sent('stateChange').length > 0, { timeout: 5_000 });
     expect(service.handlers.has('printFile')).toBe(true);
     expect(service.sent('stateChange')).toEqual(['loggedin']);
     expect(service.requests.findIndex((request) => request.name === 'stateChange')).toBeGreaterThan(
@@ -348,7 +343,7 @@ describe('page start and messages', () => {
   });
 
   it('back home: the home page closes its popover, a job page goes back to the first page', async () => {
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     service.send('backHome');
     view.route = 'print-job';
     service.send('backHome');
@@ -356,7 +351,7 @@ describe('page start and messages', () => {
   });
 
   it('the auto-logout timer logs out when it runs out; the stop order cancels it', async () => {
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     service.send('autoLogoutStart', 30);
     await vi.advanceTimersByTimeAsync(29_000);
@@ -370,9 +365,9 @@ describe('page start and messages', () => {
 
   it('a print file from the service becomes an upload of its bytes with the job options', async () => {
     const scripted = new ScriptedUploads();
-    uploadTransportSet(scripted.transport);
+    services.uploadTransport = scripted.transport;
     printState.fileInput = { value: '', files: null };
-    await homeStart(homeView);
+    await homeStart(services, homeView);
     service.send('printFile', {
       content: new TextEncoder().encode('%PDF-1.4 captured'),
       filename: 'Quarterly report.final.pdf',

@@ -4,14 +4,12 @@
 // cancel by the user asks nothing more.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { printState, resetPrintState } from '../../../src/ui/print/print-state.js';
 import { printUploadAbort, printUploadChange } from '../../../src/ui/print/print-upload.js';
-import { uploadTransportSet } from '../../../src/ui/print/upload-transport.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 import { ScriptedUploads } from './upload-doubles.js';
 
 let view: FakeFramework;
@@ -22,11 +20,8 @@ beforeEach(() => {
   resetUiState();
   resetPrintState();
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
-  globalThis.tolvenBridge = new FakeBridge();
   scripted = new ScriptedUploads();
-  uploadTransportSet(scripted.transport);
+  testServicesInstall({ framework: view, bridge: new FakeBridge(), uploadTransport: scripted.transport });
   ui.api = { AuthAccessToken: 'token', print: { parentId: 'folder', brendixTokenReference: 'ref' } };
   // The list reload after an upload finds nobody listening; on the home page that asks nothing.
   ui.printUrl = 'http://127.0.0.1:9';
@@ -38,7 +33,6 @@ afterEach(async () => {
   for (const dialog of [...view.dialogs]) dialog.answer(false);
   await vi.advanceTimersByTimeAsync(0);
   vi.useRealTimers();
-  uploadTransportSet(undefined);
 });
 
 /** The open dialog, once the promises before it have run. */

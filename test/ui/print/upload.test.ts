@@ -3,13 +3,12 @@
 // client defaults, the print session renewals after 404 answers, the
 // connection question, and the job-code folder request.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientSettings, JobOptions, PrintFile } from '../../../src/bridge/types.js';
-import { frameworkSet } from '../../../src/ui/core/framework.js';
-import { MemoryStore, keyValueStoreSet } from '../../../src/ui/core/key-value-store.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { printJobOptionsAdjust } from '../../../src/ui/print/job-options.js';
-import { printState, printRedrawSet, resetPrintState } from '../../../src/ui/print/print-state.js';
+import type { UiServices } from '../../../src/ui/core/services.js';
+import { printState, resetPrintState } from '../../../src/ui/print/print-state.js';
 import { getJobCodePrintReference, getPrintReference } from '../../../src/ui/print/print-session.js';
 import { printUploadJobPrepare } from '../../../src/ui/print/print-sources.js';
 import {
@@ -18,12 +17,12 @@ import {
   printUploadPrepare,
 } from '../../../src/ui/print/print-upload.js';
 import type { FileInputLike, JobRecord } from '../../../src/ui/print/types.js';
-import { uploadTransportSet } from '../../../src/ui/print/upload-transport.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import { useSandbox } from '../../sandbox/support.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
-import { TestServer, json, until } from '../support/test-server.js';
+import { testServicesInstall } from '../support/services.js';
+import { TestServer, json } from '../support/test-server.js';
 import { nodeUpload, ScriptedUploads } from './upload-doubles.js';
 
 const h = useSandbox({ settings: { processingMs: 0 } });
@@ -31,6 +30,7 @@ const EMAIL = 'plain@tolven.test';
 
 let view: FakeFramework;
 let service: FakeBridge;
+let services: UiServices;
 let input: FileInputLike;
 let names: string[];
 
@@ -40,22 +40,18 @@ beforeEach(async () => {
   ui.serverReadUrl = h.sandbox.addresses.api;
   ui.printUrl = h.sandbox.addresses.print;
   view = new FakeFramework();
-  frameworkSet(view);
-  keyValueStoreSet(new MemoryStore());
   service = new FakeBridge();
-  globalThis.tolvenBridge = service;
-  uploadTransportSet(nodeUpload());
+  services = testServicesInstall({ framework: view, bridge: service, uploadTransport: nodeUpload() });
   input = { value: '', files: null };
   printState.fileInput = input;
   names = [];
-  printRedrawSet(() => names.push(...printState.uploads.map((card) => card.name)));
+  services.printRedraw.listen(() => names.push(...printState.uploads.map((card) => card.name)));
   await h.control('POST', '/reset');
 });
 afterEach(async () => {
   // A question left open would be shared with the next test's uploads.
   for (const dialog of [...view.dialogs]) dialog.answer(false);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  uploadTransportSet(undefined);
 });
 
 async function userLogin(): Promise<void> {
@@ -261,7 +257,7 @@ describe('uploads to the sandbox', () => {
       name === 'windowVisible' ? false : invoke(name as never, ...(arg as []))) as typeof service.invoke;
     choose(pdf('hidden.pdf'));
     await printUploadChange();
-    await until(() => service.sent('notification').length > 0);
+    await vi.waitUntil(() => service.sent('notification').length > 0, { timeout: 5_000 });
     expect(service.sent('notification')).toEqual([
       {
         title: 'Your document has been sent to print!',
@@ -290,7 +286,7 @@ describe('uploads to the sandbox', () => {
     ui.api = { print: { parentId: 'gone', username: 'guest@tolven.test' } };
     choose(pdf('guest.pdf'));
     await printUploadChange();
-    await until(() => view.reloads === 1);
+    await vi.waitUntil(() => view.reloads === 1, { timeout: 5_000 });
     expect(service.sent('stateChange')).toEqual(['logout']);
   });
 
@@ -398,7 +394,7 @@ describe('connection problems', () => {
   let scripted: ScriptedUploads;
   beforeEach(() => {
     scripted = new ScriptedUploads();
-    uploadTransportSet(scripted.transport);
+    services.uploadTransport = scripted.transport;
     ui.api = { AuthAccessToken: 'token', print: { parentId: 'folder' } };
   });
 
@@ -410,7 +406,7 @@ describe('connection problems', () => {
     expect(question?.text).toBe('There was a connection problem, would you like to retry?');
     const first = scripted.last().request.form;
     question?.answer(true);
-    await until(() => scripted.uploads.length === 2);
+    await vi.waitUntil(() => scripted.uploads.length === 2, { timeout: 5_000 });
     expect(scripted.last().request.form).toBe(first);
     scripted.last().answer(200, []);
     await change;

@@ -1,5 +1,7 @@
 // An in-memory stand-in of the shell's bridge client for UI unit tests: it
-// records every request and answers from a small fake service state.
+// records every request and answers from a small fake service state. Each
+// request first passes the shape check of the real hosts, so a request the
+// service would refuse fails here as it fails there.
 
 import type {
   BridgeClient,
@@ -9,6 +11,7 @@ import type {
   Requests,
 } from '../../../src/bridge/contract.js';
 import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
+import { checkRequest } from '../../../src/bridge/validate.js';
 
 export class FakeBridge implements BridgeClient {
   readonly requests: { name: RequestName; arg?: unknown }[] = [];
@@ -18,8 +21,10 @@ export class FakeBridge implements BridgeClient {
   private readonly listeners = new Map<MessageName, (payload: never) => void>();
 
   async invoke<K extends RequestName>(name: K, ...arg: unknown[]): Promise<Requests[K][1]> {
+    const checked = checkRequest(name, arg[0]);
+    if (!checked.ok) throw new Error(checked.error);
     this.requests.push({ name, ...(arg.length ? { arg: arg[0] } : {}) });
-    const value = arg[0];
+    const value = checked.arg;
     const answers: Partial<Record<RequestName, () => unknown>> = {
       settingsLoad: () => (this.clientSettings ? structuredClone(this.clientSettings) : false),
       settingsSave: () => {

@@ -1,6 +1,6 @@
-// Creates the page framework with the UI's options, its main view on the
-// login route, and the hooks that every page shares (translation as a page
-// comes in, dialogs closed when the address fragment changes).
+// Creates the page framework with the UI's options and the hooks that every
+// page shares (translation as a page comes in, dialogs closed when the
+// address fragment changes), and its main view on the login route.
 
 import Framework7 from 'framework7';
 import Card from 'framework7/components/card';
@@ -19,13 +19,12 @@ import SmartSelect from 'framework7/components/smart-select';
 import Stepper from 'framework7/components/stepper';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
-import { APP_NAME } from './constants.js';
-import { frameworkSet } from './framework.js';
-import { APP_ICON, Framework7Ui } from './framework-f7.js';
-import { KeypadModule } from './keypad.js';
-import { routes } from './routes.js';
-import { themeClassesApply } from './theme.js';
-import { translatePage } from '../localization/translations.js';
+import type { Router } from 'framework7/types';
+import { APP_NAME } from '../ui/core/constants.js';
+import { APP_ICON } from '../ui/core/framework-f7.js';
+import { KeypadModule } from '../ui/core/keypad.js';
+import { themeClassesApply } from '../ui/core/theme.js';
+import { translatePage } from '../ui/localization/translations.js';
 
 Framework7.use([
   Card,
@@ -57,7 +56,6 @@ export function appCreate(root: HTMLElement): Framework7 {
     name: APP_NAME,
     theme: 'md',
     darkMode: 'auto' as unknown as boolean,
-    routes,
     touch: { tapHold: true },
     smartSelect: { closeOnSelect: true },
     notification: {
@@ -78,9 +76,18 @@ export function appCreate(root: HTMLElement): Framework7 {
       },
     },
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
-  frameworkSet(new Framework7Ui(app));
   themeClassesApply(app.darkMode);
+  window.addEventListener('hashchange', () => {
+    for (const element of document.querySelectorAll('.dialog.modal-in'))
+      app.dialog.close(element as HTMLElement);
+  });
+  return app;
+}
+
+/** The main view on the route table; its first page, the login page, starts the boot. */
+export function mainViewCreate(app: Framework7, routes: Router.RouteParameters[]): void {
   app.views.create('.view-main', {
+    routes,
     url: '/login/',
     main: true,
     // Pages that are left stay in the document.
@@ -90,9 +97,4 @@ export function appCreate(root: HTMLElement): Framework7 {
     browserHistoryOnLoad: false,
     browserHistoryRoot: window.location.pathname.replace(/\/index\.html$/, '/'),
   });
-  window.addEventListener('hashchange', () => {
-    for (const element of document.querySelectorAll('.dialog.modal-in'))
-      app.dialog.close(element as HTMLElement);
-  });
-  return app;
 }

@@ -1,5 +1,6 @@
-// Entry of the UI bundle: styles, the window-level error capture and the
-// page framework on the document's app root.
+// Entry of the UI bundle (src/ui/index.html loads it): styles, the
+// window-level error capture and the start of the UI on the document's app
+// root.
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -18,10 +19,10 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/card/css';
-import './styles/app.css';
-import { appCreate } from './core/app.js';
-import { errorCaptureInstall } from './core/debug.js';
+import '../ui/styles/app.css';
+import { errorCaptureInstall } from '../ui/core/debug.js';
+import { uiStart } from './start.js';
 
 errorCaptureInstall(window);
 const root = document.getElementById('app');
-if (root) appCreate(root);
+if (root) uiStart(root);

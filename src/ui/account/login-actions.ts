@@ -1,13 +1,13 @@
 // What the other login kinds and the environment switch add to the login
-// page: each registers its action when it loads. Until then the page's
-// button for it only logs that the action is not available.
+// page: one action per button. The start module puts those that exist into
+// the services record; a button whose action is missing only logs that it
+// is not available.
 
-import type { ExternalProvider } from '../../ui/account/external-login.js';
-import { debug } from '../../ui/core/debug.js';
+import type { ExternalProvider } from './external-login.js';
 
 export type { ExternalProvider };
 
-export interface LoginPageHooks {
+export interface LoginActions {
   /** External login with an identity provider in the system browser. */
   externalLogin?: (provider: ExternalProvider) => void;
   /** Shows the institution search panel. */
@@ -22,19 +22,4 @@ export interface LoginPageHooks {
   qrLoginInit?: () => void;
   /** Draws the held QR session again when no code is drawn. */
   qrCodeRedraw?: () => void;
-}
-
-export const loginPageHooks: LoginPageHooks = {};
-
-/** Runs the registered action, or logs that none exists yet. */
-export function loginHookRun<K extends keyof LoginPageHooks>(
-  name: K,
-  ...args: Parameters<NonNullable<LoginPageHooks[K]>>
-): void {
-  const hook = loginPageHooks[name] as ((...values: unknown[]) => void) | undefined;
-  if (!hook) {
-    debug(`Login page action not available: ${name}`, 'login', 3);
-    return;
-  }
-  hook(...args);
 }
