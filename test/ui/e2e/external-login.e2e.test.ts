@@ -133,6 +133,14 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
       await page.click('.login-google');
     } else {
       await page.click('.login-institution-button');
+      // Typing searches after a pause; the icons come from the cloud's website.
+      await page.type('.login-institution-input', 'tolven');
+      const icon = page.locator('.login-institution-choice:has-text("Tolven University") img');
+      await expect
+        .poll(() => icon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0);
       await page.fill('.login-institution-input', 'library');
       await page.press('.login-institution-input', 'Enter');
       // Its id holds a blank and an ampersand, which the start address encodes.
