@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PrintFile } from '../src/bridge/types.js';
 import { resolveConfig } from '../src/config/index.js';
-import { disposeHost, fakeHost } from '../src/shell/fake/host.js';
+import { disposeHost, fakeHost } from '../test/doubles/host.js';
 import type { SocketLike } from '../src/shell/web/client/bridge-client.js';
 import { WebBridgeClient } from '../src/shell/web/client/bridge-client.js';
 import { createWebPlatform } from '../src/shell/web/index.js';

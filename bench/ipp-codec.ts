@@ -11,16 +11,22 @@ import {
   encode,
   encodingLength,
   type IppAttribute,
-} from '../src/service/modules/ipp-codec/index.js';
+} from '../src/common/ipp-codec/index.js';
 import { createServer } from 'node:http';
 import { Printer } from '../src/service/modules/ipp-server/index.js';
-import { printerResponse } from '../test/service/ipp-codec/samples.js';
+import { printerResponse } from '../test/common/ipp-codec/samples.js';
+import { SERVICE_IDENTITY } from '../test/service/ipp-server/helpers.js';
+import { SILENT_LOGGER } from '../src/common/logger.js';
 
 /** The attribute set the local printer answers Get-Printer-Attributes with (not listening). */
-const silent = { error: () => undefined, warn: () => undefined, info: () => undefined };
-
 function printerAttributes(): IppAttribute[] {
-  const printer = new Printer({ port: 0, platform: 'linux', log: silent, server: createServer() });
+  const printer = new Printer({
+    port: 0,
+    platform: 'linux',
+    log: SILENT_LOGGER,
+    server: createServer(),
+    identity: SERVICE_IDENTITY,
+  });
   return printer.attributes();
 }
 

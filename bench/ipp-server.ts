@@ -12,8 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { build } from 'esbuild';
-import { CONSTANTS as C, decodeResponse, encode } from '../src/service/modules/ipp-codec/index.js';
-import type { DecodedResponse, IppAttribute } from '../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, decodeResponse, encode } from '../src/common/ipp-codec/index.js';
+import type { DecodedResponse, IppAttribute } from '../src/common/ipp-codec/index.js';
 import { freePort, stopChild, waitForPort } from '../test/support/cupsd.js';
 
 const quick = process.argv.includes('--quick');

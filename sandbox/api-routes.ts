@@ -8,7 +8,7 @@ import {
   type QrLoginApproval,
   type QrLoginRecord,
   type QrLoginStatusAnswer,
-} from '../src/cloud/qr-login-api.js';
+} from '../src/cloud-contract/qr-login-api.js';
 import { EXTERNAL_PROVIDERS, INSTITUTIONS, LANGUAGES, languageById } from './accounts.js';
 import { authRoutes, CLIENT_ID, requireAccount } from './api-auth.js';
 import { personRoutes } from './api-persons.js';

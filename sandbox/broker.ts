@@ -14,7 +14,8 @@ import { createConnection, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
-import { LOOPBACK, type Logger } from './http-kit.js';
+import type { Logger } from '../src/common/logger.js';
+import { LOOPBACK } from './http-kit.js';
 
 export interface Broker {
   /** Port of the WebSocket listener. */

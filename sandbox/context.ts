@@ -2,7 +2,8 @@
 // the servers ended up on, where data lives, the broker's publish and the
 // log.
 
-import type { Handler, Logger, RequestContext } from './http-kit.js';
+import type { Logger } from '../src/common/logger.js';
+import type { Handler, RequestContext } from './http-kit.js';
 import type { Store } from './store.js';
 
 export interface Addresses {

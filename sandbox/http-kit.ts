@@ -5,14 +5,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-
-export interface Logger {
-  error(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-}
-
-export const SILENT_LOGGER: Logger = { error() {}, warn() {}, info() {} };
+import type { Logger } from '../src/common/logger.js';
 
 export const LOOPBACK = '127.0.0.1';
 

@@ -3,7 +3,7 @@
 
 import { resolveConfig } from '../src/config/index.js';
 import { sandboxBanner } from './banner.js';
-import type { Logger } from './http-kit.js';
+import type { Logger } from '../src/common/logger.js';
 import { startSandbox } from './server.js';
 
 const stamp = (): string => new Date().toISOString().slice(11, 19);

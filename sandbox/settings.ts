@@ -2,7 +2,7 @@
 // short values through the start options or the control API; the defaults
 // are what a demo needs.
 
-import { QR_LOGIN_LIFETIME_SECONDS } from '../src/cloud/qr-login-api.js';
+import { QR_LOGIN_LIFETIME_SECONDS } from '../src/cloud-contract/qr-login-api.js';
 
 export interface SandboxSettings {
   /** Lifetime of an access token, seconds (the token answer's `expires_in`). */

@@ -8,7 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { isSupportedExtension } from '../src/cloud/file-types.js';
+import { isSupportedExtension } from '../src/cloud-contract/file-types.js';
 import type { SandboxContext } from './context.js';
 import { documentFacts } from './documents.js';
 import { errorBody, HttpError, INVALID_DATA, type RequestContext } from './http-kit.js';

@@ -4,7 +4,7 @@
 // the help and terms pages per language, institution icons, and the
 // inspection page that lists accounts, uploaded files and their tickets.
 
-import { QR_LOGIN_STATUS_CHANGE } from '../src/cloud/qr-login-api.js';
+import { QR_LOGIN_STATUS_CHANGE } from '../src/cloud-contract/qr-login-api.js';
 import { DEMO_PASSWORD, EXTERNAL_PROVIDERS, INSTITUTIONS, type ExternalProvider } from './accounts.js';
 import { tokenAnswer } from './api-auth.js';
 import type { SandboxContext } from './context.js';

@@ -2,21 +2,18 @@
 // request is checked, handed to its handler, and its answer or failure
 // comes back as one record that the transport carries to the page.
 
+import type { Logger } from '../common/logger.js';
 import type { RequestAnswer, RequestArg, RequestName } from './contract.js';
 import { checkRequest } from './validate.js';
 
 export type Answer = { ok: true; value: unknown } | { ok: false; error: string };
-
-interface ErrorLog {
-  error(...args: unknown[]): void;
-}
 
 type Handler = (arg: unknown) => unknown;
 
 export class RequestHandlers {
   private readonly handlers = new Map<RequestName, Handler>();
 
-  constructor(private readonly log: ErrorLog) {}
+  constructor(private readonly log: Pick<Logger, 'error'>) {}
 
   handle<K extends RequestName>(
     name: K,

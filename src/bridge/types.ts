@@ -2,7 +2,9 @@
 // import them, so a field renamed here is renamed everywhere at compile time.
 
 /** Colour modes the printer can advertise. */
-export type SupportedColor = 'color' | 'greyscale' | 'duotone';
+import type { SupportedColor } from '../common/print-media.js';
+
+export type { SupportedColor };
 /** Colour forced on captured jobs; false, "auto" and "color" force nothing. */
 export type DefaultColor = false | 'auto' | 'color' | 'greyscale' | 'monochrome' | 'duotone';
 

@@ -4,10 +4,10 @@
 
 import type { ClientSettings, JobOptions, QrLoginRecord, UpdateStateName } from '../bridge/types.js';
 import type { Config } from '../config/index.js';
+import { DEFAULT_PAPER_SIZES, SUPPORTED_COLORS } from '../common/print-media.js';
 import { hostOf } from '../config/index.js';
 import type { TrayWindow } from '../shell/platform.js';
 import type { LogLevel } from './log.js';
-import type { AppState } from './modules/app-state.js';
 
 export interface AppStateFlags {
   loggedIn: boolean;
@@ -16,8 +16,6 @@ export interface AppStateFlags {
   quitApp: boolean;
   /** Set when the UI loaded a stored login; the next "loggedin" hides the window. */
   loginStorage?: boolean;
-  /** The application state object, through which every module changes state. */
-  setState?: AppState;
 }
 
 export interface QueueEntry {
@@ -71,15 +69,6 @@ export interface Globals {
 export const PRINTER_VERSION = '4.0.0';
 export const PRINTER_PORT = 10130;
 
-export const DEFAULT_PAPER_SIZES = [
-  'iso_a4_210x297mm',
-  'iso_a3_297x420mm',
-  'iso_a5_148x210mm',
-  'na_letter_8.5x11in',
-  'na_legal_8.5x14in',
-  'na_ledger_11x17in',
-];
-
 /** The client settings in force until the UI loads or saves the stored record. */
 export function defaultSettings(config: Config): ClientSettings {
   return {
@@ -89,7 +78,7 @@ export function defaultSettings(config: Config): ClientSettings {
     jobCodeFixedUser: false,
     logoutTimer: 60,
     showQuitApp: true,
-    supportedColors: ['color', 'greyscale', 'duotone'],
+    supportedColors: [...SUPPORTED_COLORS],
     defaultColor: false,
     paperSizes: [...DEFAULT_PAPER_SIZES],
     serverReadUrl: hostOf(config.cloud.live.api),

@@ -5,15 +5,10 @@
 
 import logging from 'electron-log/node';
 import path from 'node:path';
+import type { Logger } from '../common/logger.js';
 import { redact } from './redact.js';
 
 export type LogLevel = 'log' | 'warn';
-
-export interface Logger {
-  error(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-}
 
 export interface ServiceLog extends Logger {
   /** Path of the log file, once one is open. */

@@ -1,13 +1,9 @@
 // The service's entry: process start, the single-instance rule, creation of
 // the hidden tray window and the start of the service modules.
 
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config } from '../config/index.js';
-import { resolveConfig } from '../config/index.js';
 import type { Host } from '../shell/host.js';
-import { nodeHost } from '../shell/host.js';
 import type { Platform, TrayWindow } from '../shell/platform.js';
 import type { ServiceContext } from './context.js';
 import { createServiceContext } from './context.js';
@@ -16,11 +12,9 @@ import type { ServiceLog } from './log.js';
 import { createServiceLog, logFilePath } from './log.js';
 import { AppState } from './modules/app-state.js';
 import { registerEvents } from './modules/events.js';
-import { updateApplicationMenu } from './modules/menu.js';
 import { Notifications } from './modules/notifications.js';
 import type { PrintControl } from './modules/print-control.js';
 import { LoginExternal } from './modules/login-external.js';
-import { createPrintServer } from './modules/print-server.js';
 import { QrLogin } from './modules/qr-login.js';
 import { initStorage } from './modules/storage.js';
 import { appOnStartup } from './modules/system.js';
@@ -138,9 +132,9 @@ export function startModules(
 ): ServiceModules {
   const trayIcon = new TrayIcon(ctx, window);
   trayIcon.createTray();
-  updateApplicationMenu(ctx);
   const print = options.print(ctx);
   const appState = new AppState(ctx, trayIcon, print);
+  appState.showApplicationMenu();
   const modules: ServiceModules = {
     trayIcon,
     appState,
@@ -151,7 +145,6 @@ export function startModules(
   };
   registerEvents(ctx, modules);
 
-  ctx.globals.states.setState = appState;
   initStorage(ctx);
   modules.loginExternal.init();
   modules.qrLogin.init();
@@ -169,88 +162,4 @@ function scheduleUpdateCheck(ctx: ServiceContext, options: Pick<StartOptions, 'u
     ctx.platform.bridge.send('serviceLog', text);
     if (ctx.globals.settings.autoUpdate !== false) options.updateCheck?.(ctx);
   }, UPDATE_CHECK_DELAY_MS);
-}
-
-/** The application folder of this build: the folder above `dist/`, or the checkout when run from source. */
-export function applicationRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return dir;
-}
-
-/** The per-user data folder of the program on each system. */
-export function userDataFolder(host: Host): string {
-  if (host.platform === 'win32') {
-    return path.join(host.env.APPDATA ?? path.join(host.homeDir, 'AppData', 'Roaming'), 'TOLVEN Print');
-  }
-  if (host.platform === 'darwin')
-    return path.join(host.homeDir, 'Library', 'Application Support', 'TOLVEN Print');
-  return path.join(host.env.XDG_CONFIG_HOME || path.join(host.homeDir, '.config'), 'tolven-print');
-}
-
-export interface LaunchParts {
-  host: Host;
-  config: Config;
-  log: ServiceLog;
-  appRoot: string;
-  /** Running from a source checkout rather than an installed program. */
-  fromSource: boolean;
-}
-
-/**
- * Starts the connector in the desktop shell that `createPlatform` builds:
- * configuration, log, the service, and in the sandbox profile the sandbox
- * cloud. Both entries (web shell and Electron) come through here.
- */
-export async function launch(
-  createPlatform: (parts: LaunchParts) => Promise<Platform>,
-  fromSource: boolean,
-): Promise<RunningService | undefined> {
-  const host = nodeHost();
-  const appRoot = applicationRoot();
-  const config = resolveConfig(host.env, fromSource);
-  const log = createServiceLog({ level: logLevelFor(host.env.APP_ENV) });
-  const platform = await createPlatform({ host, config, log, appRoot, fromSource });
-  return startService({
-    platform,
-    host,
-    config,
-    appRoot,
-    log,
-    print: createPrintServer,
-    onLocked: async (ctx) => {
-      if (config.profile !== 'sandbox') return;
-      const { startSandbox } = await import('../../sandbox/server.js');
-      const { sandboxBanner } = await import('../../sandbox/banner.js');
-      const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: ctx.log });
-      console.log(sandboxBanner(sandbox));
-      ctx.platform.app.on('before-quit', () => void sandbox.stop());
-    },
-  });
-}
-
-async function main(): Promise<void> {
-  const fromSource = fs.existsSync(path.join(applicationRoot(), 'src'));
-  const { createWebPlatform } = await import('../shell/web/index.js');
-  await launch(
-    ({ host, config, log, appRoot }) =>
-      createWebPlatform({
-        host,
-        config,
-        log,
-        headless: host.argv.includes('--headless'),
-        appRoot,
-        uiDir: path.join(appRoot, 'dist', 'ui'),
-        userDataDir: userDataFolder(host),
-        packaged: !fromSource,
-      }),
-    fromSource,
-  );
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
 }

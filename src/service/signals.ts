@@ -1,6 +1,7 @@
 // Notices that run only inside the service, between its modules: they never
 // cross the bridge. A typed emitter keeps the raiser and the reaction apart
-// (the menu raises the logout signal; the events module reacts to it).
+// (the menu raises the logout signal; the events module reacts to it; every
+// module raises quit, and the application state module alone ends the program).
 
 import { EventEmitter } from 'node:events';
 
@@ -11,6 +12,10 @@ export interface SignalMap {
   autoLogoutReset: [];
   /** Hide the window: the application menu's close entry. */
   windowClose: [];
+  /** End the program: the quit entries of the tray and application menus, the UI, an OS shutdown. */
+  quit: [];
+  /** The public client's in-memory login ran out; a logout follows. */
+  publicLoginExpired: [];
 }
 
 export class Signals extends EventEmitter<SignalMap> {}

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import { cupsHost, freePort, startCupsd, type Cupsd } from '../support/cupsd.js';
 import { startCloud, startConnector, type Cloud, type Connector } from '../ui/support/stack.js';
 

@@ -2,13 +2,8 @@
 // and the check that decoding one fails only with the codec's own error.
 
 import { readFileSync } from 'node:fs';
-import {
-  decodeRequest,
-  decodeResponse,
-  encode,
-  IppDecodeError,
-} from '../../src/service/modules/ipp-codec/index.js';
-import { everyTagAttributes, printerResponse } from '../service/ipp-codec/samples.js';
+import { decodeRequest, decodeResponse, encode, IppDecodeError } from '../../src/common/ipp-codec/index.js';
+import { everyTagAttributes, printerResponse } from '../common/ipp-codec/samples.js';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export function random(seed: number): () => number {

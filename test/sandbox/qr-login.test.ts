@@ -6,7 +6,7 @@ import {
   QR_LOGIN_STATUS,
   qrLoginApprovalPath,
   type QrLoginRecord,
-} from '../../src/cloud/qr-login-api.js';
+} from '../../src/cloud-contract/qr-login-api.js';
 import { PASSWORD, useSandbox } from './support.js';
 
 const h = useSandbox({ broker: true });

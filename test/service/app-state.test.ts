@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStateName, ClientSettings } from '../../src/bridge/types.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 

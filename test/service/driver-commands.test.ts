@@ -4,9 +4,9 @@
 
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { getBinaryPath, initLinuxPaths } from '../../src/service/modules/driver-commands.js';
-import { psSingle, shDouble, shWord } from '../../src/service/modules/driver-quote.js';
-import { install } from '../../src/service/modules/driver.js';
+import { getBinaryPath, initLinuxPaths } from '../../src/service/modules/print-server/driver/commands.js';
+import { psSingle, shDouble, shWord } from '../../src/service/modules/print-server/driver/quote.js';
+import { install } from '../../src/service/modules/print-server/driver/driver.js';
 import { driverTest } from './driver-support.js';
 
 describe('Linux tool paths', () => {

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { driverCheck, install } from '../../src/service/modules/driver.js';
+import { driverCheck, install } from '../../src/service/modules/print-server/driver/driver.js';
 import type { CupsHost, Cupsd, PkexecMode } from '../support/cupsd.js';
 import { cupsHost, fakePkexec, startCupsd } from '../support/cupsd.js';
 import type { IppEvePrinter } from '../support/ippeveprinter.js';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { driverCheck, driverRemove, install } from '../../src/service/modules/driver.js';
+import { driverCheck, driverRemove, install } from '../../src/service/modules/print-server/driver/driver.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import type { DriverTest } from './driver-support.js';
 import { driverTest } from './driver-support.js';

@@ -4,14 +4,15 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DriverEnv } from '../../src/service/modules/driver.js';
-import { createDriverEnv } from '../../src/service/modules/driver.js';
-import type { Elevator } from '../../src/service/modules/elevate.js';
+import type { DriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
+import { createDriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
+import type { Elevator } from '../../src/service/modules/print-server/driver/elevate.js';
 import type { PlatformName } from '../../src/shell/host.js';
-import type { FakeWindow } from '../../src/shell/fake/platform.js';
+import type { FakeWindow } from '../doubles/platform.js';
 import { onTestFinished } from 'vitest';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { TestService } from '../support/service.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { testService } from '../support/service.js';
 
 export interface ElevatedCall {
@@ -62,15 +63,7 @@ export function driverTest(platform: PlatformName): DriverTest {
     resourcesDir,
     waits: [] as number[],
     starts: 0,
-    window: service.platform.createWindow({
-      width: 340,
-      height: 400,
-      icon: 'icon.png',
-      show: false,
-      fullscreenable: false,
-      resizable: false,
-      autoHideMenuBar: true,
-    }),
+    window: service.platform.createWindow(TRAY_WINDOW_OPTIONS),
   } as DriverTest;
   test.env = createDriverEnv(service.ctx, {
     elevator,

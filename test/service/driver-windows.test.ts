@@ -3,7 +3,11 @@
 // elevated Add-Printer install.
 
 import { describe, expect, it } from 'vitest';
-import { driverCheck, install } from '../../src/service/modules/driver.js';
+import {
+  driverCheck,
+  install,
+  SudoRequiredError,
+} from '../../src/service/modules/print-server/driver/driver.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import { decodePowerShell, driverTest } from './driver-support.js';
 
@@ -136,20 +140,20 @@ describe('Windows install', () => {
   it.each([
     {
       said: 'User did not grant permission.',
-      fails: 'User did not grant permission.',
+      fails: new Error('User did not grant permission.'),
       logged: 'ERROR Driver install: ',
     },
     {
       said: 'needs sudo permission here',
-      fails: 'sudo permission',
+      fails: new SudoRequiredError(),
       logged: 'Error driver install: SUDO REQUIRED',
     },
-  ])('fails with "$fails" when the elevation says "$said"', async ({ said, fails, logged }) => {
+  ])('fails with "$fails.message" when the elevation says "$said"', async ({ said, fails, logged }) => {
     const test = driverTest('win32');
     test.elevator.answer = () => {
       throw new Error(said);
     };
-    await expect(install(test.env)).rejects.toThrow(new Error(fails));
+    await expect(install(test.env)).rejects.toThrow(fails);
     expect(test.log.has('error', logged)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 

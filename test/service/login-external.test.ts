@@ -10,7 +10,7 @@ import {
   SOLICITED_LINK_MS,
   UNKNOWN_LINK_ERROR,
 } from '../../src/service/modules/login-external.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost, type FakeHostOptions } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 
@@ -22,9 +22,10 @@ afterEach(() => {
   service = undefined;
 });
 
-async function start(options: Parameters<typeof runningService>[0] = {}): Promise<RunningTestService> {
-  service = await runningService(options);
-  return service;
+async function start(options: FakeHostOptions = {}): Promise<RunningTestService> {
+  const started = await runningService(options);
+  service = started;
+  return started;
 }
 
 const links = (s: RunningTestService): ExternalLoginLink[] => s.platform.bridge.messages('externalLoginLink');

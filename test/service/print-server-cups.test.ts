@@ -10,29 +10,35 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { Cupsd } from '../support/cupsd.js';
 import { cupsHost, startCupsd } from '../support/cupsd.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
-import { until } from './ipp-server/helpers.js';
+
+import { until } from '../support/until.js';
 
 const run = promisify(execFile);
 let cupsd: Cupsd;
-let service: RunningTestService;
+let service: RunningTestService<PrintServer>;
 let print: PrintServer;
 let document: string;
 
 beforeAll(async () => {
   cupsd = await startCupsd();
-  service = await runningService({ settings: {} });
-  const { ctx } = service;
-  ctx.host = { ...cupsHost(cupsd), homeDir: service.host.homeDir, tempDir: service.host.tempDir };
-  service.platform.listPrinters = () => cupsd.listPrinters();
   const { freePort } = await import('../support/cupsd.js');
-  ctx.globals.printer.port = await freePort();
-  print = createPrintServer(ctx);
+  const port = await freePort();
+  service = await runningService({
+    settings: {},
+    print: (ctx) => {
+      ctx.host = { ...cupsHost(cupsd), homeDir: ctx.host.homeDir, tempDir: ctx.host.tempDir };
+      ctx.globals.printer.port = port;
+      return createPrintServer(ctx);
+    },
+  });
+  service.platform.listPrinters = () => cupsd.listPrinters();
+  print = service.print;
   await print.init();
   document = path.join(service.host.root, 'Two pages.pdf');
   fs.writeFileSync(document, onePagePdf('0 0 0 rg 20 20 100 100 re f', { pages: 2 }));

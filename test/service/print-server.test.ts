@@ -2,26 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
-import { CONSTANTS as C } from '../../src/service/modules/ipp-codec/index.js';
+import type { ServiceContext } from '../../src/service/context.js';
+import { CONSTANTS as C } from '../../src/common/ipp-codec/index.js';
 import type { PrintServer } from '../../src/service/modules/print-server.js';
-import { createPrintServer, jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server.js';
+import { createPrintServer } from '../../src/service/modules/print-server.js';
+import { jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server/job-files.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
-import {
-  enums,
-  integer,
-  ipp,
-  jobGroup,
-  keyword,
-  name,
-  operation,
-  request,
-  until,
-} from './ipp-server/helpers.js';
+import { enums, integer, ipp, jobGroup, keyword, name, operation, request } from './ipp-server/helpers.js';
+import { until } from '../support/until.js';
 
-let service!: RunningTestService;
+let service!: RunningTestService<PrintServer>;
 let print!: PrintServer;
 
 afterEach(() => {
@@ -88,11 +81,16 @@ describe('job options record', () => {
   });
 });
 
+/** The real print server, its printer on a free port. */
+function realPrintServer(ctx: ServiceContext): PrintServer {
+  ctx.globals.printer.port = 0;
+  return createPrintServer(ctx);
+}
+
 /** The service with a real print server whose printer listens on a free port, OS queue set-up off. */
 async function serviceWithPrinter(loggedIn: boolean): Promise<number> {
-  service = await runningService({ settings: { printerInstall: false } });
-  service.ctx.globals.printer.port = 0;
-  print = createPrintServer(service.ctx);
+  service = await runningService({ settings: { printerInstall: false }, print: realPrintServer });
+  print = service.print;
   await print.init();
   service.ctx.globals.states.loggedIn = loggedIn;
   return print.printer!.port;
@@ -258,9 +256,8 @@ describe('start, resume and stop', () => {
   });
 
   it('the start with a failing install stops the printer and fails', async () => {
-    service = await runningService({ settings: {} });
-    service.ctx.globals.printer.port = 0;
-    print = createPrintServer(service.ctx);
+    service = await runningService({ settings: {}, print: realPrintServer });
+    print = service.print;
     // No TOLVEN queue and an lpadmin that fails for good.
     service.host.script = () => ({ code: 1, stderr: 'lpadmin: Unable to connect to server' });
     await expect(print.init()).rejects.toThrow();

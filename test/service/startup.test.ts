@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveConfig } from '../../src/config/index.js';
 import type { StartOptions } from '../../src/service/main.js';
 import { startService, UPDATE_CHECK_DELAY_MS } from '../../src/service/main.js';
-import type { FakeHost, FakeHostOptions } from '../../src/shell/fake/host.js';
-import { disposeHost, fakeHost } from '../../src/shell/fake/host.js';
-import type { FakePlatform } from '../../src/shell/fake/platform.js';
+import type { FakeHost, FakeHostOptions } from '../doubles/host.js';
+import { disposeHost, fakeHost } from '../doubles/host.js';
+import type { FakePlatform } from '../doubles/platform.js';
 import type { MemoryLog } from '../support/service.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { fakePrintControl } from '../support/print-control.js';
 import { fakePlatformFor, memoryLog } from '../support/service.js';
 
@@ -49,13 +50,8 @@ describe('process start', () => {
     const running = await startService(start);
     expect(running?.ctx.globals.mainWindow).toBe(platform.window);
     expect(platform.window?.options).toEqual({
-      width: 340,
-      height: 400,
+      ...TRAY_WINDOW_OPTIONS,
       icon: path.join(appRoot, 'res/icons/icon.png'),
-      show: false,
-      fullscreenable: false,
-      resizable: false,
-      autoHideMenuBar: true,
     });
     expect(platform.window?.visible).toBe(false);
     expect(platform.window?.startPageLoaded).toBe(true);

@@ -7,11 +7,11 @@ import {
   jobFolder,
   loadApi,
   removeApi,
-  resolveStoragePaths,
   saveApi,
   saveSettings,
 } from '../../src/service/modules/storage.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { resolveStoragePaths } from '../../src/service/modules/storage/file-store.js';
+import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService, TestService } from '../support/service.js';
 import { runningService, testService } from '../support/service.js';
 

@@ -8,7 +8,7 @@ import {
   linuxBootIsEnabled,
 } from '../../src/service/modules/linux-boot.js';
 import { appOnStartup, getMimeFromFileType, uppercase } from '../../src/service/modules/system.js';
-import { disposeHost } from '../../src/shell/fake/host.js';
+import { disposeHost } from '../doubles/host.js';
 import type { TestService } from '../support/service.js';
 import { testService } from '../support/service.js';
 

@@ -10,7 +10,7 @@ import { startService } from '../../src/service/main.js';
 import { MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
 import { createPlatformOn } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL } from '../../src/shell/electron/ui-protocol.js';
-import { disposeHost, fakeHost, type FakeHost } from '../../src/shell/fake/host.js';
+import { disposeHost, fakeHost, type FakeHost } from '../doubles/host.js';
 import { fakePrintControl } from '../support/print-control.js';
 import { memoryLog } from '../support/service.js';
 import { fakeElectron, preventable, type FakeElectron } from './fake-electron.js';

@@ -5,23 +5,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveConfig } from '../../src/config/index.js';
 import { MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
-import { createPlatformOn, menuTemplate } from '../../src/shell/electron/platform.js';
+import { menuTemplate } from '../../src/shell/electron/menu.js';
+import { createPlatformOn } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
-import type { Platform, WindowOptions } from '../../src/shell/platform.js';
+import { fakeHost } from '../doubles/host.js';
+import type { Platform } from '../../src/shell/platform.js';
 import { memoryLog } from '../support/service.js';
 import type { FakeElectron } from './fake-electron.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { fakeElectron, preventable } from './fake-electron.js';
 
-const WINDOW: WindowOptions = {
-  width: 340,
-  height: 400,
-  icon: 'res/icons/icon.png',
-  show: false,
-  fullscreenable: false,
-  resizable: false,
-  autoHideMenuBar: true,
-};
+const WINDOW = TRAY_WINDOW_OPTIONS;
 
 function shell(options: { platform?: string; packaged?: boolean; argv?: string[] } = {}): {
   electron: FakeElectron;
@@ -278,11 +272,11 @@ describe('application lifecycle', () => {
     expect(installed.electron.protocolClients).toEqual([['tolven']]);
     const development = shell({
       packaged: false,
-      argv: ['/opt/electron/electron', 'dist/src/shell/electron/main.js'],
+      argv: ['/opt/electron/electron', 'dist/src/app/main-electron.js'],
     });
     development.platform.app.setAsDefaultProtocolClient('tolven');
     expect(development.electron.protocolClients).toEqual([
-      ['tolven', '/opt/electron/electron', [path.resolve('dist/src/shell/electron/main.js')]],
+      ['tolven', '/opt/electron/electron', [path.resolve('dist/src/app/main-electron.js')]],
     ]);
   });
 

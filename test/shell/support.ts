@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { resolveConfig } from '../../src/config/index.js';
-import type { FakeHost } from '../../src/shell/fake/host.js';
-import { disposeHost, fakeHost } from '../../src/shell/fake/host.js';
+import type { FakeHost } from '../doubles/host.js';
+import { disposeHost, fakeHost } from '../doubles/host.js';
 import { buildClient } from '../../src/shell/web/client/build.js';
 import type { ShellTraffic, SocketLike } from '../../src/shell/web/client/bridge-client.js';
 import { WebBridgeClient } from '../../src/shell/web/client/bridge-client.js';
@@ -112,13 +112,4 @@ export function nodePage(
     retryDelayMs: 50,
   });
   return { client, states, shellFrames, opened: openedPromise };
-}
-
-/** Waits until a condition holds, checking every few milliseconds, for at most `ms`. */
-export async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }

@@ -14,7 +14,8 @@ import {
   encodeFrame,
 } from '../../src/shell/web/wire.js';
 import type { WebShell } from './support.js';
-import { nodePage, startWebShell, until } from './support.js';
+import { nodePage, startWebShell } from './support.js';
+import { until } from '../support/until.js';
 
 let shell: WebShell;
 

@@ -6,8 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeHost } from '../../src/shell/fake/host.js';
-import { disposeHost, fakeHost } from '../../src/shell/fake/host.js';
+import type { FakeHost } from '../doubles/host.js';
+import { disposeHost, fakeHost } from '../doubles/host.js';
 import { WebApp } from '../../src/shell/web/app.js';
 import { WebNotifier, notifySendCanWait } from '../../src/shell/web/notifications.js';
 import { PageLink } from '../../src/shell/web/page-link.js';
@@ -23,7 +23,8 @@ import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.j
 import { frameMenu } from '../../src/shell/web/tray.js';
 import { desktopEntryName, execArgument, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
-import { until } from './support.js';
+
+import { until } from '../support/until.js';
 
 const hosts: FakeHost[] = [];
 function host(options: Parameters<typeof fakeHost>[0] = {}): FakeHost {
@@ -306,7 +307,7 @@ describe('URL scheme on Linux', () => {
   it('writes a desktop entry for x-scheme-handler/tolven and makes it the default with xdg-mime', async () => {
     const machine = host({
       execPath: '/usr/bin/node',
-      argv: ['/usr/bin/node', '/opt/tolven print/dist/src/service/main.js'],
+      argv: ['/usr/bin/node', '/opt/tolven print/dist/src/app/main-web.js'],
     });
     // Another program handled the scheme so far: it is replaced, and the log says so.
     machine.script = ({ args }) => (args[0] === 'query' ? { stdout: 'other-app.desktop\n' } : undefined);
@@ -317,7 +318,7 @@ describe('URL scheme on Linux', () => {
       'utf8',
     );
     expect(entry).toContain('MimeType=x-scheme-handler/tolven;');
-    expect(entry).toContain('Exec=/usr/bin/node "/opt/tolven print/dist/src/service/main.js" %u');
+    expect(entry).toContain('Exec=/usr/bin/node "/opt/tolven print/dist/src/app/main-web.js" %u');
     await until(() => log.has('info', 'URL scheme registered'));
     expect(machine.commands.map(({ file, args }) => [file, ...args])).toEqual([
       ['xdg-mime', 'query', 'default', 'x-scheme-handler/tolven'],

@@ -10,10 +10,12 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeHost } from '../../src/shell/fake/host.js';
+import { fakeHost } from '../doubles/host.js';
 import type { TrayWindow } from '../../src/shell/platform.js';
 import type { WebShell } from './support.js';
-import { startWebShell, until } from './support.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
+import { startWebShell } from './support.js';
+import { until } from '../support/until.js';
 
 const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
   encoding: 'utf8',
@@ -31,15 +33,7 @@ beforeAll(async () => {
     command.file === 'notify-send' ? new Error('spawn notify-send ENOENT') : undefined;
   shell = await startWebShell({ host });
   shell.platform.bridge.handle('windowVisible', () => trayWindow.isVisible());
-  trayWindow = shell.platform.createWindow({
-    width: 340,
-    height: 400,
-    icon: 'res/icons/icon.png',
-    show: false,
-    fullscreenable: false,
-    resizable: false,
-    autoHideMenuBar: true,
-  });
+  trayWindow = shell.platform.createWindow(TRAY_WINDOW_OPTIONS);
   await trayWindow.loadStartPage();
   address = (shell.printed.find((line) => line.startsWith('TOLVEN Print UI: ')) ?? '').slice(
     'TOLVEN Print UI: '.length,

@@ -5,25 +5,19 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/shell/host.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
-import type { TrayWindowEvents, WindowOptions } from '../../src/shell/platform.js';
+import { fakeHost } from '../doubles/host.js';
+import type { TrayWindowEvents } from '../../src/shell/platform.js';
 import type { AppWindowDriver, WindowBounds } from '../../src/shell/web/browser.js';
 import type { PageLink } from '../../src/shell/web/page-link.js';
 import { PAGE_GONE_MS, SETTLE_MS, WebWindow } from '../../src/shell/web/window.js';
 import type { PageFrame, PageReport, ShellFrame } from '../../src/shell/web/wire.js';
 import { memoryLog } from '../support/service.js';
 import type { WebShell } from './support.js';
-import { startWebShell, until } from './support.js';
+import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
+import { startWebShell } from './support.js';
+import { until } from '../support/until.js';
 
-const OPTIONS: WindowOptions = {
-  width: 340,
-  height: 400,
-  icon: 'res/icons/icon.png',
-  show: false,
-  fullscreenable: false,
-  resizable: false,
-  autoHideMenuBar: true,
-};
+const OPTIONS = TRAY_WINDOW_OPTIONS;
 
 class ManualClock implements Clock {
   time = 1_000_000;

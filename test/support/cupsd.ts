@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CommandRunner, Host, RunOptions } from '../../src/shell/host.js';
 import { nodeHost, runCommand } from '../../src/shell/host.js';
-import type { RecordedCommand } from '../../src/shell/fake/host.js';
+import type { RecordedCommand } from '../doubles/host.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, stopChild, waitForPort } from './cupsd.js';
+import { until } from './until.js';
 
 export interface IppEvePrinter {
   port: number;
@@ -22,12 +23,8 @@ export interface IppEvePrinterOptions {
   location?: string;
 }
 
-async function waitForFile(file: string, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!fs.existsSync(file)) {
-    if (Date.now() > end) throw new Error(`${file} did not appear`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function waitForFile(file: string, limitMs: number): Promise<void> {
+  return until(() => fs.existsSync(file), limitMs, file);
 }
 
 export async function startIppEvePrinter(options: IppEvePrinterOptions = {}): Promise<IppEvePrinter> {

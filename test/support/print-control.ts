@@ -1,6 +1,7 @@
 // A print server double that records what the service asked of it.
 
-import type { PrintControl } from '../../src/service/modules/print-control.js';
+import { EventEmitter } from 'node:events';
+import type { PrintControl, PrintEventMap } from '../../src/service/modules/print-control.js';
 import type { ServiceContext } from '../../src/service/context.js';
 
 export interface FakePrintControl extends PrintControl {
@@ -11,6 +12,7 @@ export function fakePrintControl(ctx?: ServiceContext): FakePrintControl {
   const calls: string[] = [];
   return {
     calls,
+    events: new EventEmitter<PrintEventMap>(),
     init: () => {
       calls.push('init');
       if (ctx) ctx.globals.states.printerInit = true;

@@ -5,13 +5,14 @@ import { resolveConfig } from '../../src/config/index.js';
 import type { ServiceContext } from '../../src/service/context.js';
 import { createServiceContext } from '../../src/service/context.js';
 import type { ServiceLog } from '../../src/service/log.js';
-import type { FakeHost, FakeHostOptions } from '../../src/shell/fake/host.js';
-import { fakeHost } from '../../src/shell/fake/host.js';
-import type { FakeTray, FakeWindow } from '../../src/shell/fake/platform.js';
-import { FakePlatform } from '../../src/shell/fake/platform.js';
+import type { FakeHost, FakeHostOptions } from '../doubles/host.js';
+import { fakeHost } from '../doubles/host.js';
+import type { FakeTray, FakeWindow } from '../doubles/platform.js';
+import { FakePlatform } from '../doubles/platform.js';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
+import type { PrintControl } from '../../src/service/modules/print-control.js';
 import type { FakePrintControl } from './print-control.js';
 import { fakePrintControl } from './print-control.js';
 
@@ -79,29 +80,30 @@ export function testService(options: FakeHostOptions = {}): TestService {
   return { ctx, platform, host, log };
 }
 
-export interface RunningTestService extends TestService {
+export interface RunningTestService<P extends PrintControl = FakePrintControl> extends TestService {
   modules: ServiceModules;
   window: FakeWindow;
   tray: FakeTray;
-  print: FakePrintControl;
+  print: P;
 }
 
-/** The service started over the doubles, with a print server double. */
-export async function runningService(
-  options: FakeHostOptions & { settings?: ClientSettings } = {},
-): Promise<RunningTestService> {
+/** The service started over the doubles, with a print server double unless `print` makes another. */
+export async function runningService<P extends PrintControl = FakePrintControl>(
+  options: FakeHostOptions & { settings?: ClientSettings; print?: (ctx: ServiceContext) => P } = {},
+): Promise<RunningTestService<P>> {
   const host = fakeHost(options);
   const platform = fakePlatformFor(host, host.platform === 'darwin');
   platform.app.fireReady();
   const log = memoryLog();
-  let print: FakePrintControl | undefined;
+  let print: P | undefined;
+  const makePrint = options.print ?? ((ctx: ServiceContext) => fakePrintControl(ctx) as unknown as P);
   const running = await startService({
     platform,
     host,
     config: resolveConfig({}, true),
     appRoot: path.resolve(import.meta.dirname, '../..'),
     log,
-    print: (ctx) => (print = fakePrintControl(ctx)),
+    print: (ctx) => (print = makePrint(ctx)),
   });
   if (!running || !print) throw new Error('service did not start');
   if (options.settings) running.ctx.globals.settings = options.settings;

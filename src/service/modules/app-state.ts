@@ -1,6 +1,8 @@
-// The application state object: turns the states the UI and the print server
-// report into tray icon, tray title, window size and visibility, and starts
-// the printer and releases the print queue at login.
+// The application state object: the one writer of the state flags (logged
+// in, printer enabled, quitting) and the one place that rebuilds the tray and
+// application menus. It turns the states the UI and the print server report
+// into tray icon, tray title, window size and visibility, starts the printer
+// and releases the print queue at login, and ends the program on quit.
 
 import type { AppStateName } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
@@ -39,11 +41,41 @@ export class AppState {
     private readonly print: PrintControl,
   ) {}
 
-  /** Registers the UI's state-change request. */
+  /** Registers the UI's state-change request and follows the print server's and the modules' reports. */
   register(): void {
-    this.ctx.platform.bridge.handle('stateChange', (state) => {
+    const { ctx, print } = this;
+    ctx.platform.bridge.handle('stateChange', (state) => {
       this.change(state);
     });
+    print.events.on('listening', () => this.setStateEnabled());
+    print.events.on('stopped', () => this.setStateDisabled());
+    print.events.on('queued', () => this.setStatePrintQueueActive());
+    print.events.on('queueEmpty', () => this.setStatePrintQueueClear());
+    ctx.signals.on('quit', () => this.quit());
+    ctx.signals.on('publicLoginExpired', () => {
+      ctx.globals.states.loggedIn = false;
+    });
+    // Whatever starts the end (an OS quit included), the window may close from here on.
+    ctx.platform.app.on('before-quit', () => {
+      ctx.globals.states.quitApp = true;
+    });
+  }
+
+  /** Ends the program; the window's close is let through from here on. */
+  quit(): void {
+    this.ctx.globals.states.quitApp = true;
+    this.ctx.platform.app.quit();
+  }
+
+  /** Installs the application menu of the current state. */
+  showApplicationMenu(): void {
+    updateApplicationMenu(this.ctx);
+  }
+
+  /** Rebuilds the application menu and the tray menu, after a change of state or translations. */
+  rebuildMenus(): void {
+    updateApplicationMenu(this.ctx);
+    this.trayIcon.updateTray({ menu: true });
   }
 
   /** Applies a state by name; a name outside the table changes nothing. */

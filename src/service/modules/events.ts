@@ -1,15 +1,17 @@
-// The service's reactions: the UI's requests that no other module owns, the
-// tray window's events, the operating system's events, the internal signals
-// and the public client's auto-logout reset.
+// The service's reactions, and nothing else: the UI's requests that no other
+// module owns (printer start, queue discard, driver check and install, log
+// level, notification, translations, window visibility, quit, browser
+// addresses), the tray window's events, the operating system's events and the
+// internal signals.
 
 import type { ServiceContext } from '../context.js';
 import type { LogLevel } from '../log.js';
 import type { AppState } from './app-state.js';
-import { updateApplicationMenu } from './menu.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import type { QrLogin } from './qr-login.js';
-import { clearTemp, logoutDelaySeconds, startAutoLogoutTimer } from './storage.js';
+import { clearTemp } from './storage.js';
+import { autoLogoutReset } from './storage/idle-logout.js';
 import type { TrayIcon } from './tray-icon.js';
 
 export interface EventModules {
@@ -18,25 +20,6 @@ export interface EventModules {
   print: PrintControl;
   notifications: Notifications;
   qrLogin: QrLogin;
-}
-
-/** Moment of a logout as hours:minutes.seconds without leading zeros. */
-function clockText(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getHours()}:${at.getMinutes()}.${at.getSeconds()}`;
-}
-
-/** Restarts the auto-logout timer of the in-memory public login. */
-export function autoLogoutReset(ctx: ServiceContext): void {
-  const login = ctx.globals.loginPublic;
-  if (!login?.timeout) {
-    ctx.log.info('Cannot reset auto logout timer, no global');
-    return;
-  }
-  ctx.host.clock.clearTimeout(login.timeout);
-  const seconds = logoutDelaySeconds(ctx);
-  ctx.log.info(`Auto logout in ${seconds} s, at ${clockText(ctx.host.clock.now() + seconds * 1000)}`);
-  login.timeout = startAutoLogoutTimer(ctx);
 }
 
 /** Switches the file sink between everything ("dev") and warnings and errors ("prod"). */
@@ -72,9 +55,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     const record = await qrLogin.get();
     if (record) bridge.send('qrRenewal', record);
   };
-  const quit = () => {
-    globals.states.quitApp = true;
-    app.quit();
+  const quit = (): void => {
+    signals.emit('quit');
   };
 
   modules.appState.register();
@@ -109,8 +91,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (typeof languageName !== 'string' || languageName === '') return;
     log.info('New translation received:', languageName);
     globals.translation = { ...table };
-    updateApplicationMenu(ctx);
-    trayIcon.updateTray({ menu: true });
+    modules.appState.rebuildMenus();
   });
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
@@ -161,16 +142,13 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  app.on('before-quit', () => {
-    globals.states.quitApp = true;
-    void clearTemp(ctx);
-  });
+  app.on('before-quit', () => void clearTemp(ctx));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();
   });
   app.on('user-inactive', () => {
-    globals.states.printerEnabled = false;
+    modules.appState.setStateDisabled();
     bridge.send('mqttAction', 'disconnect');
     print.stop();
   });

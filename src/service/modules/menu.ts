@@ -30,10 +30,7 @@ export function buildApplicationMenu(ctx: ServiceContext): MenuItem[] {
   if (globals.settings.showQuitApp === true) {
     product.push({
       label: text('quit', 'Quit'),
-      click: () => {
-        globals.states.quitApp = true;
-        ctx.platform.app.quit();
-      },
+      click: () => signals.emit('quit'),
     });
   }
   const about: MenuItem[] = [

@@ -1,10 +1,24 @@
 // What the rest of the service may ask of the print server: start, resume
 // and stop the local printer, release or discard the print queue, and check
-// or install the operating system's printer queue.
+// or install the operating system's printer queue; and what it reports back.
 
+import type { EventEmitter } from 'node:events';
 import type { DriverResult } from '../../bridge/types.js';
 
+/** What the print server reports; the application state module turns it into state. */
+export interface PrintEventMap {
+  /** The printer is up: a start that listens, or a resume with a new printer. */
+  listening: [];
+  /** The printer was stopped. */
+  stopped: [];
+  /** A job was queued because nobody is logged in. */
+  queued: [];
+  /** The print queue was handed on or discarded, or was empty already. */
+  queueEmpty: [];
+}
+
 export interface PrintControl {
+  readonly events: EventEmitter<PrintEventMap>;
   /** Starts the printer unless it runs already; resolves false on an unsupported platform. */
   init(): Promise<boolean>;
   /** A new printer after a stop; false when the printer is already enabled. */

@@ -9,7 +9,7 @@ import {
   QR_LOGIN_STATUS,
   qrLoginApprovalPath,
   type QrLoginApproval,
-} from '../../cloud/qr-login-api.js';
+} from '../../cloud-contract/qr-login-api.js';
 import { hostOf } from '../../config/index.js';
 import type { ServiceContext } from '../context.js';
 

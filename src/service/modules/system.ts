@@ -4,7 +4,7 @@
 
 import type { ServiceContext } from '../context.js';
 import type { Globals } from '../globals.js';
-import type { Logger } from '../log.js';
+import type { Logger } from '../../common/logger.js';
 import { linuxBootInit } from './linux-boot.js';
 
 export interface TranslateOptions {

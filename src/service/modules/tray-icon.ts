@@ -86,10 +86,7 @@ export class TrayIcon {
         name: 'quit',
         visible: ctx.globals.settings.showQuitApp !== false,
         label: label('quit', 'Quit'),
-        click: () => {
-          ctx.globals.states.quitApp = true;
-          ctx.platform.app.quit();
-        },
+        click: () => ctx.signals.emit('quit'),
       },
     ];
   }
@@ -120,8 +117,7 @@ export class TrayIcon {
     window.on('close', (event) => {
       if (ctx.globals.states.quitApp) return;
       if (ctx.host.env.APP_ENV === 'development') {
-        ctx.globals.states.quitApp = true;
-        ctx.platform.app.quit();
+        ctx.signals.emit('quit');
         return;
       }
       event.preventDefault();

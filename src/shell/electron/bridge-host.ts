@@ -14,7 +14,7 @@ import type {
 } from '../../bridge/contract.js';
 import type { Answer } from '../../bridge/dispatch.js';
 import { RequestHandlers } from '../../bridge/dispatch.js';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { ElectronSurface, IpcInvokeEventSurface, WebContentsSurface } from './surface.js';
 import { isOwnPage } from './ui-protocol.js';
 

@@ -5,7 +5,7 @@
 // here; on Linux the service writes its own autostart entry.
 
 import path from 'node:path';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 import type {
   AppEvents,

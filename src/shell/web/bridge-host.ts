@@ -18,7 +18,7 @@ import type {
 } from '../../bridge/contract.js';
 import { MESSAGE_NAMES } from '../../bridge/contract.js';
 import { RequestHandlers } from '../../bridge/dispatch.js';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { PageLink } from './page-link.js';
 
 export interface HeldLimits {

@@ -2,7 +2,7 @@
 // until the user answers it; a page that goes away before that leaves the
 // question open, and the next page that connects shows it again.
 
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { MessageBoxOptions } from '../platform.js';
 import type { PageLink } from './page-link.js';
 import type { DialogSpec } from './wire.js';

@@ -3,7 +3,7 @@
 // shown inside the page, which reports clicks and closes back. Without
 // either, the notification is only logged.
 
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 import type { NotificationHandle, NotificationOptions } from '../platform.js';
 import type { PageLink } from './page-link.js';

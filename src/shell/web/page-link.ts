@@ -6,7 +6,7 @@
 // connection stays up.
 
 import type { WebSocket } from 'ws';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { PageFrame, ShellFrame } from './wire.js';
 import { CLOSE_REPLACED, encodeFrame, parsePageFrame } from './wire.js';
 

@@ -5,11 +5,11 @@
 
 import http from 'node:http';
 import fs from 'node:fs';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 import type { InstalledPrinter } from '../platform.js';
-import * as ipp from '../../service/modules/ipp-codec/index.js';
-import { CONSTANTS as C, STATUS } from '../../service/modules/ipp-codec/index.js';
+import * as ipp from '../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
 
 const CUPS_GET_PRINTERS = 0x4002;
 const REQUESTED = ['printer-name', 'printer-info', 'printer-location'];

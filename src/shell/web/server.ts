@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import { injectScript, loadUiResource } from '../ui-files.js';
 import type { Admission } from './admission.js';
 import { admitBridge, admitPage } from './admission.js';

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 
 export interface SecondStart {
   argv: string[];

@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 
 /** Characters that the desktop entry rules reserve: an argument holding one must be quoted. */

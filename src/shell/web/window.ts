@@ -6,7 +6,7 @@
 // the page reports it. Either way the user may close the browser window; that
 // counts as the window's close, and the next show opens it again.
 
-import type { Logger } from '../../service/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { Clock } from '../host.js';
 import type { CloseEvent, Rectangle, TrayWindow, TrayWindowEvents, WindowOptions } from '../platform.js';
 import type { AppWindowDriver, WindowBounds } from './browser.js';

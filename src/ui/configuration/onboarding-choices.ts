@@ -3,6 +3,7 @@
 // functions over plain values, so the page only draws and reads fields.
 
 import type { ClientSettings, SupportedColor } from '../../bridge/types.js';
+import { PAPER_SIZES as ALL_PAPER_SIZES } from '../../common/print-media.js';
 import { isEmailAddress } from '../account/login-check.js';
 import { languageFindCode } from '../localization/languages.js';
 
@@ -22,14 +23,10 @@ export const COLOR_CHOICES: readonly Choice<SupportedColor>[] = [
   { value: 'greyscale', label: 'Greyscale', key: 'tolven-print-onboarding-greyscale' },
 ];
 
-export const PAPER_SIZES: readonly Choice<string>[] = [
-  { value: 'iso_a3_297x420mm', label: 'A3' },
-  { value: 'iso_a4_210x297mm', label: 'A4' },
-  { value: 'iso_a5_148x210mm', label: 'A5' },
-  { value: 'na_letter_8.5x11in', label: 'Letter' },
-  { value: 'na_legal_8.5x14in', label: 'Legal' },
-  { value: 'na_ledger_11x17in', label: 'Ledger' },
-];
+export const PAPER_SIZES: readonly Choice<string>[] = ALL_PAPER_SIZES.map(({ keyword, label }) => ({
+  value: keyword,
+  label,
+}));
 
 export interface OnboardingLanguage {
   languageId: number;

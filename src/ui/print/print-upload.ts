@@ -4,7 +4,7 @@
 // the job ticket and the job list.
 
 import type { JobOptions } from '../../bridge/types.js';
-import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud/file-types.js';
+import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud-contract/file-types.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
 import { jsonParse } from '../core/http.js';

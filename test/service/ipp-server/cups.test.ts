@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cupsd } from '../../support/cupsd.js';
 import { startCupsd } from '../../support/cupsd.js';
 import type { TestPrinter } from './helpers.js';
-import { minimalPdf, nextJob, readJob, startPrinter, stopAll, until } from './helpers.js';
+import { minimalPdf, nextJob, readJob, startPrinter, stopAll } from './helpers.js';
+import { until } from '../../support/until.js';
 
 const run = promisify(execFile);
 const canRun = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/cupsd') && fs.existsSync('/usr/bin/lp');

@@ -5,8 +5,8 @@
 
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { IppAttribute, IppGroup } from '../../../src/service/modules/ipp-codec/index.js';
-import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/service/modules/ipp-codec/index.js';
+import type { IppAttribute, IppGroup } from '../../../src/common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/common/ipp-codec/index.js';
 import { corpus, mutate, random } from '../../fuzz/ipp-codec-mutate.js';
 import { ipp, request, startPrinter, stopAll } from './helpers.js';
 

@@ -11,10 +11,12 @@ import type {
   DecodedResponse,
   IppAttribute,
   IppGroup,
-} from '../../../src/service/modules/ipp-codec/index.js';
-import { CONSTANTS as C, decodeResponse, encode } from '../../../src/service/modules/ipp-codec/index.js';
+} from '../../../src/common/ipp-codec/index.js';
+import { CONSTANTS as C, decodeResponse, encode } from '../../../src/common/ipp-codec/index.js';
 import type { Job, PrinterOptions } from '../../../src/service/modules/ipp-server/index.js';
-import { Printer } from '../../../src/service/modules/ipp-server/index.js';
+import { resolveConfig } from '../../../src/config/index.js';
+import { createGlobals } from '../../../src/service/globals.js';
+import { Printer, printerIdentity } from '../../../src/service/modules/ipp-server/index.js';
 import type { MemoryLog } from '../../support/service.js';
 import { memoryLog } from '../../support/service.js';
 
@@ -26,6 +28,10 @@ export interface TestPrinter {
 }
 
 const running = new Set<Printer>();
+
+const config = resolveConfig({}, false);
+/** The identity the service gives its printer. */
+export const SERVICE_IDENTITY = printerIdentity(createGlobals(config, 'warn').printer, config.website);
 
 /** Stops every printer that the tests started and has not been stopped yet. */
 export function stopAll(): void {
@@ -42,6 +48,7 @@ export async function startPrinter(
     port: 0,
     platform: 'linux',
     log,
+    identity: SERVICE_IDENTITY,
     settings: () => clientSettings,
     ...rest,
   });
@@ -210,15 +217,6 @@ export function rawPost(port: number) {
       return { head, message: body.length > 0 ? decodeResponse(body) : undefined };
     },
   };
-}
-
-/** Resolves once `check` holds, polling. */
-export async function until(check: () => boolean, limitMs = 5000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** A small valid PDF with one page per text, in Helvetica, for tests that compare pages and text. */

@@ -3,14 +3,14 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
-import { DEFAULT_PAPER_SIZES } from '../../../src/service/globals.js';
-import type { IppAttribute } from '../../../src/service/modules/ipp-codec/index.js';
+import { DEFAULT_PAPER_SIZES } from '../../../src/common/print-media.js';
+import type { IppAttribute } from '../../../src/common/ipp-codec/index.js';
 import {
   CONSTANTS as C,
   decodeRequest,
   encode,
   encodingLength,
-} from '../../../src/service/modules/ipp-codec/index.js';
+} from '../../../src/common/ipp-codec/index.js';
 import {
   getColorAttr,
   getColorDefault,

@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/common/ipp-codec/index.js';
 import type { Job } from '../../../src/service/modules/ipp-server/index.js';
 import {
   enums,
@@ -21,11 +21,12 @@ import {
   rawPost,
   readJob,
   request,
+  SERVICE_IDENTITY,
   startPrinter,
   stopAll,
-  until,
   value,
 } from './helpers.js';
+import { until } from '../../support/until.js';
 
 afterEach(stopAll);
 
@@ -89,7 +90,7 @@ describe('listening', () => {
     const started = startPrinter({ port });
     const { Printer } = await import('../../../src/service/modules/ipp-server/index.js');
     const { memoryLog } = await import('../../support/service.js');
-    const quitter = new Printer({ port, platform: 'linux', log: memoryLog() });
+    const quitter = new Printer({ port, platform: 'linux', log: memoryLog(), identity: SERVICE_IDENTITY });
     await new Promise((resolve) => setTimeout(resolve, 300));
     quitter.stop();
     blocker.close();
@@ -107,7 +108,14 @@ describe('listening', () => {
     const server = http.createServer();
     const { Printer } = await import('../../../src/service/modules/ipp-server/index.js');
     const { memoryLog } = await import('../../support/service.js');
-    const printer = new Printer({ server, uri: 'ipp://printer.test/', platform: 'linux', log: memoryLog() });
+    const printer = new Printer({
+      server,
+      port: 0,
+      uri: 'ipp://printer.test/',
+      platform: 'linux',
+      log: memoryLog(),
+      identity: SERVICE_IDENTITY,
+    });
     expect(printer.state).toBeUndefined();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     expect(printer.state).toBe(C.PRINTER_IDLE);

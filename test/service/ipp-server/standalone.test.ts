@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONSTANTS as C, STATUS } from '../../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../src/common/ipp-codec/index.js';
 import { stopChild } from '../../support/cupsd.js';
 import { integer, ipp, jobGroup, keyword, name, operation, request } from './helpers.js';
 

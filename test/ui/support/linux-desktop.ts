@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { CommandResult, CommandRunner } from '../../../src/shell/host.js';
-import { fakeHost, type FakeHost } from '../../../src/shell/fake/host.js';
+import { fakeHost, type FakeHost } from '../../doubles/host.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
 
@@ -54,7 +54,7 @@ function runnerIn(env: Record<string, string>): CommandRunner {
 async function connectorProgram(folder: string): Promise<string> {
   const entry = path.join(folder, 'dist', 'main.mjs');
   await build({
-    entryPoints: [path.join(repoRoot, 'src/service/main.ts')],
+    entryPoints: [path.join(repoRoot, 'src/app/main-web.ts')],
     outfile: entry,
     bundle: true,
     platform: 'node',

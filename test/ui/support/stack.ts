@@ -12,7 +12,7 @@ import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
 import { resolveConfig, type Config } from '../../../src/config/index.js';
 import { startService, type RunningService } from '../../../src/service/main.js';
 import * as storage from '../../../src/service/modules/storage.js';
-import { disposeHost, fakeHost, type FakeHost } from '../../../src/shell/fake/host.js';
+import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
 import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
 import { clientBundle } from '../../shell/support.js';

@@ -2,7 +2,8 @@
 // service builds for it from its context.
 
 import type { ServiceContext } from '../../context.js';
-import type { PrinterOptions } from './lib/printer.js';
+import type { PrinterRecord } from '../../globals.js';
+import type { PrinterIdentity, PrinterOptions } from './lib/printer.js';
 
 export { isPrivateIP } from './lib/address.js';
 export type { ListenMode, ServerLimits } from './lib/bind.js';
@@ -15,7 +16,7 @@ export { Job } from './lib/job.js';
 export type { JobState } from './lib/job.js';
 export type { Finishing } from './lib/job-options.js';
 export { router } from './lib/operations.js';
-export { DEFAULT_IDENTITY, Printer } from './lib/printer.js';
+export { Printer } from './lib/printer.js';
 export type { PrinterIdentity, PrinterOptions, PrinterState } from './lib/printer.js';
 
 /** Printer options from the service's records: name and port of the printer record, live settings, platform, log, listen mode. */
@@ -29,12 +30,20 @@ export function printerOptions(ctx: ServiceContext, overrides: Partial<PrinterOp
     platform: ctx.host.platform,
     log: ctx.log,
     listen: ctx.config.printerListen,
-    identity: {
-      displayName: printer.displayName,
-      displayVersion: printer.displayVersion,
-      version: printer.version,
-      website: ctx.config.website,
-    },
+    identity: printerIdentity(printer, ctx.config.website),
     ...overrides,
+  };
+}
+
+/** The texts the printer reports about itself, from the printer record and the maker's web address. */
+export function printerIdentity(
+  printer: Pick<PrinterRecord, 'displayName' | 'displayVersion' | 'version'>,
+  website: string,
+): PrinterIdentity {
+  return {
+    displayName: printer.displayName,
+    displayVersion: printer.displayVersion,
+    version: printer.version,
+    website,
   };
 }

@@ -11,10 +11,10 @@ import { pipeline } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { resolveConfig } from '../../../config/index.js';
 import { nodeHost } from '../../../shell/host.js';
-import { defaultSettings, PRINTER_VERSION } from '../../globals.js';
-import type { Logger } from '../../log.js';
+import { createGlobals } from '../../globals.js';
+import type { Logger } from '../../../common/logger.js';
 import type { Job, ListenMode } from './index.js';
-import { Printer } from './index.js';
+import { Printer, printerIdentity } from './index.js';
 
 function usage(message: string): never {
   process.stderr.write(`${message}\nusage: printer --port N --out DIR [--listen loopback|all] [--verbose]\n`);
@@ -50,19 +50,14 @@ const log: Logger = {
 };
 
 const config = resolveConfig(process.env, true);
-const settings = defaultSettings(config);
+const { settings, printer: record } = createGlobals(config, 'warn');
 const printer = new Printer({
   port,
   platform: nodeHost().platform,
   log,
   settings: () => settings,
   listen: values.listen as ListenMode,
-  identity: {
-    displayName: 'TOLVEN Print',
-    displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
-    version: PRINTER_VERSION,
-    website: config.website,
-  },
+  identity: printerIdentity(record, config.website),
 });
 
 function options(job: Job) {

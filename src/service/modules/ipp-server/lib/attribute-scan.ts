@@ -3,7 +3,7 @@
 // body that arrives in many small pieces costs linear time, and a body that
 // so far stops behind a group delimiter is not mistaken for a whole one.
 
-import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 
 const HEADER_BYTES = 8;
 const LAST_DELIMITER_TAG = 0x0f;

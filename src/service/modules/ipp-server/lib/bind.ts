@@ -5,8 +5,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { STATUS } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import { STATUS } from '../../../../common/ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
 import { admission } from './address.js';
 import type { BodyLimits, IncomingIpp } from './body.js';
 import { readBody } from './body.js';

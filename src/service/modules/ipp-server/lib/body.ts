@@ -5,9 +5,9 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { DecodedRequest } from '../../ipp-codec/index.js';
-import { decodeRequest } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { DecodedRequest } from '../../../../common/ipp-codec/index.js';
+import { decodeRequest } from '../../../../common/ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
 import { AttributeScanner } from './attribute-scan.js';
 
 /** A decoded request with the rest of its body. */

@@ -3,8 +3,8 @@
 
 import type { ClientSettings } from '../../../../bridge/types.js';
 import type { PlatformName } from '../../../../shell/host.js';
-import { DEFAULT_PAPER_SIZES } from '../../../globals.js';
-import type { Logger } from '../../../log.js';
+import type { Logger } from '../../../../common/logger.js';
+import { DEFAULT_PAPER_SIZE, DEFAULT_PAPER_SIZES } from '../../../../common/print-media.js';
 
 /** What the paper and colour rules read: the settings of the moment, the platform and the log. */
 export interface PrinterEnvironment {
@@ -14,7 +14,6 @@ export interface PrinterEnvironment {
   log: Logger;
 }
 
-export const DEFAULT_PAPER_SIZE = 'iso_a4_210x297mm';
 const A3 = 'iso_a3_297x420mm';
 
 export interface PaperSizes {

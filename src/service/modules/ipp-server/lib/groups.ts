@@ -3,8 +3,8 @@
 // answer that carries the encoded message.
 
 import type { ServerResponse } from 'node:http';
-import type { IppAttribute, IppGroup } from '../../ipp-codec/index.js';
-import { CONSTANTS as C, STATUS, STATUS_CODES, encode } from '../../ipp-codec/index.js';
+import type { IppAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS, STATUS_CODES, encode } from '../../../../common/ipp-codec/index.js';
 import { unsupportedNames } from './attribute-names.js';
 import type { RequestHead } from './body.js';
 import type { Printer } from './printer.js';

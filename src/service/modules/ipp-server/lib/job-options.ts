@@ -2,8 +2,9 @@
 // into the values the rest of the system understands.
 
 import type { ClientSettings } from '../../../../bridge/types.js';
-import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../../../common/ipp-codec/index.js';
+import { FINISHINGS } from '../../../../common/ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
 import {
   getFirstValueForName,
   getValueForName,
@@ -23,9 +24,6 @@ export interface JobRequestOptions {
   color?: string;
 }
 
-const FINISHING_STAPLE = 4;
-const FINISHING_PUNCH = 5;
-
 /** A copies value as a number: integers as they came, whole-number text as its number. */
 function countOf(value: DecodedValue | undefined): number | undefined {
   if (typeof value === 'number') return value || undefined;
@@ -36,8 +34,8 @@ function countOf(value: DecodedValue | undefined): number | undefined {
 function readFinishing(attributes: readonly DecodedAttribute[]): Finishing | undefined {
   const values = getValueForName(attributes, 'finishings');
   if (!values?.[0]) return undefined;
-  if (values.includes(FINISHING_STAPLE)) return 'staple';
-  if (values.includes(FINISHING_PUNCH)) return 'punch';
+  if (values.includes(FINISHINGS.FINISHING_STAPLE)) return 'staple';
+  if (values.includes(FINISHINGS.FINISHING_PUNCH)) return 'punch';
   return undefined;
 }
 

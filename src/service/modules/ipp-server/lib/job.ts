@@ -4,9 +4,9 @@
 // client, so the document is never held whole.
 
 import { PassThrough, pipeline } from 'node:stream';
-import type { DecodedValue, IppAttribute, JOB_STATES } from '../../ipp-codec/index.js';
-import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
-import type { Logger } from '../../../log.js';
+import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
 import { jobLog } from '../../../log.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
 import type { IncomingIpp } from './body.js';

@@ -1,8 +1,8 @@
 // The six IPP operations of the printer and the router that picks one by the
 // request's operation id.
 
-import type { IppGroup } from '../../ipp-codec/index.js';
-import { CONSTANTS as C, STATUS } from '../../ipp-codec/index.js';
+import type { IppGroup } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
 import type { Reply } from './groups.js';
 import { unsupportedGroup } from './groups.js';

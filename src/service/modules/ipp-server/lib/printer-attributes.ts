@@ -2,8 +2,8 @@
 // it: one fixed order, with paper sizes and colour modes from the settings of
 // the moment.
 
-import type { IppAttribute } from '../../ipp-codec/index.js';
-import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import type { IppAttribute } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
 import type { Printer } from './printer.js';
 import { time } from './utils.js';
@@ -86,8 +86,8 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     range('job-impressions-supported', 0, 999),
     bool('job-pages-per-set-supported', false),
     keyword('job-password-encryption-supported', 'none'),
-    enums('finishings-default', 3),
-    enums('finishings-supported', 3, 4, 5),
+    enums('finishings-default', C.FINISHING_NONE),
+    enums('finishings-supported', C.FINISHING_NONE, C.FINISHING_STAPLE, C.FINISHING_PUNCH),
     enums('orientation-requested-default', 3),
     keyword('output-bin-default', 'auto'),
     keyword('output-bin-supported', 'auto'),

@@ -6,12 +6,10 @@ import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { ClientSettings } from '../../../../bridge/types.js';
-import { resolveConfig } from '../../../../config/index.js';
 import type { PlatformName } from '../../../../shell/host.js';
-import { PRINTER_PORT, PRINTER_VERSION } from '../../../globals.js';
-import type { Logger } from '../../../log.js';
-import type { DecodedRequest, IppAttribute, PRINTER_STATES } from '../../ipp-codec/index.js';
-import { CONSTANTS as C } from '../../ipp-codec/index.js';
+import type { Logger } from '../../../../common/logger.js';
+import type { DecodedRequest, IppAttribute, PRINTER_STATES } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 import { filterAttributes } from './attribute-names.js';
 import type { Binding, ListenMode, ServerLimits } from './bind.js';
 import { bind, DEFAULT_LIMITS } from './bind.js';
@@ -31,18 +29,11 @@ export interface PrinterIdentity {
   website: string;
 }
 
-export const DEFAULT_IDENTITY: PrinterIdentity = {
-  displayName: 'TOLVEN Print',
-  displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
-  version: PRINTER_VERSION,
-  website: resolveConfig({}, false).website,
-};
-
 export interface PrinterOptions {
   /** Default "TOLVEN-Print". */
   name?: string;
-  /** Default 10130; 0 takes any free port. */
-  port?: number;
+  /** The port to listen on; 0 takes any free port. With a given server, the port reported until it listens. */
+  port: number;
   /** Default "ipp://localhost:" + the bound port + "/". */
   uri?: string;
   /** An HTTP server to attach to; its owner listens on it. */
@@ -55,7 +46,7 @@ export interface PrinterOptions {
   log: Logger;
   /** Default loopback: 127.0.0.1 and ::1 only. */
   listen?: ListenMode;
-  identity?: PrinterIdentity;
+  identity: PrinterIdentity;
   limits?: Partial<ServerLimits>;
 }
 
@@ -85,10 +76,10 @@ export class Printer extends EventEmitter<PrinterEvents> {
   constructor(options: PrinterOptions) {
     super();
     this.name = options.name ?? 'TOLVEN-Print';
-    this.port = options.port ?? PRINTER_PORT;
+    this.port = options.port;
     this.uriGiven = options.uri !== undefined;
     this.uri = options.uri ?? `ipp://localhost:${this.port}/`;
-    this.identity = options.identity ?? DEFAULT_IDENTITY;
+    this.identity = options.identity;
     const settings = options.settings ?? (() => undefined);
     this.env = { settings, platform: options.platform, log: options.log };
     this.server = options.server ?? createServer();

@@ -1,8 +1,8 @@
 // Small readers over decoded IPP requests and the printer's clock, shared by
 // the printer, its jobs and the operations.
 
-import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../ipp-codec/index.js';
-import { CONSTANTS } from '../../ipp-codec/index.js';
+import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS } from '../../../../common/ipp-codec/index.js';
 
 /** Whole seconds from `since` (a printer's creation) to `at`, rounded down. */
 export function time(printer: { readonly started: Date }, at: Date = new Date()): number {

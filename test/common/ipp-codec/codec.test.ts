@@ -12,7 +12,7 @@ import {
   STATUS_CODES,
   type IppAttribute,
   type IppMessage,
-} from '../../../src/service/modules/ipp-codec/index.js';
+} from '../../../src/common/ipp-codec/index.js';
 import { hex, inTimeZone } from './helpers.js';
 import { everyTagAttributes } from './samples.js';
 

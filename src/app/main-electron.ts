@@ -3,10 +3,10 @@
 
 import electron from 'electron';
 import path from 'node:path';
-import { launch } from '../../service/main.js';
-import { createElectronPlatform } from './index.js';
+import { createElectronPlatform } from '../shell/electron/index.js';
+import { launch, runEntry } from './launch.js';
 
-async function main(): Promise<void> {
+runEntry(async () => {
   // A development run (`electron .` in a checkout) uses the sandbox profile, an installed program the live one.
   await launch(
     ({ host, config, log, appRoot }) =>
@@ -19,9 +19,4 @@ async function main(): Promise<void> {
       }),
     !electron.app.isPackaged,
   );
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

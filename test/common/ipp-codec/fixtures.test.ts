@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { CONSTANTS as C, decodeRequest, encode } from '../../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, decodeRequest, encode } from '../../../src/common/ipp-codec/index.js';
 import { inTimeZone } from './helpers.js';
 import { everyTagAttributes, printerResponse } from './samples.js';
 

@@ -1,10 +1,6 @@
 // Sample records of the IPP codec tests, the fuzz corpus and the benchmark.
 
-import {
-  CONSTANTS as C,
-  type IppAttribute,
-  type IppMessage,
-} from '../../../src/service/modules/ipp-codec/index.js';
+import { CONSTANTS as C, type IppAttribute, type IppMessage } from '../../../src/common/ipp-codec/index.js';
 
 /** Printer attributes with one of each value tag that has a form of its own, as ipptool's read test expects them. */
 export const everyTagAttributes: IppAttribute[] = [

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CommandResult, CommandRunner, Host, PlatformName, RunOptions } from '../host.js';
-import { systemClock } from '../host.js';
+import type { CommandResult, CommandRunner, Host, PlatformName, RunOptions } from '../../src/shell/host.js';
+import { systemClock } from '../../src/shell/host.js';
 
 export interface RecordedCommand {
   file: string;

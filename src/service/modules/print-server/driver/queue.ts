@@ -5,10 +5,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DriverEnv } from './driver-env.js';
-import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './driver-env.js';
-import { runTool, sudoExecAsync } from './driver-commands.js';
-import { shDouble, shWord } from './driver-quote.js';
+import type { DriverEnv } from './env.js';
+import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './env.js';
+import { runTool, sudoExecAsync } from './commands.js';
+import { shDouble, shWord } from './quote.js';
 
 const CUPS_PPD_DIR = '/etc/cups/ppd';
 

@@ -3,19 +3,19 @@
 // paths). On Windows the queue comes from Add-Printer, on macOS and Linux
 // from lpadmin, elevated when the print system refuses the plain command.
 
-import type { MessageBoxOptions, TrayWindow } from '../../shell/platform.js';
-import type { DriverEnv } from './driver-env.js';
-import { expectedQueue, messageOf } from './driver-env.js';
-import { driverCheck } from './driver-check.js';
-import { initLinuxPaths, linuxPathsResolved, runTool } from './driver-commands.js';
-import { installPrinterDriver } from './driver-queue.js';
-import { windowsInstall } from './driver-windows.js';
+import type { MessageBoxOptions, TrayWindow } from '../../../../shell/platform.js';
+import type { DriverEnv } from './env.js';
+import { expectedQueue, messageOf } from './env.js';
+import { driverCheck } from './check.js';
+import { initLinuxPaths, linuxPathsResolved, runTool } from './commands.js';
+import { installPrinterDriver } from './queue.js';
+import { windowsInstall } from './windows.js';
 
-export { createDriverEnv } from './driver-env.js';
-export type { DriverEnv, DriverEnvOptions } from './driver-env.js';
-export { driverCheck } from './driver-check.js';
-export { driverRemove } from './driver-remove.js';
-export { initLinuxPaths } from './driver-commands.js';
+export { createDriverEnv } from './env.js';
+export type { DriverEnv, DriverEnvOptions } from './env.js';
+export { driverCheck } from './check.js';
+export { driverRemove } from './remove.js';
+export { initLinuxPaths } from './commands.js';
 
 export interface InstallOptions {
   /** The window whose printer list the check after the install reads. */
@@ -35,8 +35,16 @@ interface ResolvedInstall {
   sudo: boolean;
 }
 
-/** The message the print server answers with an elevated retry of its start. */
-export const SUDO_PERMISSION = 'sudo permission';
+/** The text by which a failed command says it needs administrator rights. */
+const SUDO_PERMISSION = 'sudo permission';
+
+/** The install needs administrator rights; the print server retries its start elevated. */
+export class SudoRequiredError extends Error {
+  constructor(options?: ErrorOptions) {
+    super(SUDO_PERMISSION, options);
+    this.name = 'SudoRequiredError';
+  }
+}
 
 const CUPS_MISSING_BOX: MessageBoxOptions = {
   type: 'error',
@@ -48,8 +56,7 @@ const CUPS_MISSING_BOX: MessageBoxOptions = {
 /**
  * Installs the OS printer queue. True when it is installed (and, when asked,
  * checked); false when it is not. Fails on Windows failures and unexpected
- * errors, with the message "sudo permission" when administrator rights are
- * required.
+ * errors, with a `SudoRequiredError` when administrator rights are required.
  */
 export async function install(env: DriverEnv, options: InstallOptions = {}): Promise<boolean> {
   const { log, host, globals } = env.ctx;
@@ -75,7 +82,7 @@ export async function install(env: DriverEnv, options: InstallOptions = {}): Pro
     const message = messageOf(error);
     if (message.includes(SUDO_PERMISSION)) {
       log.error('Error driver install: SUDO REQUIRED');
-      throw new Error(SUDO_PERMISSION, { cause: error });
+      throw new SudoRequiredError({ cause: error });
     }
     log.error('ERROR Driver install: ', message);
     throw error;

@@ -2,10 +2,10 @@
 // install and the removal of a queue with its port, sent as an encoded
 // command so that the name never passes through a command line's quoting.
 
-import type { DriverEnv } from './driver-env.js';
-import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './driver-env.js';
-import { CommandError, runTool, sudoExecAsync } from './driver-commands.js';
-import { psSingle } from './driver-quote.js';
+import type { DriverEnv } from './env.js';
+import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './env.js';
+import { CommandError, runTool, sudoExecAsync } from './commands.js';
+import { psSingle } from './quote.js';
 
 /** The elevated install command; the queue is named by its description. */
 export function windowsInstallCommand(url: string, description: string): string {

@@ -3,10 +3,10 @@
 // the tool's own words, and elevated execution (pkexec on Linux, the
 // elevation facility on Windows and macOS).
 
-import type { CommandResult, RunOptions } from '../../shell/host.js';
-import type { DriverEnv } from './driver-env.js';
-import { messageOf } from './driver-env.js';
-import { shWord } from './driver-quote.js';
+import type { CommandResult, RunOptions } from '../../../../shell/host.js';
+import type { DriverEnv } from './env.js';
+import { messageOf } from './env.js';
+import { shWord } from './quote.js';
 
 /** A tool that ran and failed; the message carries what it wrote, so callers can look for "lpadmin: Forbidden". */
 export class CommandError extends Error {

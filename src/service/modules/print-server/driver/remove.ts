@@ -2,10 +2,10 @@
 // and Linux, elevated when the install needed administrator rights or the
 // plain attempt was refused.
 
-import type { DriverEnv } from './driver-env.js';
-import { messageOf, REMOVE_PROMPT_NAME } from './driver-env.js';
-import { initLinuxPaths, linuxPathsResolved, runTool, sudoExecAsync } from './driver-commands.js';
-import { windowsRemove } from './driver-windows.js';
+import type { DriverEnv } from './env.js';
+import { messageOf, REMOVE_PROMPT_NAME } from './env.js';
+import { initLinuxPaths, linuxPathsResolved, runTool, sudoExecAsync } from './commands.js';
+import { windowsRemove } from './windows.js';
 
 /** Completes when the queue is gone; fails otherwise. */
 export async function driverRemove(env: DriverEnv, name: string): Promise<void> {

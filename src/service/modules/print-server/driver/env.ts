@@ -3,9 +3,9 @@
 // service's lifetime, and the queue they expect from the printer record.
 
 import path from 'node:path';
-import type { ServiceContext } from '../context.js';
+import type { ServiceContext } from '../../../context.js';
 import type { Elevator } from './elevate.js';
-import { asyncTimeout } from './system.js';
+import { asyncTimeout } from '../../system.js';
 
 export interface ToolPath {
   /** Full path once resolved on Linux; the bare name until then and on other systems. */

@@ -13,7 +13,7 @@ import {
   type IppGroup,
   type IppMessage,
   type IppValue,
-} from '../../../src/service/modules/ipp-codec/index.js';
+} from '../../../src/common/ipp-codec/index.js';
 import { inTimeZone } from './helpers.js';
 
 /** An attribute to encode with the values that decoding it must give. */

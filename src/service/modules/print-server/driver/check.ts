@@ -3,10 +3,10 @@
 // correct one remains. The queue's location carries the version mark, so a
 // new release replaces the queue of an old one.
 
-import type { InstalledPrinter, TrayWindow } from '../../shell/platform.js';
-import type { DriverEnv, ExpectedQueue } from './driver-env.js';
-import { expectedQueue } from './driver-env.js';
-import { driverRemove } from './driver-remove.js';
+import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
+import type { DriverEnv, ExpectedQueue } from './env.js';
+import { expectedQueue } from './env.js';
+import { driverRemove } from './remove.js';
 
 /** Queue names of earlier releases, always removed. */
 const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];

@@ -9,7 +9,7 @@ import type {
   RequestAnswer,
   RequestArg,
   RequestName,
-} from '../../bridge/contract.js';
+} from '../../src/bridge/contract.js';
 import type {
   AppEvents,
   AppLifecycle,
@@ -33,7 +33,7 @@ import type {
   TrayWindow,
   TrayWindowEvents,
   WindowOptions,
-} from '../platform.js';
+} from '../../src/shell/platform.js';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 

@@ -75,6 +75,13 @@ export const JOB_STATES = {
   JOB_COMPLETED: 9,
 } as const;
 
+/** The "finishings" enum values the printer offers (RFC 8011 section 5.2.6). */
+export const FINISHINGS = {
+  FINISHING_NONE: 3,
+  FINISHING_STAPLE: 4,
+  FINISHING_PUNCH: 5,
+} as const;
+
 /** Every constant of the codec in one table. */
 export const CONSTANTS = {
   FALSE: 0x00,
@@ -84,5 +91,6 @@ export const CONSTANTS = {
   ...OPERATIONS,
   ...PRINTER_STATES,
   ...JOB_STATES,
+  ...FINISHINGS,
   ...STATUS,
 } as const;

@@ -7,6 +7,7 @@ import { encode, encodingLength } from './encode.js';
 export {
   CONSTANTS,
   DELIMITER_TAGS,
+  FINISHINGS,
   JOB_STATES,
   OPERATIONS,
   PRINTER_STATES,
