@@ -16,6 +16,7 @@
 //   DELETE /faults                     ends faults, latency and stalled requests
 //   POST   /expire {kind, email?}      kind: access-tokens, refresh-tokens, token-references,
 //                                      folders, qr-codes; only one account's with `email`
+//   PATCH  /files/:id {processingMs}   the file answers "processing" for that long from now
 //   GET    /requests?server=&path=     the request journal (credentials marked "[present]")
 //   DELETE /requests                   empties the journal
 
@@ -171,6 +172,13 @@ export function controlRouter(deps: ControlDeps): Router {
       }
       const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : undefined;
       ok(ctx, { expired: sc.store.expireNow(fields.kind as ExpiryKind, email) });
+    })
+    .add('PATCH', '/files/:id', async (ctx) => {
+      const fields = await readFields(ctx);
+      const file = sc.store.files.get(ctx.params.id ?? '');
+      if (!file) throw new HttpError(404, errorBody(404, 'No such file'));
+      file.readyAt = Date.now() + number(fields, 'processingMs');
+      ok(ctx, { file: jobRecord(file) });
     })
     .add('GET', '/requests', (ctx) => {
       const server = ctx.url.searchParams.get('server');

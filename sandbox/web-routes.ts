@@ -229,6 +229,17 @@ function table(headers: string[], rows: string[][]): string {
   return `<table><tr>${head}</tr>${body}</table>`;
 }
 
+/** Whether the account has a PIN and where it is asked; never the PIN itself. */
+function pinFlags(account: AccountState): string {
+  if (account.pin === undefined) return account.pinSetup ? 'none yet' : 'none';
+  const asked = [
+    account.pinRequired && 'at login',
+    account.transactionPinRequired && 'for payments',
+    account.facilityPinEnabled && 'at outlets',
+  ].filter(Boolean);
+  return `set, asked ${asked.length ? asked.join(', ') : 'nowhere'}`;
+}
+
 function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
   const now = Date.now();
   const accounts = [...sc.store.accounts.values()].map((account) => [
@@ -244,6 +255,7 @@ function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
     ]
       .filter(Boolean)
       .join(', '),
+    pinFlags(account),
     [...account.providers, ...account.institutions].join(', '),
   ]);
   const files = [...sc.store.files.values()]
@@ -271,7 +283,7 @@ function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
       'Sandbox inspection',
       `<h1>Sandbox inspection</h1>
 <h2>Accounts</h2><p>Password of every account that has one: <code>${escapeHtml(DEMO_PASSWORD)}</code></p>
-${table(['E-mail', 'Purpose', 'Name', 'State', 'External logins'], accounts)}
+${table(['E-mail', 'Purpose', 'Name', 'State', 'PIN', 'External logins'], accounts)}
 <h2>Uploaded files</h2>
 ${table(['Id', 'Owner', 'File', 'Bytes', 'Created', 'Status', 'First page', 'Job ticket'], files)}
 <h2>Sent mails</h2>

@@ -19,6 +19,7 @@ import type Framework7 from 'framework7';
 import { ProofOfWorkCaptcha } from '../ui/account/captcha-widget.js';
 import type { CaptchaWidget } from '../ui/account/captcha.js';
 import { CAPTCHA_TOAST_CLASS } from '../ui/account/login-check.js';
+import { pinFlows } from '../ui/account/pin-login.js';
 import { refreshOAuth } from '../ui/account/token-refresh.js';
 import { bridge as shellBridge } from '../ui/core/bridge.js';
 import { uiConfig } from '../ui/core/config.js';
@@ -56,7 +57,7 @@ function uiServicesBuild(app: Framework7): UiServices {
     queueRunners: { [LOAD_PRINT_JOBS]: loadPrintJobsQueued },
     language: bootLanguage,
     loginView,
-    pin: undefined,
+    pin: pinFlows,
     accountView: loginAccountView,
     captcha: captchaOf(framework),
     loginActions: { ...externalLoginActions },

@@ -214,6 +214,8 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
     if (response.settings) await pinFlows.entryStart(response);
     return;
   }
+  // A right PIN ends the count of wrong ones.
+  if (pin) ui.retry = 0;
   await finishBoot(response);
 }
 

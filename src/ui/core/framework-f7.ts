@@ -2,7 +2,15 @@
 // notifications, progress bar, main view router and app events.
 
 import type Framework7 from 'framework7';
-import type { DialogOptions, NavigateOptions, ToastIcon, ToastOptions, UiFramework } from './framework.js';
+import type {
+  DialogOptions,
+  NavigateOptions,
+  PopupHandle,
+  PopupOptions,
+  ToastIcon,
+  ToastOptions,
+  UiFramework,
+} from './framework.js';
 import appIcon from '../../../res/icons/icon.png';
 import { APP_NAME } from './constants.js';
 import { getSingleTranslation } from './texts.js';
@@ -97,6 +105,26 @@ export class Framework7Ui implements UiFramework {
         destroyOnClose: true,
       })
       .open();
+  }
+
+  popup(options: PopupOptions): PopupHandle {
+    // Full window at any width, not the centred box of wide windows.
+    options.el.classList.add('popup', 'popup-tablet-fullscreen');
+    const popup = this.app.popup.create({
+      el: options.el,
+      closeByBackdropClick: options.closable,
+      closeOnEscape: options.closable,
+      swipeToClose: false,
+    });
+    popup.once('closed', () => {
+      options.closed?.();
+      setTimeout(() => {
+        popup.destroy();
+        options.el.remove();
+      }, 0);
+    });
+    popup.open();
+    return { close: () => void popup.close() };
   }
 
   toastClose(cssClass: string): void {

@@ -4,6 +4,8 @@
 import type {
   DialogOptions,
   NavigateOptions,
+  PopupHandle,
+  PopupOptions,
   ToastOptions,
   UiFramework,
 } from '../../../src/ui/core/framework.js';
@@ -19,6 +21,8 @@ export class FakeFramework implements UiFramework {
   readonly dialogs: OpenDialog[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly notifications: string[] = [];
+  /** Popups open now, newest last. */
+  readonly popups: PopupOptions[] = [];
   readonly navigations: { path: string; options?: NavigateOptions }[] = [];
   readonly emitted: { event: string; data?: unknown }[] = [];
   readonly log: string[] = [];
@@ -84,6 +88,21 @@ export class FakeFramework implements UiFramework {
   toast(options: ToastOptions): void {
     this.toasts.push(options);
     this.log.push(`toast: ${options.text}`);
+  }
+  /** The popup's element is put into the document so that the code under test can reach it. */
+  popup(options: PopupOptions): PopupHandle {
+    document.body.append(options.el);
+    this.popups.push(options);
+    this.log.push('popup');
+    return {
+      close: () => {
+        const index = this.popups.indexOf(options);
+        if (index < 0) return;
+        this.popups.splice(index, 1);
+        options.el.remove();
+        options.closed?.();
+      },
+    };
   }
   toastClose(cssClass: string): void {
     this.log.push(`toastClose: ${cssClass}`);
