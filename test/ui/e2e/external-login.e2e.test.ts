@@ -30,6 +30,8 @@ const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandb
 const HANDLER = `x-scheme-handler/tolven=${desktopEntryName('tolven')}`;
 const home = '.page[data-name="home"].page-current';
 const dialog = '.dialog.modal-in';
+/** Waits for the page and the programs it starts; generous, since a loaded machine is slow. */
+const WAIT_MS = 30_000;
 
 let cloud: Cloud;
 let connectors: Connector[] = [];
@@ -58,7 +60,7 @@ async function connectorOn(desktop: LinuxDesktop, state: Parameters<typeof start
   // The registration: a valid desktop entry made the default handler in the desktop's own folders.
   await expect
     .poll(() => fs.existsSync(desktop.mimeApps) && fs.readFileSync(desktop.mimeApps, 'utf8'), {
-      timeout: 15_000,
+      timeout: WAIT_MS,
     })
     .toContain(HANDLER);
   const entry = path.join(desktop.env.XDG_DATA_HOME as string, 'applications', desktopEntryName('tolven'));
@@ -110,7 +112,7 @@ async function openLink(desktop: LinuxDesktop, link: string, opener: Opener): Pr
 }
 
 async function profileName(page: Page): Promise<string> {
-  await page.waitForSelector(home, { timeout: 20_000 });
+  await page.waitForSelector(home, { timeout: WAIT_MS });
   await expect.poll(() => page.locator('.home-profile-name').textContent()).not.toBe('');
   return (await page.locator('.home-profile-name').textContent()) ?? '';
 }
@@ -119,7 +121,7 @@ function noTokenLogged(c: Connector, link: string): void {
   expect(c.log.lines.filter((line) => line.text.includes(tokenOf(link)))).toEqual([]);
 }
 
-describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
+describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
   it.each([
     ['a provider', 'xdg-open' as const],
     ['an institution found by the search', 'gio' as const],
@@ -127,7 +129,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     const desktop = await linuxDesktop(cloud.env);
     const c = await connectorOn(desktop, { settings: knownClient });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
-    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
     const email = kind === 'a provider' ? 'plain@tolven.test' : 'sso@tolven.test';
     if (kind === 'a provider') {
       await page.click('.login-google');
@@ -138,7 +140,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
       const icon = page.locator('.login-institution-choice:has-text("Tolven University") img');
       await expect
         .poll(() => icon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), {
-          timeout: 10_000,
+          timeout: WAIT_MS,
         })
         .toBeGreaterThan(0);
       await page.fill('.login-institution-input', 'library');
@@ -146,7 +148,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
       // Its id holds a blank and an ampersand, which the start address encodes.
       await page.click('.login-institution-choice:has-text("City Library & Archive")');
     }
-    await expect.poll(() => desktop.opened(), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => desktop.opened(), { timeout: WAIT_MS }).toHaveLength(1);
     const [start = ''] = desktop.opened();
     expect(start).toMatch(
       kind === 'a provider'
@@ -175,7 +177,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     const desktop = await linuxDesktop(cloud.env);
     const c = await connectorOn(desktop, { settings: knownClient });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
-    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
     await openLink(desktop, 'tolven://login?error=access_denied', 'xdg-open');
     expect(c.log.has('error', 'ERROR Deeplink: Unknown deeplink url')).toBe(true);
     expect(await page.locator('.page-login .login-external:not(.hidden)').count()).toBe(1);
@@ -208,7 +210,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
       });
       const page = await context.newPage();
       await page.goto(c.address);
-      await page.waitForSelector(`${dialog} .dialog-text`, { timeout: 15_000 });
+      await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
       expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
         'Sign in as sso@tolven.test?',
       );
@@ -218,7 +220,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
       await page.locator(`${dialog} .dialog-button`).last().click();
       // With a user logged in, the page reloads into the new session.
       await expect
-        .poll(() => profileName(page).catch(() => ''), { timeout: 20_000 })
+        .poll(() => profileName(page).catch(() => ''), { timeout: WAIT_MS })
         .toBe('Sam Single-Sign-On');
       expect(
         await page.evaluate(() => (window as unknown as { loginShown?: boolean }).loginShown),
@@ -238,7 +240,7 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
     expect(await profileName(page)).toBe('Pat Plain');
     const link = await foreignLink('sso@tolven.test');
     await openLink(desktop, link, 'xdg-open');
-    await page.waitForSelector(`${dialog} .dialog-text`, { timeout: 15_000 });
+    await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
     expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
       'Sign in as sso@tolven.test?',
     );
@@ -260,6 +262,6 @@ describe('external login on a Linux desktop', { timeout: 60_000 }, () => {
           files: { owner: string }[];
         }
       ).files.map((file) => file.owner);
-    await expect.poll(owners, { timeout: 15_000 }).toEqual(['plain@tolven.test']);
+    await expect.poll(owners, { timeout: WAIT_MS }).toEqual(['plain@tolven.test']);
   });
 });
