@@ -19,6 +19,14 @@
 //   PATCH  /files/:id {processingMs}   the file answers "processing" for that long from now
 //   GET    /requests?server=&path=     the request journal (credentials marked "[present]")
 //   DELETE /requests                   empties the journal
+//   POST   /broker/restart {refuse?}   stops and starts the MQTT broker on its ports; with
+//                                      `refuse` true it refuses WebSocket clients until the next restart
+//   POST   /broker/publish {topic, payload}
+//                                      publishes any text on any topic (QoS 1)
+//   GET    /broker/events              the broker's log about clients: connections,
+//                                      disconnections, subscriptions, unsubscriptions
+//
+// The QR codes' own road (expiry now) is POST /expire with kind "qr-codes".
 
 import type { SandboxContext } from './context.js';
 import {
@@ -42,6 +50,7 @@ import {
   type Gate,
   type RequestContext,
 } from './http-kit.js';
+import type { Broker } from './broker.js';
 import { jobRecord } from './print-routes.js';
 import { settingsProblems, type SandboxSettings } from './settings.js';
 import { EXPIRY_KINDS, type ExpiryKind } from './store.js';
@@ -52,6 +61,8 @@ export interface ControlDeps {
   journal: Journal;
   /** The settings the sandbox started with, restored by a reset. */
   initialSettings: SandboxSettings;
+  /** The MQTT broker, when one runs. */
+  broker: () => Broker | undefined;
 }
 
 /** Refuses every peer that is not on loopback, whatever address the server listens on. */
@@ -94,6 +105,12 @@ function faultRule(fields: Fields): FaultRule {
   }
   if (rule.action === 'stall') rule.stallMs = number(fields, 'stallMs', 30_000);
   return rule;
+}
+
+function runningBroker(deps: ControlDeps): Broker {
+  const broker = deps.broker();
+  if (!broker) throw new HttpError(409, errorBody(409, 'The MQTT broker is not running'));
+  return broker;
 }
 
 function summary({ sc, faults }: ControlDeps): unknown {
@@ -198,5 +215,22 @@ export function controlRouter(deps: ControlDeps): Router {
     .add('DELETE', '/requests', (ctx) => {
       journal.clear();
       ok(ctx);
-    });
+    })
+    .add('POST', '/broker/restart', async (ctx) => {
+      const fields = await readFields(ctx);
+      if (fields.refuse !== undefined && typeof fields.refuse !== 'boolean')
+        throw badRequest('refuse must be true or false');
+      await runningBroker(deps).restart({ refuse: fields.refuse === true });
+      ok(ctx);
+    })
+    .add('POST', '/broker/publish', async (ctx) => {
+      const fields = await readFields(ctx);
+      const { topic, payload } = fields;
+      if (typeof topic !== 'string' || topic === '' || /[#+]/.test(topic))
+        throw badRequest('topic must be a topic name without wildcards');
+      if (typeof payload !== 'string') throw badRequest('payload must be text');
+      await runningBroker(deps).publish(topic, payload);
+      ok(ctx);
+    })
+    .add('GET', '/broker/events', (ctx) => sendJson(ctx.res, 200, runningBroker(deps).events()));
 }

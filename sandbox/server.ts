@@ -111,7 +111,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     const control = await serve({
       name: 'control',
       port: ports.control,
-      router: controlRouter({ sc, faults, journal, initialSettings }),
+      router: controlRouter({ sc, faults, journal, initialSettings, broker: () => broker }),
       logger,
       gate: loopbackOnly,
     });

@@ -33,6 +33,7 @@ import {
   ICON_KEY,
   ICON_MICROSOFT,
   ICON_PERSON,
+  ICON_QR,
   ICON_TRASH,
 } from './login-icons.js';
 import { initialLoginPageState, loginFlagsTake, loginPanels, type LoginPageState } from './login-state.js';
@@ -116,7 +117,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     bridge.on('externalLoginLink', (link) => logged(externalLoginReturnUrl(link), 'External login'));
     bridge.on('windowOpened', () => {
       if (framework.currentRouteName() !== 'login') return;
-      if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
+      if (state.qrLogin) action('qrCodeRedraw');
       closingDialogsRemove();
     });
   };
@@ -149,8 +150,8 @@ export const LoginPage: PageComponent = ({ services }, context) => {
         invoke(bridge.invoke('stateChange', 'login'), 'State login');
         await $update();
         if (state.jobCodeLogin) loginShow('jobCodeButtons');
-        if (state.qrLogin && !state.qrSession && sessionEmpty()) action('qrLoginInit');
-        else if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
+        if (state.qrLogin && sessionEmpty()) action('qrLoginInit');
+        else if (state.qrLogin) action('qrCodeRedraw');
       }),
       'Login page re-initialisation',
     );
@@ -160,6 +161,10 @@ export const LoginPage: PageComponent = ({ services }, context) => {
   const jobCodeSignIn = (): void => {
     const container = jobCodeForm();
     if (container) action('jobCodeSignIn', container);
+  };
+  const qrRetry = (event: Event): void => {
+    event.preventDefault();
+    action('qrLoginRetry');
   };
   const external = (provider: ExternalProvider) => () => action('externalLogin', provider);
   const enterTo = (next: () => void) => (event: KeyboardEvent) => {
@@ -358,7 +363,17 @@ export const LoginPage: PageComponent = ({ services }, context) => {
             ${
               panels.twoColumns
                 ? $h`<div class="login-separator" aria-hidden="true"><span data-translation="or">${t('or', 'OR')}</span></div>
-                  <div class="login-column login-column-right login-qr"></div>`
+                  <div class="login-column login-column-right login-qr">
+                    <div class="login-qr-box">
+                      <span class="preloader login-qr-spinner hidden" aria-hidden="true"></span>
+                      <div class="login-qr-code hidden"></div>
+                      <a href="#" class="login-qr-failed hidden" @click=${qrRetry}>
+                        <i innerHTML=${ICON_QR}></i>
+                        <span data-translation="qr-retry">${t('qr-retry', 'Click to get QR code')}</span>
+                      </a>
+                    </div>
+                    <p class="login-qr-badge" data-translation="scan-with-tolven">${t('scan-with-tolven', 'Scan With TOLVEN App')}</p>
+                  </div>`
                 : ''
             }
           </div>

@@ -55,6 +55,13 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     const record = await qrLogin.get();
     if (record) bridge.send('qrRenewal', record);
   };
+  const armQrTimer = (expire: number | undefined) => {
+    if (expire === undefined) return;
+    const remaining = expire * 1000 - ctx.host.clock.now();
+    if (remaining <= 0) return;
+    cancelQrTimer();
+    globals.printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
+  };
   const quit = (): void => {
     signals.emit('quit');
   };
@@ -105,12 +112,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     }
     const expire = printer.qrSession?.expire;
     if (expire !== undefined) {
-      const remaining = expire * 1000 - ctx.host.clock.now();
-      if (remaining <= 0) void renewQr();
-      else {
-        cancelQrTimer();
-        printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
-      }
+      if (expire * 1000 <= ctx.host.clock.now()) void renewQr();
+      else armQrTimer(expire);
     }
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
     if (settings.clientPublic === true && states.loggedIn && !globals.loginPublic) {
@@ -162,4 +165,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
   signals.on('autoLogoutReset', () => autoLogoutReset(ctx));
   signals.on('windowClose', () => trayIcon.hideWindow());
+  // A code made while the window is open (a renewal, a retry, the first code of a shown window) expires in turn.
+  signals.on('qrRecord', (record) => {
+    if (window.isVisible()) armQrTimer(record.expire);
+  });
 }

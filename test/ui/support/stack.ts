@@ -39,15 +39,20 @@ export interface Cloud {
 
 /**
  * The sandbox and a UI built for it; `apiUnreachable` points the UI's cloud API at a closed port,
- * `env` adds configuration variables to the build and the service (TOLVEN_CAPTCHA_SITE_KEY, ...).
+ * `env` adds configuration variables to the build and the service (TOLVEN_CAPTCHA_SITE_KEY, ...),
+ * `broker` starts the sandbox's MQTT broker (mosquitto) for the QR login.
  */
 export async function startCloud(
-  options: { apiUnreachable?: boolean; env?: Record<string, string> } = {},
+  options: { apiUnreachable?: boolean; env?: Record<string, string>; broker?: boolean } = {},
 ): Promise<Cloud> {
   const sandbox = await startSandbox({
     ports: { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 },
-    broker: false,
+    broker: options.broker === true,
   });
+  if (options.broker && !sandbox.brokerRunning) {
+    await sandbox.stop();
+    throw new Error('the MQTT broker did not start (is mosquitto installed?)');
+  }
   const env: Record<string, string> = {
     TOLVEN_PROFILE: 'sandbox',
     TOLVEN_SANDBOX_API_PORT: String(options.apiUnreachable ? await closedPort() : sandbox.ports.api),
