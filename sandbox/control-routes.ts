@@ -66,10 +66,31 @@ export interface ControlDeps {
 }
 
 /** Refuses every peer that is not on loopback, whatever address the server listens on. */
-export const loopbackOnly: Gate = async (ctx) => {
-  if (isLoopback(ctx.req.socket.remoteAddress)) return 'go';
-  sendJson(ctx.res, 403, errorBody(403, 'The control API answers loopback peers only'));
-  return 'handled';
+/**
+ * The control API answers loopback peers only, and only calls that no web
+ * page can make: a page may send a cross-site form or text body without
+ * asking first, but never a JSON one, and a browser always names the page's
+ * origin.
+ */
+export const controlGate: Gate = async (ctx) => {
+  const { req, res } = ctx;
+  if (!isLoopback(req.socket.remoteAddress)) {
+    sendJson(res, 403, errorBody(403, 'The control API answers loopback peers only'));
+    return 'handled';
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    sendJson(res, 403, errorBody(403, 'The control API answers no other origin'));
+    return 'handled';
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  const length = req.headers['content-length'];
+  const hasBody = (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+  if (hasBody && type !== 'application/json') {
+    sendJson(res, 415, errorBody(415, 'The control API takes JSON bodies only'));
+    return 'handled';
+  }
+  return 'go';
 };
 
 function serverName(value: unknown): ServerName | undefined {

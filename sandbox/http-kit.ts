@@ -1,6 +1,6 @@
 // Small HTTP toolkit of the sandbox's servers: a router with path
 // parameters, bounded body reading, form and JSON parsing, the cloud's error
-// body, CORS for the UI's origins, and a server wrapper that turns every
+// body, the Host check, CORS for the UI's origins, and a server wrapper that turns every
 // failure of a handler into an answer instead of a crash.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -238,20 +238,6 @@ ${body}
 </body></html>`;
 }
 
-/** Origins of the UI: pages served from loopback on any port, and file pages (origin "null"). */
-export function uiOriginAllowed(origin: string): boolean {
-  if (origin === 'null' || origin === 'file://') return true;
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]')
-    );
-  } catch {
-    return false;
-  }
-}
-
 const CORS_HEADERS = [
   'authorization',
   'accept',
@@ -265,9 +251,9 @@ const CORS_HEADERS = [
 ].join(', ');
 
 /** Adds CORS headers for an allowed origin; answers a preflight and returns true when it was one. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+export function applyCors(req: IncomingMessage, res: ServerResponse, origins: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
-  const allowed = origin !== undefined && uiOriginAllowed(origin);
+  const allowed = origin !== undefined && origins.has(origin);
   if (allowed) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'Origin');
@@ -281,6 +267,17 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   sendEmpty(res, allowed ? 204 : 403);
   return true;
 }
+
+/**
+ * Whether a Host header names this server by one of its loopback names. A
+ * page on another site that rebinds its own name to 127.0.0.1 still sends
+ * its own name, so it is turned away before any route can answer it.
+ */
+export function hostAllowed(host: string | undefined, port: number): boolean {
+  return host !== undefined && LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
+}
+
+const LOOPBACK_NAMES = [LOOPBACK, 'localhost', '[::1]'];
 
 export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
@@ -303,7 +300,8 @@ export interface ServeOptions {
   port: number;
   router: Router;
   logger: Logger;
-  cors?: boolean;
+  /** Origins whose pages may call this server across origins; none when absent. */
+  corsOrigins?: ReadonlySet<string>;
   gate?: Gate;
   /** Called once the answer is complete. */
   done?: (ctx: RequestContext) => void;
@@ -313,6 +311,7 @@ export interface ServeOptions {
 export async function serve(options: ServeOptions): Promise<RunningServer> {
   const { name, router, logger } = options;
   const sockets = new Set<Socket>();
+  let port = options.port;
   const server = createServer((req, res) => {
     void handle(req, res);
   });
@@ -334,6 +333,11 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       sendEmpty(res, 400);
       return;
     }
+    if (!hostAllowed(req.headers.host, port)) {
+      logger.warn(`${name} refused a request for host ${JSON.stringify(req.headers.host ?? '')}`);
+      sendEmpty(res, 421);
+      return;
+    }
     const ctx: RequestContext = { req, res, url, method: req.method ?? 'GET', params: {} };
     const started = Date.now();
     res.on('finish', () => {
@@ -343,7 +347,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       options.done?.(ctx);
     });
     try {
-      if (options.cors && applyCors(req, res)) return;
+      if (options.corsOrigins && applyCors(req, res, options.corsOrigins)) return;
       if (options.gate && (await options.gate(ctx)) === 'handled') return;
       const found = router.match(ctx.method, url.pathname);
       if (found === 404) throw notFound(`No such address: ${url.pathname}`);
@@ -374,7 +378,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     server,
     port,

@@ -1,7 +1,7 @@
 // Entry of `npm run sandbox`: serves the sandbox on the ports of the sandbox
 // profile and prints its addresses and the demo accounts.
 
-import { resolveConfig } from '../src/config/index.js';
+import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { sandboxBanner } from './banner.js';
 import type { Logger } from '../src/common/logger.js';
 import { startSandbox } from './server.js';
@@ -16,7 +16,11 @@ const consoleLogger: Logger = {
 
 async function main(): Promise<void> {
   const config = resolveConfig(process.env, true);
-  const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: consoleLogger });
+  const sandbox = await startSandbox({
+    ports: config.sandboxPorts,
+    logger: consoleLogger,
+    uiOrigins: uiOrigins(config),
+  });
   console.log(sandboxBanner(sandbox));
   let stopping = false;
   const stop = (): void => {

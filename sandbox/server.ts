@@ -8,10 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SandboxPorts } from '../src/config/index.js';
+import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { apiRouter } from './api-routes.js';
 import { startBroker, type Broker } from './broker.js';
 import type { Addresses, SandboxContext, Tools } from './context.js';
-import { controlRouter, loopbackOnly } from './control-routes.js';
+import { controlGate, controlRouter } from './control-routes.js';
 import { Faults, Journal, type ServerName } from './faults.js';
 import { SILENT_LOGGER, type Logger } from '../src/common/logger.js';
 import { LOOPBACK, serve, type RunningServer } from './http-kit.js';
@@ -33,6 +34,8 @@ export interface SandboxOptions {
   broker?: boolean;
   /** Document tools; found on the PATH when absent. */
   tools?: Tools;
+  /** Origins of the connector's UI, the only pages the cloud servers answer across origins (default: the sandbox profile's). */
+  uiOrigins?: readonly string[];
 }
 
 export interface RunningSandbox {
@@ -40,6 +43,8 @@ export interface RunningSandbox {
   ports: SandboxPorts;
   /** Whether the MQTT broker runs (it needs mosquitto). */
   brokerRunning: boolean;
+  /** Lets one more UI origin call the cloud servers, for a UI whose port is chosen after the sandbox started. */
+  allowUiOrigin(origin: string): void;
   stop(): Promise<void>;
 }
 
@@ -75,6 +80,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       await broker.publish(topic, payload);
     },
   };
+  const corsOrigins = new Set(options.uiOrigins ?? uiOrigins(resolveConfig({}, true)));
   const faults = new Faults();
   const journal = new Journal();
   const servers: RunningServer[] = [];
@@ -94,7 +100,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port,
       router,
       logger,
-      cors: name === 'api' || name === 'print',
+      ...(name === 'api' || name === 'print' ? { corsOrigins } : {}),
       gate: faults.gate(name),
       done: (ctx) => journal.record(name, ctx),
     });
@@ -113,7 +119,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port: ports.control,
       router: controlRouter({ sc, faults, journal, initialSettings, broker: () => broker }),
       logger,
-      gate: loopbackOnly,
+      gate: controlGate,
     });
     servers.push(control);
     sc.addresses.control = control.url;
@@ -145,6 +151,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     get brokerRunning() {
       return broker !== undefined;
     },
+    allowUiOrigin: (origin) => void corsOrigins.add(origin),
     stop,
   };
 }

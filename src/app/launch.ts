@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config/index.js';
-import { resolveConfig } from '../config/index.js';
+import { resolveConfig, uiOrigins } from '../config/index.js';
 import { logLevelFor } from '../service/globals.js';
 import type { ServiceLog } from '../service/log.js';
 import { createServiceLog } from '../service/log.js';
@@ -59,7 +59,11 @@ export async function launch(
       // Loaded only in this profile: the installed program ships without the sandbox.
       const { startSandbox } = await import('../../sandbox/server.js');
       const { sandboxBanner } = await import('../../sandbox/banner.js');
-      const sandbox = await startSandbox({ ports: config.sandboxPorts, logger: ctx.log });
+      const sandbox = await startSandbox({
+        ports: config.sandboxPorts,
+        logger: ctx.log,
+        uiOrigins: uiOrigins(config),
+      });
       console.log(sandboxBanner(sandbox));
       ctx.platform.app.on('before-quit', () => void sandbox.stop());
     },

@@ -202,3 +202,11 @@ export function resolveConfig(env: Environment, fromSource: boolean): Config {
 export function hostOf(base: string): string {
   return new URL(base).host;
 }
+
+/** The scheme of the UI's own pages in the desktop program. */
+export const UI_SCHEME = 'tolven-ui';
+
+/** The origins the UI's pages run in: the web shell's loopback server and the desktop program's own scheme. */
+export function uiOrigins(config: Pick<Config, 'uiPort'>): string[] {
+  return [`http://127.0.0.1:${config.uiPort}`, `${UI_SCHEME}://app`];
+}

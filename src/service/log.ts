@@ -1,11 +1,13 @@
 // The service log: one levelled log with a file sink and a console sink.
 // Level "log" writes everything, "warn" only warnings and errors. The file is
 // kept under 128 KiB with one old file beside it. Every line passes through
-// the redactor first, so no secret reaches either sink.
+// the redactor first, so no secret reaches either sink, and a line that
+// repeats many times a minute is summed up instead of filling the file.
 
 import logging from 'electron-log/node';
 import path from 'node:path';
 import type { Logger } from '../common/logger.js';
+import { RepeatLimiter } from './log-repeats.js';
 import { redact } from './redact.js';
 
 export type LogLevel = 'log' | 'warn';
@@ -43,6 +45,7 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
   fileSink.maxSize = LOG_FILE_LIMIT;
   fileSink.level = file ? fileLevel : false;
   log.transports.console.level = options.console === false ? false : SINK_LEVEL[options.level];
+  const repeats = new RepeatLimiter((level, text) => log[level](text));
   return {
     get file() {
       return file;
@@ -51,9 +54,9 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
       file = path;
       fileSink.level = fileLevel;
     },
-    error: (...args) => log.error(...args),
-    warn: (...args) => log.warn(...args),
-    info: (...args) => log.info(...args),
+    error: (...args) => repeats.admit('error', args) && log.error(...args),
+    warn: (...args) => repeats.admit('warn', args) && log.warn(...args),
+    info: (...args) => repeats.admit('info', args) && log.info(...args),
     setFileLevel: (level) => {
       fileLevel = SINK_LEVEL[level];
       if (file) fileSink.level = fileLevel;

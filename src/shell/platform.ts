@@ -150,6 +150,8 @@ export interface InstalledPrinter {
   displayName: string;
   description: string;
   location: string;
+  /** Where the queue sends its jobs, when the print system tells (CUPS does). */
+  deviceUri?: string;
 }
 
 export interface AppEvents {

@@ -138,6 +138,7 @@ describe('install against the scheduler', () => {
         displayName: 'TOLVEN Print',
         description: 'TOLVEN Print',
         location: 'TOLVEN Print 4.0.0',
+        deviceUri: url,
       },
     ]);
     expect(open.ppd('TOLVEN-Print')).toMatch(/^\*PPD-Adobe/);

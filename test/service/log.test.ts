@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServiceLog, LOG_FILE_LIMIT } from '../../src/service/log.js';
+import { REPEATS_PER_MINUTE } from '../../src/service/log-repeats.js';
 import { redact } from '../../src/service/redact.js';
 import { logLevelFor } from '../../src/service/globals.js';
 
@@ -96,5 +97,33 @@ describe('service log', () => {
       print: { brendixTokenReference: '[redacted]', parentId: 'p' },
     });
     expect(session.AuthAccessToken).toBe('x');
+  });
+});
+
+describe('repeated lines', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes a line a few times a minute and sums up the rest', () => {
+    vi.useFakeTimers();
+    const { file, log } = newLog('log');
+    log.warn('Log level Development');
+    for (let i = 0; i < 4000; i++) log.error('Refused a bridge connection:', 'foreign origin');
+    for (let i = 0; i < 3; i++) log.warn('incomplete IPP body - waiting for more data...');
+    // Lines with other values are not alike.
+    for (let job = 1; job <= 12; job++) log.info(`[${job}]`, 'Copies:', 1);
+    vi.advanceTimersByTime(60_000);
+    const lines = fs.readFileSync(file, 'utf8').trim().split('\n');
+    expect(lines[0]).toContain('Log level Development');
+    expect(lines.filter((line) => line.includes('Refused a bridge connection: foreign origin'))).toHaveLength(
+      REPEATS_PER_MINUTE + 1,
+    );
+    expect(lines.at(-1)).toContain(
+      'Refused a bridge connection: foreign origin … and 3,990 more like it in the last minute',
+    );
+    expect(lines.filter((line) => line.includes('incomplete IPP body'))).toHaveLength(3);
+    expect(lines.filter((line) => line.includes('Copies:'))).toHaveLength(12);
+    // A new minute writes the line again.
+    log.error('Refused a bridge connection:', 'foreign origin');
+    expect(fs.readFileSync(file, 'utf8').trim().split('\n')).toHaveLength(lines.length + 1);
   });
 });

@@ -91,6 +91,19 @@ describe('web bridge requests', () => {
     expect(page.states).toEqual(['open']);
   });
 
+  it('answers with an error when the answer cannot be carried, and serves on', async () => {
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i++) deep = { nested: deep };
+    shell.platform.bridge.handle('settingsLoad', () => deep as never);
+    shell.platform.bridge.handle('windowVisible', () => true);
+    const page = nodePage(shell);
+    await expect(page.client.invoke('settingsLoad')).rejects.toThrow(
+      /answer to settingsLoad could not be sent/,
+    );
+    await expect(page.client.invoke('windowVisible')).resolves.toBe(true);
+    expect(shell.log.has('error', 'Bridge answer to settingsLoad could not be sent')).toBe(true);
+  });
+
   it('answers frames that are not MessagePack, text frames and frames without a type with an error frame', async () => {
     shell.platform.bridge.handle('windowVisible', () => false);
     const { socket, frames } = await rawSocket();

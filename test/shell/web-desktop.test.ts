@@ -260,6 +260,8 @@ describe('installed printers', () => {
               'printer Spare disabled since Mon 01 Jan 2024 10:00:00 AM UTC -',
               '\tDescription: ',
               '\tLocation:',
+              'device for Office: ipp://office.example/ipp/print',
+              'device for Spare: ///dev/null',
             ].join('\n'),
           }
         : undefined;
@@ -275,12 +277,13 @@ describe('installed printers', () => {
         displayName: 'Office colour laser',
         description: 'Office colour laser',
         location: '2nd floor',
+        deviceUri: 'ipp://office.example/ipp/print',
       },
-      { name: 'Spare', displayName: 'Spare', description: '', location: '' },
+      { name: 'Spare', displayName: 'Spare', description: '', location: '', deviceUri: '///dev/null' },
     ]);
     expect(machine.commands.at(-1)).toMatchObject({
       file: 'lpstat',
-      args: ['-l', '-p'],
+      args: ['-l', '-p', '-v'],
       options: { env: { LC_ALL: 'C' } },
     });
     expect(log.has('warn', 'CUPS printer list over IPP failed')).toBe(true);

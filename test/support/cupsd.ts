@@ -137,12 +137,13 @@ const LIST_TEST = `{
   GROUP operation-attributes-tag
   ATTR charset attributes-charset utf-8
   ATTR naturalLanguage attributes-natural-language en
-  ATTR keyword requested-attributes printer-name,printer-info,printer-location
+  ATTR keyword requested-attributes printer-name,printer-info,printer-location,device-uri
   STATUS successful-ok
   STATUS client-error-not-found
   DISPLAY printer-name
   DISPLAY printer-info
   DISPLAY printer-location
+  DISPLAY device-uri
 }
 `;
 
@@ -245,8 +246,14 @@ export async function startCupsd(options: CupsdOptions = {}): Promise<Cupsd> {
         .slice(1)
         .filter(Boolean)
         .map((line) => {
-          const [name = '', info = '', location = ''] = csvFields(line);
-          return { name, displayName: info || name, description: info, location };
+          const [name = '', info = '', location = '', deviceUri = ''] = csvFields(line);
+          return {
+            name,
+            displayName: info || name,
+            description: info,
+            location,
+            ...(deviceUri ? { deviceUri } : {}),
+          };
         });
     },
     async admin(args) {

@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ClientSettings } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
-import { load, remove, save, storagePaths } from './storage/file-store.js';
+import { load, remove, removeStaleTemporaries, save, storagePaths } from './storage/file-store.js';
 import { loadApi, removeApi, saveApi } from './storage/login-store.js';
 import { isRecord } from './storage/record.js';
+import { checkClientSettings } from './storage/settings-check.js';
 
 export { loadApi, removeApi, saveApi };
 
@@ -25,21 +26,25 @@ export async function loadSettings(ctx: ServiceContext): Promise<ClientSettings 
     return false;
   }
   try {
-    const record: unknown = JSON.parse(text);
-    if (!isRecord(record)) throw new Error('settings are not a record');
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error('settings are not a record');
+    const record = checkClientSettings(parsed, ctx.log);
     ctx.log.warn(
       record.clientPublic === true ? 'Public client setting detected' : 'Private client setting detected',
     );
-    return record as ClientSettings;
+    return record;
   } catch (error) {
     ctx.log.error('loadSettings parse error', error instanceof Error ? error.message : 'unknown');
     return false;
   }
 }
 
-export async function saveSettings(ctx: ServiceContext, data: unknown): Promise<boolean> {
+/** Saves the record with its invalid fields left out; answers the record as saved, or false. */
+export async function saveSettings(ctx: ServiceContext, data: unknown): Promise<ClientSettings | false> {
   if (!isRecord(data)) return false;
-  return save(ctx, JSON.stringify(data), 'settings', { encoding: 'utf8' });
+  const record = checkClientSettings(data, ctx.log);
+  if (!(await save(ctx, JSON.stringify(record), 'settings', { encoding: 'utf8' }))) return false;
+  return record;
 }
 
 export function removeSettings(ctx: ServiceContext): Promise<boolean> {
@@ -76,6 +81,7 @@ export function initStorage(ctx: ServiceContext): void {
     else log.warn('Key store in use: ' + backend);
   }
   void clearTemp(ctx);
+  void removeStaleTemporaries(ctx);
   const { bridge } = platform;
   bridge.handle('loginLoad', async () => {
     const record = await loadApi(ctx);
@@ -96,8 +102,9 @@ export function initStorage(ctx: ServiceContext): void {
   });
   bridge.handle('settingsSave', async (data) => {
     if (!data) return false;
-    if (!(await saveSettings(ctx, data))) return false;
-    globals.settings = data;
+    const saved = await saveSettings(ctx, data);
+    if (saved === false) return false;
+    globals.settings = saved;
     return true;
   });
   bridge.handle('settingsRemove', () => removeSettings(ctx));

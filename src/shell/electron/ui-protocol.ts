@@ -3,11 +3,12 @@
 // policy on every response. The UI's local storage belongs to this origin,
 // which never changes, and navigation is held to it.
 
+import { UI_SCHEME } from '../../config/index.js';
 import type { UiFolders } from '../ui-files.js';
 import { loadUiResource } from '../ui-files.js';
 import type { ElectronSurface } from './surface.js';
 
-export const UI_SCHEME = 'tolven-ui';
+export { UI_SCHEME };
 export const UI_ORIGIN = `${UI_SCHEME}://app`;
 export const START_PAGE_URL = `${UI_ORIGIN}/`;
 

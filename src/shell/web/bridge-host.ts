@@ -53,9 +53,20 @@ export class WebBridgeHost implements BridgeHost {
       if (frame.on && frame.name === 'printFile') this.releaseHeld();
     });
     link.onFrame('req', (frame) => {
-      void this.requests
-        .dispatch(frame.name, frame.arg)
-        .then((answer) => link.send({ t: 'res', id: frame.id, ...answer }));
+      void this.requests.dispatch(frame.name, frame.arg).then((answer) => {
+        try {
+          link.send({ t: 'res', id: frame.id, ...answer });
+        } catch (error) {
+          // An answer the wire cannot carry (nested too deeply, say) is still an answer.
+          this.log.error(`Bridge answer to ${String(frame.name)} could not be sent:`, error);
+          link.send({
+            t: 'res',
+            id: frame.id,
+            ok: false,
+            error: `the answer to ${String(frame.name)} could not be sent`,
+          });
+        }
+      });
     });
   }
 
@@ -68,7 +79,11 @@ export class WebBridgeHost implements BridgeHost {
 
   send<K extends MessageName>(name: K, ...payload: Messages[K] extends void ? [] : [Messages[K]]): void {
     if (this.link.connected && this.listening.has(name)) {
-      this.link.send({ t: 'msg', name, payload: payload[0] });
+      try {
+        this.link.send({ t: 'msg', name, payload: payload[0] });
+      } catch (error) {
+        this.log.error(`Bridge message ${name} could not be sent:`, error);
+      }
       return;
     }
     if (name === 'printFile') this.hold(payload[0] as Messages['printFile']);

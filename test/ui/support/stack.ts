@@ -157,6 +157,7 @@ export async function startConnector<P extends PrintControl = FakePrintControl>(
   if (state.login) await storage.saveApi(service.ctx, state.login);
   const line = printed.find((entry) => entry.startsWith('TOLVEN Print UI: ')) ?? '';
   const address = line.slice('TOLVEN Print UI: '.length);
+  if (address) cloud.sandbox.allowUiOrigin(new URL(address).origin);
   const contexts: { close(): Promise<void> }[] = [];
   return {
     host,

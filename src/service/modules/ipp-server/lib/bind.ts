@@ -21,9 +21,18 @@ export type ListenMode = 'loopback' | 'all';
 export interface ServerLimits extends BodyLimits {
   /** A request body that sends nothing for this long is answered and its connection closed. */
   stallMs: number;
+  /** Largest document a job takes, counted after inflation; a larger one aborts the job. */
+  documentBytes: number;
+  /** How many jobs the printer remembers for Get-Jobs and Get-Job-Attributes; older finished ones are forgotten. */
+  jobHistory: number;
 }
 
-export const DEFAULT_LIMITS: ServerLimits = { attributeBytes: 1024 * 1024, stallMs: 60_000 };
+export const DEFAULT_LIMITS: ServerLimits = {
+  attributeBytes: 1024 * 1024,
+  stallMs: 60_000,
+  documentBytes: 2 * 1024 ** 3,
+  jobHistory: 500,
+};
 
 export interface BindOptions {
   server: Server;
@@ -120,11 +129,16 @@ function closeAfter(req: IncomingMessage, res: ServerResponse, error?: Error): v
 }
 
 /** The response builder bound to one request: one answer only, and an unclaimed body is drained after it. */
-function replyFor(printer: Printer, incoming: IncomingIpp, res: ServerResponse): Reply {
+function replyFor(printer: Printer, incoming: IncomingIpp, req: IncomingMessage, res: ServerResponse): Reply {
   let sent = false;
   return (statusOrGroups, groups) => {
     if (sent || res.headersSent || res.destroyed) return;
     sent = true;
+    // A job that gives up while its body still arrives wants none of the rest.
+    const closing = res.getHeader('Connection') === 'close';
+    if (incoming.claimed && typeof statusOrGroups === 'number' && !req.complete && !closing) {
+      closeAfter(req, res);
+    }
     send(printer, incoming.record, res, statusOrGroups, groups);
     if (!incoming.claimed) incoming.body.resume();
   };
@@ -148,7 +162,7 @@ function handleRequest(
   let reply: Reply | undefined;
   const reading = readBody(req, limits, log, {
     decoded: (incoming) => {
-      reply = replyFor(printer, incoming, res);
+      reply = replyFor(printer, incoming, req, res);
       try {
         printer.emit('operation', incoming.record);
         router(printer, incoming, reply);

@@ -3,6 +3,7 @@
 // names a compression. Back-pressure from whoever reads the job reaches the
 // client, so the document is never held whole.
 
+import type { TransformCallback } from 'node:stream';
 import { PassThrough, pipeline } from 'node:stream';
 import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
@@ -25,6 +26,12 @@ export const CANCELABLE_STATES: readonly number[] = [
   C.JOB_PROCESSING,
   C.JOB_PROCESSING_STOPPED,
 ];
+
+/** The states a job does not leave again. */
+export const FINISHED_STATES: readonly number[] = [C.JOB_COMPLETED, C.JOB_CANCELED, C.JOB_ABORTED];
+
+/** The events of the job's stream, silent once it has closed. */
+const STREAM_EVENTS = ['close', 'error', 'end', 'finish', 'prefinish', 'unpipe', 'drain', 'data'] as const;
 
 /** The text of the no-value out-of-band value that a time not reached yet carries. */
 const NO_VALUE_TEXT = 'no-value';
@@ -50,6 +57,8 @@ export class Job extends PassThrough {
 
   /** The request until its body has been taken over; a finished job keeps none of it. */
   private request: IncomingIpp | undefined;
+  /** Document bytes passed on so far, after inflation. */
+  private received = 0;
 
   constructor(
     readonly printer: Printer,
@@ -75,6 +84,12 @@ export class Job extends PassThrough {
     // A transfer that fails is reported as the job's error; it must never
     // take the service down when nobody listens for it.
     this.on('error', (error: Error) => this.log.error('Print job data transfer failed:', error.message));
+    // A closed stream emits nothing more, yet the stream helpers leave their
+    // listeners on it, and those hold the request and its connection. A job
+    // that stays in the history must hold none of that.
+    this.once('close', () => {
+      for (const event of STREAM_EVENTS) this.removeAllListeners(event);
+    });
     printer.add(this);
   }
 
@@ -98,9 +113,11 @@ export class Job extends PassThrough {
     const { record, body } = request;
     request.claimed = true;
     const done = (error: Error | null) => {
-      if (error) return;
+      if (error || this.state === C.JOB_ABORTED) return;
+      // A cancelled job is still captured, so it ends as completed too.
       this.completedAt = new Date();
       this.state = C.JOB_COMPLETED;
+      this.emit('received');
     };
     if (compression) {
       const inflater = new Inflater(compression);
@@ -110,6 +127,27 @@ export class Job extends PassThrough {
       if (record.data.length > 0) this.write(record.data);
       pipeline(body, this, done);
     }
+  }
+
+  /**
+   * Counts the document as it passes. Past the size limit the job is aborted
+   * and takes nothing more: the stream stalls until the connection is closed,
+   * so neither an endless body nor a compressed bomb can fill the disk.
+   */
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.state === C.JOB_ABORTED) return;
+    this.received += chunk.length;
+    const limit = this.printer.limits.documentBytes;
+    if (this.received > limit) {
+      this.log.error(`Document larger than ${limit} bytes, job aborted`);
+      this.abort(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      return;
+    }
+    done(null, chunk);
+  }
+
+  get finished(): boolean {
+    return FINISHED_STATES.includes(this.state);
   }
 
   cancel(): void {

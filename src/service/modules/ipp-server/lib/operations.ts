@@ -6,7 +6,7 @@ import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
 import type { Reply } from './groups.js';
 import { unsupportedGroup } from './groups.js';
-import { CANCELABLE_STATES, Job } from './job.js';
+import { CANCELABLE_STATES, FINISHED_STATES, Job } from './job.js';
 import type { Printer } from './printer.js';
 import {
   getFirstValueForName,
@@ -18,7 +18,6 @@ import {
 
 export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
 
-const COMPLETED_STATES: readonly number[] = [C.JOB_COMPLETED, C.JOB_CANCELED, C.JOB_ABORTED];
 const NOT_COMPLETED_STATES: readonly number[] = [
   C.JOB_PENDING,
   C.JOB_PROCESSING,
@@ -35,10 +34,22 @@ const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
 const withUnsupported = (unsupported: IppGroup | undefined, groups: IppGroup[]): IppGroup[] =>
   unsupported ? [unsupported, ...groups] : groups;
 
+/**
+ * Answers once the whole document has passed through the job (inflated, when
+ * compressed), so a document over the size limit is refused instead of
+ * reported as printed. Answering drops both listeners: a finished job keeps
+ * no hold on its request or response.
+ */
 export const printJob: Operation = (printer, request, reply) => {
   const job = new Job(printer, request);
-  job.once('abort', (status: number) => reply(status));
-  request.body.once('end', () => reply(jobGroup(job.attributes(['job-id', 'job-uri', 'job-state']))));
+  const answer = (statusOrGroups: number | IppGroup) => {
+    job.off('abort', answer);
+    job.off('received', received);
+    reply(statusOrGroups);
+  };
+  const received = () => answer(jobGroup(job.attributes(['job-id', 'job-uri', 'job-state'])));
+  job.once('abort', answer);
+  job.once('received', received);
   job.process();
 };
 
@@ -58,7 +69,7 @@ export const getJobs: Operation = (printer, { record }, reply) => {
   const limit = getFirstValueForName(operation, 'limit');
   const whichJobs = getFirstValueForName(operation, 'which-jobs');
   let states: readonly number[] | undefined;
-  if (whichJobs === 'completed') states = COMPLETED_STATES;
+  if (whichJobs === 'completed') states = FINISHED_STATES;
   else if (whichJobs === 'not-completed') states = NOT_COMPLETED_STATES;
   else if (whichJobs !== undefined) {
     reply(STATUS.CLIENT_ERROR_ATTRIBUTES_OR_VALUES_NOT_SUPPORTED, {

@@ -63,8 +63,9 @@ export class Printer extends EventEmitter<PrinterEvents> {
   port: number;
   uri: string;
   state: PrinterState | undefined;
-  /** Every job created on this printer, in creation order, whatever its state. */
+  /** The jobs created on this printer, in creation order: every unfinished one and the latest finished ones. */
   readonly jobs: Job[] = [];
+  readonly limits: ServerLimits;
   readonly started = new Date();
   readonly server: Server;
   readonly env: PrinterEnvironment;
@@ -83,12 +84,13 @@ export class Printer extends EventEmitter<PrinterEvents> {
     const settings = options.settings ?? (() => undefined);
     this.env = { settings, platform: options.platform, log: options.log };
     this.server = options.server ?? createServer();
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.binding = bind(this, {
       server: this.server,
       own: options.server === undefined,
       listen: options.listen ?? 'loopback',
       port: this.port,
-      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      limits: this.limits,
     });
   }
 
@@ -119,7 +121,19 @@ export class Printer extends EventEmitter<PrinterEvents> {
 
   add(job: Job): void {
     this.jobs.push(job);
+    this.forgetOldJobs();
     this.emit('job', job);
+  }
+
+  /** Drops the oldest finished jobs beyond the history limit, so a long-running printer does not grow. */
+  private forgetOldJobs(): void {
+    let excess = this.jobs.length - this.limits.jobHistory;
+    for (let i = 0; excess > 0 && i < this.jobs.length;) {
+      if (this.jobs[i]?.finished) {
+        this.jobs.splice(i, 1);
+        excess--;
+      } else i++;
+    }
   }
 
   getJob(id: number): Job | undefined {

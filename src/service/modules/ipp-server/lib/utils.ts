@@ -59,8 +59,14 @@ export function textOf(value: DecodedValue | undefined): string | undefined {
 }
 
 /** The request's "requested-attributes" as names; absent when the request has none. */
+/**
+ * The requested attribute names. An empty name asks for nothing and is left
+ * out (echoing it back in the unsupported group would make the answer
+ * unencodable); a list of only empty names counts as no list.
+ */
 export function requestedAttributes(record: DecodedRequest): string[] | undefined {
-  return getValueForName(operationAttributes(record), 'requested-attributes')?.map(
-    (value) => textOf(value) ?? '',
-  );
+  const names = getValueForName(operationAttributes(record), 'requested-attributes')
+    ?.map((value) => textOf(value) ?? '')
+    .filter((name) => name !== '');
+  return names?.length ? names : undefined;
 }
