@@ -5,9 +5,13 @@
 //
 // Bodies are JSON objects; every call answers JSON.
 //   GET    /state                      accounts, counts, files with tickets, QR codes, mails, faults
-//   POST   /reset                      back to the start: demo accounts, no tokens or files, no faults
-//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion, ...
-//   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web)
+//   POST   /reset                      back to the start (every environment): demo accounts, no tokens
+//                                      or files, no faults
+//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion (publishes
+//                                      that version), updateTampered (packages no longer match),
+//                                      updateChunkMs (packages come slowly), ...
+//   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web,
+//                                      api-acceptance, print-acceptance, api-development, ...)
 //   POST   /faults {path, action, count?, server?, method?, status?, body?, stallMs?}
 //                                      the next `count` (1) matching requests: "status" answers
 //                                      `status` (500), "drop" closes the connection unanswered,
@@ -61,6 +65,8 @@ export interface ControlDeps {
   journal: Journal;
   /** The settings the sandbox started with, restored by a reset. */
   initialSettings: SandboxSettings;
+  /** The other environments, reset with this one. */
+  others?: SandboxContext[];
   /** The MQTT broker, when one runs. */
   broker: () => Broker | undefined;
 }
@@ -180,7 +186,8 @@ export function controlRouter(deps: ControlDeps): Router {
       await readFields(ctx);
       faults.clear();
       journal.clear();
-      await sc.store.reset(structuredClone(deps.initialSettings));
+      for (const each of [sc, ...(deps.others ?? [])])
+        await each.store.reset(structuredClone(deps.initialSettings));
       ok(ctx);
     })
     .add('PATCH', '/settings', async (ctx) => {

@@ -92,9 +92,11 @@ export interface QrLoginRecord {
 
 export type UpdateStateName = false | 'available' | 'downloading' | 'downloaded' | 'updated';
 
+/** The update state; after the updater's download it carries only `updateReady` true. */
 export interface UpdateStateRecord {
   updateReady: boolean;
-  updateState: UpdateStateName;
+  updateState?: UpdateStateName;
+  /** Whole percentage of a running download. */
   updateProgress?: number;
 }
 

@@ -24,6 +24,7 @@ import { CAPTCHA_TOAST_CLASS } from '../ui/account/login-check.js';
 import { pinFlows } from '../ui/account/pin-login.js';
 import { QrLogin } from '../ui/account/qr-login.js';
 import { refreshOAuth } from '../ui/account/token-refresh.js';
+import { addSwitchDevServerEvent, switchServerDialog } from '../ui/configuration/server-switch.js';
 import { bridge as shellBridge } from '../ui/core/bridge.js';
 import { debug } from '../ui/core/debug.js';
 import { uiConfig } from '../ui/core/config.js';
@@ -79,7 +80,12 @@ function uiServicesBuild(app: Framework7, mqtt: MqttConnection, qr: QrLogin): Ui
     pin: pinFlows,
     accountView: loginAccountView,
     captcha: captchaOf(framework),
-    loginActions: { ...externalLoginActions, ...publicLoginActions(qr) },
+    loginActions: {
+      ...externalLoginActions,
+      ...publicLoginActions(qr),
+      switchServerDialog,
+      switchTapInstall: () => addSwitchDevServerEvent(),
+    },
     uploadTransport: xhrUpload,
     printRedraw: new RedrawSignal(),
     mqtt,

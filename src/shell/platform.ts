@@ -3,6 +3,9 @@
 // modules never reach the desktop any other way.
 
 import type { BridgeHost } from '../bridge/contract.js';
+import type { Updater } from './updater.js';
+
+export type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from './updater.js';
 
 export interface Point {
   x: number;
@@ -206,4 +209,6 @@ export interface Platform {
   listPrinters(): Promise<InstalledPrinter[]>;
   /** The service side of the bridge to the UI in the tray window. */
   readonly bridge: BridgeHost;
+  /** The program's updater; absent where the program cannot update itself. */
+  readonly updater?: Updater;
 }

@@ -225,11 +225,16 @@ describe('requests', () => {
     });
   });
 
-  it('opens only web addresses in the browser', async () => {
+  it('opens only web and e-mail addresses in the browser', async () => {
     service = await runningService();
     await service.platform.bridge.request('openInBrowser', 'file:///etc/passwd');
+    await service.platform.bridge.request('openInBrowser', 'tolven://token');
     await service.platform.bridge.request('openInBrowser', 'https://example.com/help');
-    expect(service.platform.opened).toEqual(['https://example.com/help']);
+    await service.platform.bridge.request('openInBrowser', 'mailto:support@example.com?body=x');
+    expect(service.platform.opened).toEqual([
+      'https://example.com/help',
+      'mailto:support@example.com?body=x',
+    ]);
   });
 
   it('window visibility and quit', async () => {

@@ -126,17 +126,19 @@ describe('the link of a cold start', () => {
 
 describe('addresses for the system browser', () => {
   it.each([
-    ['https://help.example/nl', true],
-    ['http://help.example/', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    [' https://leading.blank/', false],
-    ['tolven://login?access_token=x', false],
-  ])('%s is opened: %s', async (address, opened) => {
+    ['https://help.example/nl', 2],
+    ['http://help.example/', 2],
+    // The support link of the about page: a link, not a login start.
+    ['mailto:support@example.com', 1],
+    ['file:///etc/passwd', 0],
+    ['javascript:alert(1)', 0],
+    [' https://leading.blank/', 0],
+    ['tolven://login?access_token=x', 0],
+  ])('%s is opened by as many of the link and the login start requests as: %s', async (address, times) => {
     const s = await start();
     await s.platform.bridge.request('openInBrowser', address);
     await s.platform.bridge.request('externalLoginStart', address);
-    expect(s.platform.opened).toEqual(opened ? [address, address] : []);
-    expect(s.log.has('error', INVALID_EXTERNAL_URL)).toBe(!opened);
+    expect(s.platform.opened).toEqual(Array(times).fill(address));
+    expect(s.log.has('error', INVALID_EXTERNAL_URL)).toBe(times < 2);
   });
 });

@@ -20,6 +20,7 @@ import {
   uploadProgressText,
 } from '../../ui/print/print-upload.js';
 import type { JobRecord } from '../../ui/print/types.js';
+import { devSettingBadge } from '../../ui/configuration/server-switch.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import './home.css';
 import { ICONS, JOB_ICONS } from './home-icons.js';
@@ -80,6 +81,7 @@ export const HomePage: PageComponent = ({ services }, context) => {
     redrawStop = services.printRedraw.listen(() => void $update());
     const content = element?.querySelector<HTMLElement>('.page-content');
     if (content && fileInput) dragDropInit(content, fileInput);
+    if (element) devSettingBadge(element);
     void homeStart(services, view);
   });
   $on('pageAfterIn', () => homeShown(services));

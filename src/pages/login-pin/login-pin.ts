@@ -35,7 +35,10 @@ export const LoginPinPage: PageComponent = ({ services }, { $h, $on, $update, $e
     focus();
     setTimeout(() => {
       badge = ui.settings.dev ? 'dev' : ui.settings.acc ? 'acc' : false;
-      void $update();
+      // On live the logo gets the tap sequence of the environment switch instead.
+      void $update().then(() => {
+        if (!badge) action('switchTapInstall');
+      });
     }, BADGE_DELAY_MS);
   });
   $on('pageAfterIn', focus);
@@ -46,7 +49,7 @@ export const LoginPinPage: PageComponent = ({ services }, { $h, $on, $update, $e
     <div class="page page-login-pin" data-name="login-pin" role="main" tabindex="-1"
       aria-label="${LOGIN_PIN_ARIA_LABEL}" data-aria-label-translation="aria-page-login-pin">
       <div class="page-content login-pin-content">
-        <div class="login-pin-logo">
+        <div class="login-pin-logo dev-switch-target">
           <img class="login-pin-logo-icon" src="${appIcon}" alt="" />
           <span class="login-pin-logo-name">${APP_NAME}</span>
           ${

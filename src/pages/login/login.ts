@@ -20,6 +20,7 @@ import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
+import { ICON_ACCEPTANCE } from '../../ui/configuration/configuration-icons.js';
 import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import { loginActionRunner } from './login-actions.js';
@@ -128,10 +129,12 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     framework.on('appStarted', () => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
-      if (!state.devBadge) action('switchTapInstall');
       if (state.qrLogin && sessionEmpty()) action('qrLoginInit');
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
-      rerender();
+      // The tap sequence exists only while the live environment is in use; the logos are drawn first.
+      void $update().then(() => {
+        if (!state.devBadge) action('switchTapInstall');
+      });
     });
     logged(
       settingsTake().then(async () => {
@@ -217,7 +220,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               @click=${(event: Event) => {
                 event.preventDefault();
                 action('switchServerDialog');
-              }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
+              }}><i innerHTML=${state.devBadge === 'dev' ? ICON_CODE : ICON_ACCEPTANCE}></i>${state.devBadge}</a>`
           : ''
       }
     </div>`;

@@ -20,10 +20,11 @@ export const UNKNOWN_LINK_ERROR = 'ERROR Deeplink: Unknown deeplink url';
 export const INVALID_EXTERNAL_URL = 'Invalid external url, do not open';
 
 const WEB_PREFIXES = ['https://', 'http://'];
+const MAIL_PREFIX = 'mailto:';
 
 /** True for an address of the web: "https://" or "http://" at its start. */
-export function isWebAddress(address: unknown): address is string {
-  return typeof address === 'string' && WEB_PREFIXES.some((prefix) => address.startsWith(prefix));
+export function isWebAddress(address: string): boolean {
+  return WEB_PREFIXES.some((prefix) => address.startsWith(prefix));
 }
 
 /** The first argument that is a link of the program's scheme. */
@@ -123,7 +124,8 @@ export class LoginExternal {
   }
 
   private async openInBrowser(address: string): Promise<void> {
-    if (!isWebAddress(address)) {
+    // The about page's support link is a new e-mail; every other link a web page.
+    if (!isWebAddress(address) && !address.startsWith(MAIL_PREFIX)) {
       this.ctx.log.error(INVALID_EXTERNAL_URL);
       return;
     }

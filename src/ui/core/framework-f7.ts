@@ -78,10 +78,14 @@ export class Framework7Ui implements UiFramework {
       const dialog = this.app.dialog.create({
         ...(options.title !== undefined ? { title: options.title } : {}),
         text: options.text,
+        verticalButtons: options.verticalButtons ?? false,
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         buttons: options.buttons.map((button, index) => ({
           text: button.text,
           strong: button.bold ?? false,
           close: button.close ?? true,
+          ...(button.color ? { color: button.color } : {}),
+          ...(button.disabled ? { cssClass: 'disabled dialog-button-current', close: false } : {}),
           onClick: () => {
             chosen = index;
             options.onClick?.(index);

@@ -15,16 +15,23 @@ export interface ToastOptions {
 }
 
 export interface DialogButton {
+  /** The button's label; may hold markup (an icon). */
   text: string;
   bold?: boolean;
   /** False keeps the dialog open when the button is pressed. */
   close?: boolean;
+  color?: 'red';
+  /** Shown, but cannot be pressed. */
+  disabled?: boolean;
 }
 
 export interface DialogOptions {
   title?: string;
   text: string;
   buttons: DialogButton[];
+  /** One button per row instead of one row of buttons. */
+  verticalButtons?: boolean;
+  cssClass?: string;
   /** Called for every button press with the button's index. */
   onClick?: (index: number) => void;
 }

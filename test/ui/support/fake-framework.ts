@@ -14,6 +14,8 @@ export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'dialog';
   text: string;
   title?: string;
+  /** The options of a dialog with own buttons. */
+  options?: DialogOptions;
   answer(value?: boolean | number): void;
 }
 
@@ -38,11 +40,13 @@ export class FakeFramework implements UiFramework {
     text: string,
     title: string | undefined,
     settle: (v?: boolean | number) => void,
+    options?: DialogOptions,
   ): void {
     const dialog: OpenDialog = {
       kind,
       text,
       ...(title !== undefined ? { title } : {}),
+      ...(options ? { options } : {}),
       answer: (value) => {
         const index = this.dialogs.indexOf(dialog);
         if (index >= 0) this.dialogs.splice(index, 1);
@@ -78,11 +82,17 @@ export class FakeFramework implements UiFramework {
   /** Answering a dialog presses its button: `onClick` runs, then the dialog settles. */
   dialog(options: DialogOptions): Promise<number> {
     return new Promise((resolve) =>
-      this.open('dialog', options.text, options.title, (value) => {
-        const index = typeof value === 'number' ? value : 0;
-        options.onClick?.(index);
-        resolve(index);
-      }),
+      this.open(
+        'dialog',
+        options.text,
+        options.title,
+        (value) => {
+          const index = typeof value === 'number' ? value : 0;
+          options.onClick?.(index);
+          resolve(index);
+        },
+        options,
+      ),
     );
   }
   toast(options: ToastOptions): void {

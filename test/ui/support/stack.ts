@@ -15,6 +15,7 @@ import * as storage from '../../../src/service/modules/storage.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
 import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
+import { FREE_PORTS } from '../../sandbox/support.js';
 import { clientBundle } from '../../shell/support.js';
 import { memoryLog, type MemoryLog } from '../../support/service.js';
 import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
@@ -46,7 +47,7 @@ export async function startCloud(
   options: { apiUnreachable?: boolean; env?: Record<string, string>; broker?: boolean } = {},
 ): Promise<Cloud> {
   const sandbox = await startSandbox({
-    ports: { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 },
+    ports: FREE_PORTS,
     broker: options.broker === true,
   });
   if (options.broker && !sandbox.brokerRunning) {
@@ -61,6 +62,10 @@ export async function startCloud(
     TOLVEN_SANDBOX_UPDATE_PORT: String(sandbox.ports.update),
     TOLVEN_SANDBOX_WEB_PORT: String(sandbox.ports.web),
     TOLVEN_SANDBOX_CONTROL_PORT: String(sandbox.ports.control),
+    TOLVEN_SANDBOX_ACC_API_PORT: String(sandbox.ports.accApi),
+    TOLVEN_SANDBOX_ACC_PRINT_PORT: String(sandbox.ports.accPrint),
+    TOLVEN_SANDBOX_DEV_API_PORT: String(sandbox.ports.devApi),
+    TOLVEN_SANDBOX_DEV_PRINT_PORT: String(sandbox.ports.devPrint),
     ...options.env,
   };
   const config = { ...resolveConfig(env, true), uiPort: 0 };
