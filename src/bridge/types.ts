@@ -118,9 +118,17 @@ export interface NotificationRequest {
   options?: { showOnWindowHidden?: boolean };
 }
 
+/** The print system's scheduler is not running; the user starts it with the command. */
+export interface PrintSystemStopped {
+  kind: 'print-system-stopped';
+  startCommand: string;
+}
+
 export interface DriverResult {
   success: boolean;
   error?: string;
+  /** Why the install could not be done, where the user can do something about it. */
+  reason?: PrintSystemStopped;
 }
 
 /** The token link of an external login as the service hands it to the UI. */

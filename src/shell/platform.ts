@@ -163,7 +163,8 @@ export interface AppEvents {
   'second-instance': (argv: string[], workingDirectory: string) => void;
   /** macOS: an address of the program's URL scheme was opened. */
   'open-url': (url: string) => void;
-  'before-quit': () => void;
+  /** The program is about to end; it ends once the work a listener returns has settled. */
+  'before-quit': () => void | Promise<void>;
   /** The operating system shuts down. */
   shutdown: () => void;
   /** Another user takes the screen. */

@@ -235,6 +235,7 @@ describe('requests', () => {
       'https://example.com/help',
       'mailto:support@example.com?body=x',
     ]);
+    expect(service.log.has('error', 'Invalid external url, do not open')).toBe(true);
   });
 
   it('window visibility and quit', async () => {

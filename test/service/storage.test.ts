@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clearTemp,
+  clearTempBeforeQuit,
   jobFolder,
   loadApi,
   removeApi,
@@ -213,6 +214,15 @@ describe('temporary job folder', () => {
     await clearTemp(service.ctx);
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(service.log.has('info', 'Successfully cleared the temp directory')).toBe(true);
+  });
+
+  it('the quit waits for the clear-up', async () => {
+    service = testService();
+    const folder = jobFolder(service.ctx);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'captured.pdf'), 'x');
+    await clearTempBeforeQuit(service.ctx);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('a missing folder is only logged', async () => {

@@ -21,7 +21,8 @@ import { KEY_FILE, KEYRING_ATTRIBUTES, openSecretStore } from '../../src/shell/w
 import type { SecondStart } from '../../src/shell/web/single-instance.js';
 import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.js';
 import { frameMenu } from '../../src/shell/web/tray.js';
-import { desktopEntryName, execArgument, registerScheme } from '../../src/shell/web/url-scheme.js';
+import { execArgument } from '../../src/common/desktop-entry.js';
+import { desktopEntryName, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
 
 import { until } from '../support/until.js';
@@ -331,9 +332,11 @@ describe('URL scheme on Linux', () => {
     expect(registerScheme(host({ platform: 'darwin' }), 'tolven', log)).toBe(false);
   });
 
-  it('quotes program paths by the desktop entry rules, where they hold a reserved character', () => {
-    expect(execArgument('/opt/tolven-print/tolven-print')).toBe('/opt/tolven-print/tolven-print');
-    expect(execArgument('/opt/50%/run')).toBe('/opt/50%%/run');
+  it('quotes program paths by the desktop entry rules, always or where they hold a reserved character', () => {
+    expect(execArgument('/opt/tolven-print/tolven-print')).toBe('"/opt/tolven-print/tolven-print"');
+    expect(execArgument('/opt/tolven-print/tolven-print', 'reserved')).toBe('/opt/tolven-print/tolven-print');
+    expect(execArgument('/opt/50%/run', 'reserved')).toBe('/opt/50%%/run');
+    expect(execArgument('/opt/a b/run', 'reserved')).toBe('"/opt/a b/run"');
     expect(execArgument('/opt/a b/run')).toBe('"/opt/a b/run"');
     expect(execArgument('/opt/100%/$HOME"`')).toBe('"/opt/100%%/\\\\$HOME\\\\"\\\\`"');
     expect(execArgument('/opt/back\\slash')).toBe('"/opt/back\\\\\\\\slash"');

@@ -209,7 +209,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
   };
 
   const logo = (where: string) => $h`
-    <div class="login-logo dev-switch-target login-logo-${where}">
+    <div key="logo" class="login-logo dev-switch-target login-logo-${where}">
       <img class="login-logo-icon" src="${appIcon}" alt="" />
       <span class="login-logo-name">${APP_NAME}</span>
       ${
@@ -274,13 +274,13 @@ export const LoginPage: PageComponent = ({ services }, context) => {
       <div class="page-content login-content">
         ${
           panels.settingsButton
-            ? $h`<button type="button" class="login-settings-button" aria-label=${t('settings', 'Settings')}
+            ? $h`<button type="button" key="settings" class="login-settings-button" aria-label=${t('settings', 'Settings')}
                 data-aria-label-translation="settings" @click=${settingsOpen} innerHTML=${ICON_COG}></button>`
             : ''
         }
         ${
           job
-            ? $h`<div class="card login-job-card">
+            ? $h`<div key="job" class="card login-job-card">
                 <i class="login-job-icon" innerHTML=${ICON_DOCUMENT}></i>
                 <div class="login-job-text">
                   <div class="login-job-name">${job.filename}</div>
@@ -291,17 +291,17 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               </div>`
             : ''
         }
-        <div class="login-boot-loader hidden">
+        <div key="boot-loader" class="login-boot-loader hidden">
           <span class="preloader" aria-hidden="true"></span>
           <p class="login-loading" data-translation="loading">loading...</p>
           <button type="button" class="button login-boot-cancel" data-translation="button-cancel" @click=${() => void logout()}>Cancel</button>
         </div>
-        <div class="login-layout ${panels.twoColumns ? 'login-layout-columns' : ''}">
+        <div key="layout" class="login-layout ${panels.twoColumns ? 'login-layout-columns' : ''}">
           <div class="login-row hidden">
             <div class="login-column login-column-left">
               <div class="login-external hidden">
                 ${panels.providerLogo ? logo('providers') : ''}
-                <div class="login-buttons">
+                <div key="buttons" class="login-buttons">
                   ${providerButton('login-apple', ICON_APPLE, 'sign-up-apple', 'sign up with Apple', external('Apple'))}
                   ${providerButton('login-google', ICON_GOOGLE, 'sign-up-google', 'sign up with Google', external('Google'))}
                   ${providerButton('login-microsoft', ICON_MICROSOFT, 'sign-up-microsoft', 'sign in with Microsoft', external('Microsoft'))}
@@ -337,7 +337,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               </div>
               <div class="login-job-code-buttons hidden">
                 ${panels.jobCodeLogo ? logo('job-code') : ''}
-                <div class="login-buttons">
+                <div key="buttons" class="login-buttons">
                   <button type="button" class="button button-fill login-provider login-job-code-open" @click=${() => loginShow('jobCodeLogin')}>
                     <i class="login-provider-icon" innerHTML=${ICON_KEY}></i>
                     <span class="login-provider-text" data-translation="login-print-code">${t('login-print-code', 'TOLVEN Print Code')}</span>

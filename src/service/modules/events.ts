@@ -10,7 +10,7 @@ import type { AppState } from './app-state.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import type { QrLogin } from './qr-login.js';
-import { clearTemp } from './storage.js';
+import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
 import type { TrayIcon } from './tray-icon.js';
 
@@ -145,7 +145,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  app.on('before-quit', () => void clearTemp(ctx));
+  // Captured documents must not stay behind on a shared computer: the quit waits for the clear-up, within bounds.
+  app.on('before-quit', () => clearTempBeforeQuit(ctx));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();

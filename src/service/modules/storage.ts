@@ -51,6 +51,21 @@ export function removeSettings(ctx: ServiceContext): Promise<boolean> {
   return remove(ctx, 'settings');
 }
 
+/** How long the quit waits for the job folder to be emptied. */
+export const QUIT_CLEAR_UP_MS = 3000;
+
+/** Empties the job folder, or gives up waiting after `QUIT_CLEAR_UP_MS` (the clear-up itself goes on). */
+export function clearTempBeforeQuit(ctx: ServiceContext): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = ctx.host.clock.setTimeout(() => {
+      ctx.log.error(`The job folder was not emptied within ${QUIT_CLEAR_UP_MS / 1000} s; quitting anyway`);
+      resolve();
+    }, QUIT_CLEAR_UP_MS);
+  });
+  return Promise.race([clearTemp(ctx), limit]).finally(() => ctx.host.clock.clearTimeout(timer));
+}
+
 /** Empties the temporary job folder. */
 export async function clearTemp(ctx: ServiceContext): Promise<void> {
   const folder = jobFolder(ctx);

@@ -2,27 +2,14 @@
 // handles "x-scheme-handler/<scheme>", made the default handler with
 // xdg-mime. A link then starts the program with the link as its argument,
 // and a running program receives it through the single-instance hand-over.
+// Everything lives in the user's own data folder: no root is needed, and a
+// handler of another program that this one replaces is named in the log.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../../common/logger.js';
+import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
-
-/** Characters that the desktop entry rules reserve: an argument holding one must be quoted. */
-const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
-
-/**
- * One argument of a desktop entry's Exec key, quoted by the desktop entry
- * rules where it holds a reserved character. A plain path stays unquoted:
- * simpler launchers (xdg-open without a desktop environment) take the first
- * word of the key as the program as it stands.
- */
-export function execArgument(arg: string): string {
-  if (/[\n\r]/.test(arg)) throw new Error('a program path with a line break cannot go into a desktop entry');
-  const quoted = RESERVED.test(arg) ? `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"` : arg;
-  // Then the rules of every string value: a literal percent sign is doubled, a backslash escaped.
-  return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
-}
 
 const XDG_MIME_TIMEOUT_MS = 15_000;
 
@@ -36,7 +23,7 @@ export function schemeDesktopEntry(scheme: string, command: string[]): string {
     '[Desktop Entry]',
     'Type=Application',
     'Name=TOLVEN Print',
-    `Exec=${[...command.map(execArgument), '%u'].join(' ')}`,
+    `Exec=${[...command.map((arg) => execArgument(arg, 'reserved')), '%u'].join(' ')}`,
     'Terminal=false',
     'NoDisplay=true',
     `MimeType=x-scheme-handler/${scheme};`,
