@@ -39,6 +39,8 @@ export interface Host {
   argv: readonly string[];
   homeDir: string;
   tempDir: string;
+  /** This user's id, to tell this user's files from others'; undefined where the system has none (Windows). */
+  uid: number | undefined;
   env: Readonly<Record<string, string | undefined>>;
   clock: Clock;
   run: CommandRunner;
@@ -79,6 +81,7 @@ export function nodeHost(): Host {
     argv: process.argv,
     homeDir: os.homedir(),
     tempDir: os.tmpdir(),
+    uid: process.getuid?.(),
     env: process.env,
     clock: systemClock,
     run: runCommand,

@@ -27,6 +27,7 @@ import { Printer, printerOptions } from './ipp-server/index.js';
 import type { PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
 import { PrintQueue } from './print-server/print-queue.js';
+import { JOB_FILE_MODE } from './job-folder.js';
 import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
@@ -49,6 +50,7 @@ export class PrintServer implements PrintControl {
     private readonly ctx: ServiceContext,
     options: PrintServerOptions = {},
   ) {
+    const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
     this.files = new JobFiles(this.folder);
     this.queue = new PrintQueue(ctx, this.events);
@@ -57,13 +59,7 @@ export class PrintServer implements PrintControl {
       startPrinter: () => this.init({ driverCheck: false }),
     });
     ctx.log.info('FolderPath Jobs: ', this.folder);
-    try {
-      const existed = fs.existsSync(this.folder);
-      fs.mkdirSync(this.folder, { recursive: true });
-      ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
-    } catch (error) {
-      ctx.log.error('Temp files Directory could not be created', this.folder, error);
-    }
+    ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
   }
 
   private newPrinter(): Printer {
@@ -201,7 +197,8 @@ export class PrintServer implements PrintControl {
       job.resume();
       return;
     }
-    const file = fs.createWriteStream(filePath);
+    // A new file of this user alone; an existing name (a planted link) is never followed.
+    const file = fs.createWriteStream(filePath, { flags: 'wx', mode: JOB_FILE_MODE });
     // A job aborted before its data (unsupported compression) never ends: drop its file.
     job.once('abort', () => file.destroy(new Error('job aborted')));
     pipeline(job, file, (error) => {
