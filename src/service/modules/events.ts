@@ -141,7 +141,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   window.on('close', () => {
     const { states, settings, printer } = globals;
     if (states.loggedIn && settings.logoutTimer) bridge.send('autoLogoutStart', settings.logoutTimer);
-    if (printer.queue.length > 0) {
+    // A closed login window gives up the jobs waiting for a login; a logged-in
+    // user's jobs wait for the next page (the web shell's window is its page).
+    if (printer.queue.length > 0 && !states.loggedIn) {
       log.warn('Window closed with queue, start clearing of queue');
       void print.queueClear(true);
     }

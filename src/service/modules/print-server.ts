@@ -213,22 +213,16 @@ export class PrintServer implements PrintControl {
 
   private async captured(id: number, filePath: string, options: JobOptions): Promise<void> {
     const { ctx } = this;
-    const log = jobLog(ctx.log, id);
+    const entry = { id, filePath, options };
     if (!ctx.globals.states.loggedIn) {
       ctx.log.warn('User not logged in, add print job to queue: ', id);
-      await this.queue.add(id, filePath, options);
+      await this.queue.add(entry);
       return;
     }
     if (ctx.globals.loginPublic) ctx.signals.emit('autoLogoutReset');
-    log.info('Send job to app: ', path.basename(filePath));
-    await this.queue.send(filePath, options);
-    log.info('Print job has been uploaded', filePath);
-    try {
-      await removeJobFile(filePath);
-      log.info(`Finshed: Job file '${path.basename(filePath)}' has been successfully removed.`);
-    } catch (error) {
-      log.error('Job file could not be removed', filePath, error);
-    }
+    jobLog(ctx.log, id).info('Send job to app: ', path.basename(filePath));
+    // The file stays until the UI reports the upload's end.
+    await this.queue.send(entry);
   }
 
   queueUpload(): Promise<boolean> {
