@@ -4,9 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { ServiceContext } from '../../src/service/context.js';
-import { CONSTANTS as C } from '../../src/common/ipp-codec/index.js';
-import type { PrintServer } from '../../src/service/modules/print-server.js';
-import { createPrintServer } from '../../src/service/modules/print-server.js';
+import { CONSTANTS as C, STATUS } from '../../src/common/ipp-codec/index.js';
+import { createPrintServer, PrintServer } from '../../src/service/modules/print-server.js';
 import { jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server/job-files.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
@@ -310,6 +309,53 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
     await until(() => jobFiles().length === 0);
     expect(service.ctx.globals.printer.queue).toEqual([]);
   });
+});
+
+describe('refused jobs', () => {
+  const jobFiles = () =>
+    fs.readdirSync(jobFolder(service.ctx), { recursive: true }).filter((f) => String(f).endsWith('.pdf'));
+
+  it.each([
+    [
+      'over the size limit',
+      { printerLimits: { documentBytes: 4096 } },
+      'The document is too large to be received by TOLVEN Print.',
+    ],
+    [
+      'on a nearly full disk',
+      { freeSpace: () => 100 * 1024 * 1024 },
+      'There is not enough free disk space to receive the document. Free some space and print again.',
+    ],
+  ] as const)(
+    'a job %s is refused, its file removed, the user told once',
+    async (_name, options, message) => {
+      service = await runningService({
+        settings: { printerInstall: false },
+        print: (ctx) => {
+          ctx.globals.printer.port = 0;
+          return new PrintServer(ctx, options);
+        },
+      });
+      print = service.print;
+      await print.init();
+      service.ctx.globals.states.loggedIn = true;
+      const port = print.printer!.port;
+      const big = Buffer.concat([pdf('big'), Buffer.alloc(64 * 1024, 1)]);
+      for (let i = 0; i < 2; i++) {
+        const answer = await printJob(port, 'Big.pdf', big);
+        expect(answer.message.statusCode).toBe(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      }
+      await until(() => service.platform.notifications.length === 1);
+      await until(() => jobFiles().length === 0);
+      expect(service.platform.notifications.map((n) => [n.title, n.body])).toEqual([
+        ['Print job not accepted', message],
+      ]);
+      expect(handedOver(service.platform.bridge)).toEqual([]);
+      // A document that fits goes on as before.
+      await printJob(port, 'Small.pdf', pdf('small'));
+      if ('printerLimits' in options) await until(() => handedOver(service.platform.bridge).length === 1);
+    },
+  );
 });
 
 describe('start, resume and stop', () => {

@@ -9,6 +9,7 @@ import type { LogLevel } from '../log.js';
 import type { AppState } from './app-state.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
+import { PrintNotices } from './print-notices.js';
 import type { QrLogin } from './qr-login.js';
 import { clearTemp } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
@@ -64,6 +65,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   };
 
   modules.appState.register();
+  const notices = new PrintNotices(ctx, notifications);
+  print.events.on('jobRefused', (reason) => notices.show(reason));
   bridge.handle('printerStart', () => {
     if (globals.states.printerInit) {
       log.warn('Init printer skipped: printer allready initialized');

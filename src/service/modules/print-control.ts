@@ -5,6 +5,9 @@
 import type { EventEmitter } from 'node:events';
 import type { DriverResult } from '../../bridge/types.js';
 
+/** Why a job was refused: its document is over the size limit, or the disk is nearly full. */
+export type JobRefusal = 'size' | 'space';
+
 /** What the print server reports; the application state module turns it into state. */
 export interface PrintEventMap {
   /** The printer is up: a start that listens, or a resume with a new printer. */
@@ -15,6 +18,8 @@ export interface PrintEventMap {
   queued: [];
   /** The print queue was handed on or discarded, or was empty already. */
   queueEmpty: [];
+  /** A job was refused and its partial file removed. */
+  jobRefused: [JobRefusal];
 }
 
 export interface PrintControl {

@@ -24,14 +24,23 @@ import type { Elevator } from './print-server/driver/elevate.js';
 import { promptElevator } from './print-server/driver/elevate.js';
 import type { Job } from './ipp-server/index.js';
 import { Printer, printerOptions } from './ipp-server/index.js';
-import type { PrintControl, PrintEventMap } from './print-control.js';
+import type { ServerLimits } from './ipp-server/lib/bind.js';
+import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
 import { PrintQueue } from './print-server/print-queue.js';
+import type { FreeSpace } from './print-server/space-watch.js';
+import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
+import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
 import { JOB_FILE_MODE } from './job-folder.js';
 import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
   elevator?: Elevator;
+  /** Free disk space a job must leave; a job that would leave less is refused. */
+  spaceReserveBytes?: number;
+  freeSpace?: FreeSpace;
+  /** The printer's limits where they differ from its defaults. */
+  printerLimits?: Partial<ServerLimits>;
 }
 
 export interface StartOptions {
@@ -48,7 +57,7 @@ export class PrintServer implements PrintControl {
 
   constructor(
     private readonly ctx: ServiceContext,
-    options: PrintServerOptions = {},
+    private readonly options: PrintServerOptions = {},
   ) {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
@@ -65,7 +74,8 @@ export class PrintServer implements PrintControl {
   private newPrinter(): Printer {
     const { ctx } = this;
     if (!ctx.globals.printer.name || !ctx.globals.printer.port) ctx.log.warn('Use fallback printer settings');
-    const printer = new Printer(printerOptions(ctx));
+    const limits = this.options.printerLimits;
+    const printer = new Printer(printerOptions(ctx, limits ? { limits } : {}));
     this.printer = printer;
     printer.on('job', (job) => this.jobEventOn(job));
     return printer;
@@ -199,12 +209,36 @@ export class PrintServer implements PrintControl {
     }
     // A new file of this user alone; an existing name (a planted link) is never followed.
     const file = fs.createWriteStream(filePath, { flags: 'wx', mode: JOB_FILE_MODE });
-    // A job aborted before its data (unsupported compression) never ends: drop its file.
-    job.once('abort', () => file.destroy(new Error('job aborted')));
-    pipeline(job, file, (error) => {
+    let refusal: JobRefusal | undefined;
+    const reserve = this.options.spaceReserveBytes ?? SPACE_RESERVE_BYTES;
+    const refuseForSpace = (free: number): boolean => {
+      // A job already answered as received is kept: the reserve takes the rest.
+      if (job.state === C.JOB_COMPLETED || refusal) return false;
+      log.error(`Only ${free} bytes free on the disk of the job folder, job aborted`);
+      refusal = 'space';
+      job.abort(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      return true;
+    };
+    const space = new SpaceWatch({
+      folder: this.folder,
+      reserve,
+      ...(this.options.freeSpace ? { freeSpace: this.options.freeSpace } : {}),
+      onLow: refuseForSpace,
+    });
+    // Checked before any data arrives, once the request's answer waits for the job's end.
+    const room = roomFor(this.folder, 0, reserve, this.options.freeSpace);
+    if (room !== true) queueMicrotask(() => refuseForSpace(room));
+    // A job aborted before or during its data never ends: drop its file.
+    job.once('abort', (status: number) => {
+      if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
+      file.destroy(new Error('job aborted'));
+    });
+    pipeline(job, space, file, (error) => {
       if (error) {
         log.error('Print job data not captured, file removed:', error.message);
+        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
         removeJobFile(filePath).catch(() => undefined);
+        if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
       void this.captured(job.id, filePath, options);
