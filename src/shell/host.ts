@@ -41,6 +41,8 @@ export interface Host {
   tempDir: string;
   /** This user's id, to tell this user's files from others'; undefined where the system has none (Windows). */
   uid: number | undefined;
+  /** This process's id. */
+  pid: number;
   env: Readonly<Record<string, string | undefined>>;
   clock: Clock;
   run: CommandRunner;
@@ -82,6 +84,7 @@ export function nodeHost(): Host {
     homeDir: os.homedir(),
     tempDir: os.tmpdir(),
     uid: process.getuid?.(),
+    pid: process.pid,
     env: process.env,
     clock: systemClock,
     run: runCommand,

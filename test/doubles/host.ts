@@ -47,6 +47,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     homeDir,
     tempDir,
     uid: 'uid' in options ? options.uid : process.getuid?.(),
+    pid: process.pid,
     env: options.env ?? {},
     clock: systemClock,
     commands: [],

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
@@ -7,6 +8,7 @@ import type { ServiceContext } from '../../src/service/context.js';
 import { CONSTANTS as C, STATUS } from '../../src/common/ipp-codec/index.js';
 import { createPrintServer, PrintServer } from '../../src/service/modules/print-server.js';
 import { jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server/job-files.js';
+import { portHolder } from '../../src/service/modules/print-server/port-holder.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
@@ -356,6 +358,82 @@ describe('refused jobs', () => {
       if ('printerLimits' in options) await until(() => handedOver(service.platform.bridge).length === 1);
     },
   );
+});
+
+describe('a printer port held by another program', () => {
+  const OTHER_USER = 4242;
+  const ssLine = (port: number, fields: string) =>
+    `LISTEN 0 511 127.0.0.1:${port} 0.0.0.0:* ${fields} ino:77 sk:1 cgroup:/ <->\n`;
+
+  it.each([
+    ['a stranger', true, (port: number) => ssLine(port, `uid:${OTHER_USER}`)],
+    [
+      'another copy of this program of the same user',
+      false,
+      (port: number) => ssLine(port, `users:(("tolven-print",pid=1,fd=20)) uid:${process.getuid?.() ?? 0}`),
+    ],
+  ] as const)(
+    'held by %s: printing unavailable in the tray and a notification: %s; the state returns once the port is ours',
+    async (_name, alarm, ss) => {
+      const squatter = net.createServer();
+      await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+      const port = (squatter.address() as net.AddressInfo).port;
+      service = await runningService({
+        settings: { printerInstall: false },
+        print: (ctx) => {
+          ctx.globals.printer.port = port;
+          return createPrintServer(ctx);
+        },
+      });
+      print = service.print;
+      service.host.script = ({ file }) => (file === 'ss' ? { stdout: ss(port) } : undefined);
+      void service.platform.bridge.request('stateChange', 'loggedin');
+      const unavailable = 'TOLVEN Print: printing unavailable, another program holds the printer port';
+      if (alarm) {
+        await until(() => service.tray.toolTip === unavailable);
+        await until(() => service.platform.notifications.length === 1);
+        expect(service.platform.notifications[0]!.title).toBe('Printing is unavailable');
+        expect(
+          service.log.has(
+            'error',
+            `Printer port ${port} on 127.0.0.1 is held by another program (user ${OTHER_USER})`,
+          ),
+        ).toBe(true);
+      } else {
+        await until(() =>
+          service.log.has('warn', `is held by another copy of this program (tolven-print, pid 1`),
+        );
+        expect([service.tray.toolTip, service.platform.notifications]).toEqual([
+          'TOLVEN Print: waiting for jobs',
+          [],
+        ]);
+      }
+      expect(service.host.commands.find((command) => command.file === 'ss')?.args).toEqual([
+        '-H',
+        '-ltnpe',
+        `sport = :${port}`,
+      ]);
+      expect(service.ctx.globals.states.printerEnabled).toBe(false);
+
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      await until(() => service.ctx.globals.states.printerEnabled, 10_000);
+      expect(service.tray.toolTip).toBe('TOLVEN Print: waiting for jobs');
+      expect(print.printer!.port).toBe(port);
+    },
+  );
+
+  it.each([
+    ['this process', `p${process.pid}\ncnode\nu0\n`, 'this-process'],
+    ['the same program of this user', 'p77\nctolven-print\nu501\n', 'own-copy'],
+    ['another program of this user', 'p78\ncnc\nu501\n', 'stranger'],
+    ['a socket lsof may not show (another user)', '', 'stranger'],
+  ] as const)('macOS: held by %s is told apart', async (_name, lsof, kind) => {
+    const { fakeHost } = await import('../doubles/host.js');
+    const host = fakeHost({ platform: 'darwin', uid: 501 });
+    host.script = ({ file }) => (file === 'lsof' ? { code: lsof ? 0 : 1, stdout: lsof } : undefined);
+    expect((await portHolder(host, 10130, process.pid)).kind).toBe(kind);
+    disposeHost(host);
+  });
 });
 
 describe('start, resume and stop', () => {

@@ -67,6 +67,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   modules.appState.register();
   const notices = new PrintNotices(ctx, notifications);
   print.events.on('jobRefused', (reason) => notices.show(reason));
+  print.events.on('portTaken', () => notices.show('port-taken'));
   bridge.handle('printerStart', () => {
     if (globals.states.printerInit) {
       log.warn('Init printer skipped: printer allready initialized');

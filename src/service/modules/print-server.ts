@@ -27,6 +27,7 @@ import { Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
 import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
+import { portHolder } from './print-server/port-holder.js';
 import { PrintQueue } from './print-server/print-queue.js';
 import type { FreeSpace } from './print-server/space-watch.js';
 import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
@@ -78,6 +79,8 @@ export class PrintServer implements PrintControl {
     const printer = new Printer(printerOptions(ctx, limits ? { limits } : {}));
     this.printer = printer;
     printer.on('job', (job) => this.jobEventOn(job));
+    printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
+    printer.on('portOurs', () => this.events.emit('portOurs'));
     return printer;
   }
 
@@ -186,6 +189,34 @@ export class PrintServer implements PrintControl {
     printer.removeAllListeners();
     this.printer = undefined;
     this.events.emit('stopped');
+  }
+
+  /** Says who holds the port; a stranger makes printing unavailable, which the user must know. */
+  private async portTaken(printer: Printer, address: string, port: number): Promise<void> {
+    const { ctx } = this;
+    const holder = await portHolder(ctx.host, port, ctx.host.pid);
+    if (this.printer !== printer) return;
+    const who = [
+      holder.program,
+      holder.pid && `pid ${holder.pid}`,
+      holder.uid !== undefined && `user ${holder.uid}`,
+    ]
+      .filter(Boolean)
+      .join(', ');
+    const details = who ? ` (${who})` : '';
+    if (holder.kind === 'this-process') {
+      ctx.log.info(`Printer port ${port} on ${address} is still held by this program's earlier printer`);
+      return;
+    }
+    if (holder.kind === 'own-copy') {
+      // That copy captures and uploads this user's jobs itself.
+      ctx.log.warn(`Printer port ${port} on ${address} is held by another copy of this program${details}`);
+      return;
+    }
+    ctx.log.error(
+      `Printer port ${port} on ${address} is held by another program${details}; printing is unavailable until it is free`,
+    );
+    this.events.emit('portTaken', holder);
   }
 
   private jobEventOn(job: Job): void {
