@@ -137,6 +137,11 @@ function qrLoginApproval(ctx: RequestContext, sc: SandboxContext): void {
     sendJson(ctx.res, QR_LOGIN_STATUS.unknown, answer);
     return;
   }
+  if (!record.tokenReference && record.declinedBy) {
+    const answer: QrLoginStatusAnswer = { status: 'declined' };
+    sendJson(ctx.res, QR_LOGIN_STATUS.declined, answer);
+    return;
+  }
   if (!record.tokenReference) {
     const answer: QrLoginStatusAnswer = { status: 'pending' };
     sendJson(ctx.res, QR_LOGIN_STATUS.pending, answer);

@@ -16,6 +16,8 @@ export function sandboxBanner(sandbox: RunningSandbox): string {
     `  update feed    ${addresses.update}`,
     `  web pages      ${addresses.web}  (inspection: ${addresses.web}/inspect)`,
     `  control API    ${addresses.control}`,
+    `  acceptance     ${addresses.acceptance.api}  (print ${addresses.acceptance.print})`,
+    `  development    ${addresses.development.api}  (print ${addresses.development.print})`,
     '',
     `Demo accounts (password "${DEMO_PASSWORD}" unless noted):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(width)}  ${account.purpose}`),

@@ -1,7 +1,10 @@
 // The MQTT 5 broker of the sandbox: the system's mosquitto, started with a
 // generated configuration that listens on loopback only, with a WebSocket
 // listener for the connector and a plain listener through which the sandbox
-// itself publishes.
+// itself publishes. It can be restarted on the same ports (optionally
+// refusing the connector's connections, as a broker with other credentials
+// would), and it keeps what its log says about clients: connections,
+// subscriptions and unsubscriptions, for tests to check.
 //
 // mosquitto's WebSocket listener binds to an interface name, not to an
 // address, and does not start without a plain listener beside it; hence the
@@ -17,13 +20,51 @@ import mqtt, { type MqttClient } from 'mqtt';
 import type { Logger } from '../src/common/logger.js';
 import { LOOPBACK } from './http-kit.js';
 
+/** One line of the broker's log about a client. */
+export interface BrokerEvent {
+  /** Milliseconds since the epoch, when the sandbox read the line. */
+  at: number;
+  kind: 'connected' | 'disconnected' | 'subscribed' | 'unsubscribed';
+  clientId: string;
+  topic?: string;
+}
+
+export interface BrokerRestartOptions {
+  /** Refuse the connections of WebSocket clients ("not authorised") until the next restart. */
+  refuse?: boolean;
+}
+
 export interface Broker {
   /** Port of the WebSocket listener. */
   port: number;
   /** Address for MQTT over WebSocket clients. */
   url: string;
   publish(topic: string, payload: string): Promise<void>;
+  /** Stops mosquitto and starts it again on the same ports; every client loses its connection. */
+  restart(options?: BrokerRestartOptions): Promise<void>;
+  /** What the log said about clients since the start, oldest first. */
+  events(): BrokerEvent[];
   stop(): Promise<void>;
+}
+
+/** Most log events kept. */
+const EVENT_LIMIT = 2000;
+
+const EVENT_PATTERNS: [BrokerEvent['kind'], RegExp][] = [
+  ['connected', /^New client connected from \S+ as (\S+) \(/],
+  ['disconnected', /^Client (\S+) (?:disconnected|closed its connection)/],
+  ['subscribed', /^(\S+) \d (\S+)$/],
+  ['unsubscribed', /^(\S+) (\S+)$/],
+];
+
+/** The client event of a log line, if it is one. */
+export function brokerEvent(line: string, at: number): BrokerEvent | undefined {
+  for (const [kind, pattern] of EVENT_PATTERNS) {
+    const match = pattern.exec(line.trim());
+    if (!match?.[1] || match[1] === '<unknown>') continue;
+    return { at, kind, clientId: match[1], ...(match[2] ? { topic: match[2] } : {}) };
+  }
+  return undefined;
 }
 
 const CANDIDATES = [
@@ -72,6 +113,28 @@ export interface BrokerOptions {
   startTimeoutMs?: number;
 }
 
+function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): string {
+  return [
+    'per_listener_settings true',
+    'persistence false',
+    'log_dest stderr',
+    'log_type error',
+    'log_type warning',
+    'log_type notice',
+    'log_type subscribe',
+    'log_type unsubscribe',
+    'connection_messages true',
+    'log_timestamp false',
+    `listener ${plainPort} ${LOOPBACK}`,
+    'allow_anonymous true',
+    `listener ${wsPort} ${LOOPBACK_INTERFACE}`,
+    'socket_domain ipv4',
+    'protocol websockets',
+    `allow_anonymous ${refuse ? 'false' : 'true'}`,
+    '',
+  ].join('\n');
+}
+
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const binary = options.binary ?? findMosquitto();
   if (!binary) throw new Error('mosquitto is not installed (Debian: apt-get install mosquitto)');
@@ -79,41 +142,50 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const plainPort = await reservePort(0);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tolven-sandbox-mqtt-'));
   const config = path.join(dir, 'mosquitto.conf');
-  await writeFile(
-    config,
-    [
-      'per_listener_settings false',
-      'allow_anonymous true',
-      'persistence false',
-      'log_dest stderr',
-      'log_type error',
-      'log_type warning',
-      `listener ${plainPort} ${LOOPBACK}`,
-      `listener ${wsPort} ${LOOPBACK_INTERFACE}`,
-      'socket_domain ipv4',
-      'protocol websockets',
-      '',
-    ].join('\n'),
-  );
-
-  const child = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const startTimeoutMs = options.startTimeoutMs ?? 5000;
+  const events: BrokerEvent[] = [];
+  let child: ChildProcess | undefined;
   let stderr = '';
-  child.stderr?.on('data', (data: Buffer) => {
-    stderr = (stderr + data.toString()).slice(-4000);
-  });
+  let stopping = false;
+
   const killOnExit = (): void => {
-    child.kill('SIGKILL');
+    child?.kill('SIGKILL');
   };
   process.on('exit', killOnExit);
+
+  const launch = async (refuse: boolean): Promise<void> => {
+    await writeFile(config, brokerConfig(plainPort, wsPort, refuse));
+    const started = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+    child = started;
+    stderr = '';
+    let partial = '';
+    started.stderr?.on('data', (data: Buffer) => {
+      const text = data.toString();
+      stderr = (stderr + text).slice(-4000);
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const event = brokerEvent(line, Date.now());
+        if (event) events.push(event);
+      }
+      if (events.length > EVENT_LIMIT) events.splice(0, events.length - EVENT_LIMIT);
+    });
+    started.once('exit', (code, signal) => {
+      if (!stopping && child === started)
+        options.logger.error(`mosquitto ended unexpectedly (${code ?? signal}): ${stderr.trim()}`);
+    });
+    await waitReady(started, [wsPort, plainPort], startTimeoutMs, () => stderr);
+  };
+
   const cleanUp = async (): Promise<void> => {
     process.off('exit', killOnExit);
-    await stopChild(child);
+    if (child) await stopChild(child);
     await rm(dir, { recursive: true, force: true });
   };
 
   let client: MqttClient;
   try {
-    await waitReady(child, [wsPort, plainPort], options.startTimeoutMs ?? 5000, () => stderr);
+    await launch(false);
     client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${plainPort}`, {
       protocolVersion: 5,
       clientId: `sandbox-${process.pid}-${Math.random().toString(36).slice(2, 10)}`,
@@ -124,10 +196,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     await cleanUp();
     throw err;
   }
-  let stopping = false;
-  child.once('exit', (code, signal) => {
-    if (!stopping) options.logger.error(`mosquitto ended unexpectedly (${code ?? signal}): ${stderr.trim()}`);
-  });
+  // The publisher reconnects by itself after a restart; its attempts in between are refused.
+  client.on('error', () => undefined);
 
   return {
     port: wsPort,
@@ -135,6 +205,13 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     async publish(topic, payload) {
       await client.publishAsync(topic, payload, { qos: 1 });
     },
+    async restart(restartOptions = {}) {
+      const previous = child;
+      child = undefined;
+      if (previous) await stopChild(previous);
+      await launch(restartOptions.refuse === true);
+    },
+    events: () => [...events],
     async stop() {
       stopping = true;
       await client.endAsync(true);

@@ -19,6 +19,14 @@ export interface Addresses {
   web: string;
   /** Control API for tests. */
   control: string;
+  /** Cloud API and print service of the other environments. */
+  acceptance: EnvironmentAddresses;
+  development: EnvironmentAddresses;
+}
+
+export interface EnvironmentAddresses {
+  api: string;
+  print: string;
 }
 
 export interface Tools {

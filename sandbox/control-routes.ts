@@ -5,9 +5,13 @@
 //
 // Bodies are JSON objects; every call answers JSON.
 //   GET    /state                      accounts, counts, files with tickets, QR codes, mails, faults
-//   POST   /reset                      back to the start: demo accounts, no tokens or files, no faults
-//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion, ...
-//   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web)
+//   POST   /reset                      back to the start (every environment): demo accounts, no tokens
+//                                      or files, no faults
+//   PATCH  /settings {name: value}     lifetimes, processingMs, upload limits, updateVersion (publishes
+//                                      that version), updateTampered (packages no longer match),
+//                                      updateChunkMs (packages come slowly), ...
+//   POST   /latency {ms, server?}      delay every request (of one server: api, print, update, web,
+//                                      api-acceptance, print-acceptance, api-development, ...)
 //   POST   /faults {path, action, count?, server?, method?, status?, body?, stallMs?}
 //                                      the next `count` (1) matching requests: "status" answers
 //                                      `status` (500), "drop" closes the connection unanswered,
@@ -16,8 +20,17 @@
 //   DELETE /faults                     ends faults, latency and stalled requests
 //   POST   /expire {kind, email?}      kind: access-tokens, refresh-tokens, token-references,
 //                                      folders, qr-codes; only one account's with `email`
+//   PATCH  /files/:id {processingMs}   the file answers "processing" for that long from now
 //   GET    /requests?server=&path=     the request journal (credentials marked "[present]")
 //   DELETE /requests                   empties the journal
+//   POST   /broker/restart {refuse?}   stops and starts the MQTT broker on its ports; with
+//                                      `refuse` true it refuses WebSocket clients until the next restart
+//   POST   /broker/publish {topic, payload}
+//                                      publishes any text on any topic (QoS 1)
+//   GET    /broker/events              the broker's log about clients: connections,
+//                                      disconnections, subscriptions, unsubscriptions
+//
+// The QR codes' own road (expiry now) is POST /expire with kind "qr-codes".
 
 import type { SandboxContext } from './context.js';
 import {
@@ -41,6 +54,7 @@ import {
   type Gate,
   type RequestContext,
 } from './http-kit.js';
+import type { Broker } from './broker.js';
 import { jobRecord } from './print-routes.js';
 import { settingsProblems, type SandboxSettings } from './settings.js';
 import { EXPIRY_KINDS, type ExpiryKind } from './store.js';
@@ -51,6 +65,10 @@ export interface ControlDeps {
   journal: Journal;
   /** The settings the sandbox started with, restored by a reset. */
   initialSettings: SandboxSettings;
+  /** The other environments, reset with this one. */
+  others?: SandboxContext[];
+  /** The MQTT broker, when one runs. */
+  broker: () => Broker | undefined;
 }
 
 /** Refuses every peer that is not on loopback, whatever address the server listens on. */
@@ -116,6 +134,12 @@ function faultRule(fields: Fields): FaultRule {
   return rule;
 }
 
+function runningBroker(deps: ControlDeps): Broker {
+  const broker = deps.broker();
+  if (!broker) throw new HttpError(409, errorBody(409, 'The MQTT broker is not running'));
+  return broker;
+}
+
 function summary({ sc, faults }: ControlDeps): unknown {
   const { store } = sc;
   const now = Date.now();
@@ -162,7 +186,8 @@ export function controlRouter(deps: ControlDeps): Router {
       await readFields(ctx);
       faults.clear();
       journal.clear();
-      await sc.store.reset(structuredClone(deps.initialSettings));
+      for (const each of [sc, ...(deps.others ?? [])])
+        await each.store.reset(structuredClone(deps.initialSettings));
       ok(ctx);
     })
     .add('PATCH', '/settings', async (ctx) => {
@@ -193,6 +218,13 @@ export function controlRouter(deps: ControlDeps): Router {
       const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : undefined;
       ok(ctx, { expired: sc.store.expireNow(fields.kind as ExpiryKind, email) });
     })
+    .add('PATCH', '/files/:id', async (ctx) => {
+      const fields = await readFields(ctx);
+      const file = sc.store.files.get(ctx.params.id ?? '');
+      if (!file) throw new HttpError(404, errorBody(404, 'No such file'));
+      file.readyAt = Date.now() + number(fields, 'processingMs');
+      ok(ctx, { file: jobRecord(file) });
+    })
     .add('GET', '/requests', (ctx) => {
       const server = ctx.url.searchParams.get('server');
       const path = ctx.url.searchParams.get('path');
@@ -211,5 +243,22 @@ export function controlRouter(deps: ControlDeps): Router {
     .add('DELETE', '/requests', (ctx) => {
       journal.clear();
       ok(ctx);
-    });
+    })
+    .add('POST', '/broker/restart', async (ctx) => {
+      const fields = await readFields(ctx);
+      if (fields.refuse !== undefined && typeof fields.refuse !== 'boolean')
+        throw badRequest('refuse must be true or false');
+      await runningBroker(deps).restart({ refuse: fields.refuse === true });
+      ok(ctx);
+    })
+    .add('POST', '/broker/publish', async (ctx) => {
+      const fields = await readFields(ctx);
+      const { topic, payload } = fields;
+      if (typeof topic !== 'string' || topic === '' || /[#+]/.test(topic))
+        throw badRequest('topic must be a topic name without wildcards');
+      if (typeof payload !== 'string') throw badRequest('payload must be text');
+      await runningBroker(deps).publish(topic, payload);
+      ok(ctx);
+    })
+    .add('GET', '/broker/events', (ctx) => sendJson(ctx.res, 200, runningBroker(deps).events()));
 }

@@ -122,12 +122,16 @@ export interface Preview {
   contentType: string;
 }
 
-/** The preview of a document's first page; a generated page picture when it cannot be rendered. */
+/**
+ * The preview of a document's first page; a generated page picture, in colour
+ * or in grey like the document, when it cannot be rendered.
+ */
 export async function renderPreview(
   path: string,
   extension: string,
   tools: Tools,
   onError: (err: unknown) => void,
+  colour = true,
 ): Promise<Preview> {
   const ownType = SELF_PREVIEW[extension];
   if (ownType) return { data: await readFile(path), contentType: ownType };
@@ -143,5 +147,5 @@ export async function renderPreview(
       onError(err);
     }
   }
-  return { data: placeholderPage(), contentType: 'image/png' };
+  return { data: placeholderPage(colour), contentType: 'image/png' };
 }

@@ -7,7 +7,16 @@
 import type { Fields, Gate, RequestContext } from './http-kit.js';
 import { sendJson, errorBody } from './http-kit.js';
 
-export const SERVER_NAMES = ['api', 'print', 'update', 'web'] as const;
+export const SERVER_NAMES = [
+  'api',
+  'print',
+  'update',
+  'web',
+  'api-acceptance',
+  'print-acceptance',
+  'api-development',
+  'print-development',
+] as const;
 export type ServerName = (typeof SERVER_NAMES)[number];
 
 export const FAULT_ACTIONS = ['status', 'drop', 'stall'] as const;

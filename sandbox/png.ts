@@ -43,8 +43,14 @@ export function encodePng(width: number, height: number, rgb: Buffer): Buffer {
   ]);
 }
 
-/** A generic page picture: white sheet, grey frame, grey text lines, a coloured title bar. */
-export function placeholderPage(width = 240, height = 340): Buffer {
+const TITLE_COLOUR: [number, number, number] = [60, 110, 200];
+const TITLE_GREY: [number, number, number] = [110, 110, 110];
+
+/**
+ * A generic page picture: white sheet, grey frame, grey text lines and a
+ * title bar, in colour for a colour document and grey for a greyscale one.
+ */
+export function placeholderPage(colour = true, width = 240, height = 340): Buffer {
   const rgb = Buffer.alloc(width * height * 3, 0xff);
   const paint = (
     x0: number,
@@ -66,7 +72,7 @@ export function placeholderPage(width = 240, height = 340): Buffer {
   paint(0, height - 2, width, height, [150, 150, 150]);
   paint(0, 0, 2, height, [150, 150, 150]);
   paint(width - 2, 0, width, height, [150, 150, 150]);
-  paint(20, 20, width - 20, 44, [60, 110, 200]);
+  paint(20, 20, width - 20, 44, colour ? TITLE_COLOUR : TITLE_GREY);
   for (let y = 64; y < height - 30; y += 18) {
     const end = y % 5 === 0 ? width - 90 : width - 24;
     paint(24, y, end, y + 6, [200, 200, 200]);

@@ -229,8 +229,12 @@ function removeTicket(ctx: RequestContext, sc: SandboxContext): void {
 async function preview(ctx: RequestContext, sc: SandboxContext): Promise<void> {
   const file = sc.store.files.get(ctx.params.id ?? '');
   if (!file) throw notFound('No such file');
-  const image = await renderPreview(file.path, file.extension, sc.tools, (err) =>
-    sc.logger.warn(`[${file.id}] preview rendering failed, sending a placeholder:`, err),
+  const image = await renderPreview(
+    file.path,
+    file.extension,
+    sc.tools,
+    (err) => sc.logger.warn(`[${file.id}] preview rendering failed, sending a placeholder:`, err),
+    file.facts?.covering !== 'greyscale',
   );
   ctx.res.writeHead(200, {
     'content-type': image.contentType,

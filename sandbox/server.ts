@@ -1,6 +1,7 @@
 // Starts the whole sandbox: the cloud API, the print service, the MQTT
 // broker, the update feed, the web pages and the control API, each on its
-// own loopback port. `npm run sandbox` runs it on its own; the connector's
+// own loopback port; and a cloud API and print service with their own data
+// for each of the acceptance and development environments. `npm run sandbox` runs it on its own; the connector's
 // start runs it beside the service in the sandbox profile.
 
 import { existsSync } from 'node:fs';
@@ -70,7 +71,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   let broker: Broker | undefined;
   const sc: SandboxContext = {
     store: new Store(structuredClone(initialSettings)),
-    addresses: { api: '', print: '', mqtt: '', update: '', web: '', control: '' },
+    addresses: {
+      api: '',
+      print: '',
+      mqtt: '',
+      update: '',
+      web: '',
+      control: '',
+      acceptance: { api: '', print: '' },
+      development: { api: '', print: '' },
+    },
     translationsDir: path.join(root, 'sandbox', 'translations'),
     dataDir,
     tools: options.tools ?? detectTools(),
@@ -81,6 +91,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     },
   };
   const corsOrigins = new Set(options.uiOrigins ?? uiOrigins(resolveConfig({}, true)));
+  // The other environments share the web pages, the broker and the files folder, not the state.
+  const environments = {
+    acceptance: { ...sc, store: new Store(structuredClone(initialSettings)) },
+    development: { ...sc, store: new Store(structuredClone(initialSettings)) },
+  };
   const faults = new Faults();
   const journal = new Journal();
   const servers: RunningServer[] = [];
@@ -91,6 +106,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     await broker?.stop();
     broker = undefined;
     await sc.store.reset(initialSettings);
+    for (const environment of Object.values(environments)) await environment.store.reset(initialSettings);
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   };
 
@@ -100,7 +116,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       port,
       router,
       logger,
-      ...(name === 'api' || name === 'print' ? { corsOrigins } : {}),
+      ...(name.startsWith('api') || name.startsWith('print') ? { corsOrigins } : {}),
       gate: faults.gate(name),
       done: (ctx) => journal.record(name, ctx),
     });
@@ -114,10 +130,28 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     sc.addresses.print = (await cloudServer('print', ports.print, printRouter(sc))).url;
     sc.addresses.update = (await cloudServer('update', ports.update, updateRouter(sc))).url;
     sc.addresses.web = (await cloudServer('web', ports.web, webRouter(sc))).url;
+    const environmentPorts = {
+      acceptance: { api: ports.accApi, print: ports.accPrint },
+      development: { api: ports.devApi, print: ports.devPrint },
+    };
+    for (const name of ['acceptance', 'development'] as const) {
+      const env = environments[name];
+      sc.addresses[name] = {
+        api: (await cloudServer(`api-${name}`, environmentPorts[name].api, apiRouter(env))).url,
+        print: (await cloudServer(`print-${name}`, environmentPorts[name].print, printRouter(env))).url,
+      };
+    }
     const control = await serve({
       name: 'control',
       port: ports.control,
-      router: controlRouter({ sc, faults, journal, initialSettings }),
+      router: controlRouter({
+        sc,
+        faults,
+        journal,
+        initialSettings,
+        others: Object.values(environments),
+        broker: () => broker,
+      }),
       logger,
       gate: controlGate,
     });
@@ -139,7 +173,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 
   const port = (address: string): number => Number(new URL(address).port);
   return {
-    addresses: { ...sc.addresses },
+    addresses: structuredClone(sc.addresses),
     ports: {
       api: port(sc.addresses.api),
       print: port(sc.addresses.print),
@@ -147,6 +181,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       update: port(sc.addresses.update),
       web: port(sc.addresses.web),
       control: port(sc.addresses.control),
+      accApi: port(sc.addresses.acceptance.api),
+      accPrint: port(sc.addresses.acceptance.print),
+      devApi: port(sc.addresses.development.api),
+      devPrint: port(sc.addresses.development.print),
     },
     get brokerRunning() {
       return broker !== undefined;

@@ -28,8 +28,12 @@ export interface SandboxSettings {
   /** Failed token requests from one address, within `rateWindowSeconds`, after which 429 answers. */
   rateLimitFailures: number;
   rateWindowSeconds: number;
-  /** Version published on the update feed. */
+  /** Version published on the update feed; the connector's own until a newer one is published. */
   updateVersion: string;
+  /** Serve every update package with one byte changed, so that it no longer matches its sha512. */
+  updateTampered: boolean;
+  /** Pause between the 8 KiB pieces of an update package, milliseconds: a slow line shows the progress. */
+  updateChunkMs: number;
 }
 
 export function defaultSettings(appVersion: string): SandboxSettings {
@@ -46,16 +50,10 @@ export function defaultSettings(appVersion: string): SandboxSettings {
     lockMinutes: 5,
     rateLimitFailures: 8,
     rateWindowSeconds: 60,
-    updateVersion: nextPatch(appVersion),
+    updateVersion: appVersion,
+    updateTampered: false,
+    updateChunkMs: 0,
   };
-}
-
-/** "4.0.0" → "4.0.1": the feed offers one version above the running one by default. */
-export function nextPatch(version: string): string {
-  const parts = version.split('.').map((part) => Number.parseInt(part, 10) || 0);
-  while (parts.length < 3) parts.push(0);
-  parts[2] = (parts[2] as number) + 1;
-  return parts.join('.');
 }
 
 const NUMERIC: (keyof SandboxSettings)[] = [
@@ -71,6 +69,7 @@ const NUMERIC: (keyof SandboxSettings)[] = [
   'lockMinutes',
   'rateLimitFailures',
   'rateWindowSeconds',
+  'updateChunkMs',
 ];
 
 /** Checks a partial settings record from outside; gives the problems found, or none. */
@@ -85,6 +84,8 @@ export function settingsProblems(input: Record<string, unknown>): string[] {
       if (typeof value !== 'string' || !/^\d+(\.\d+){0,3}$/.test(value)) {
         problems.push('updateVersion must be a version such as 4.0.1');
       }
+    } else if (key === 'updateTampered') {
+      if (typeof value !== 'boolean') problems.push('updateTampered must be true or false');
     } else {
       problems.push(`unknown setting ${key}`);
     }

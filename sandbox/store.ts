@@ -87,7 +87,10 @@ export interface QrCode {
   code: string;
   topic: string;
   expiresAt: number;
+  /** The account signed in on the phone that opened the code, until it approves or declines. */
+  phoneSession?: { id: string; email: string };
   approvedBy?: string;
+  declinedBy?: string;
   tokenReference?: string;
 }
 

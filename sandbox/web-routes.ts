@@ -19,7 +19,7 @@ import {
   type RequestContext,
 } from './http-kit.js';
 import { jobRecord } from './print-routes.js';
-import type { AccountState } from './store.js';
+import { newId, type AccountState } from './store.js';
 
 /** Scheme of the connector's own links. */
 export const RETURN_SCHEME = 'tolven:';
@@ -103,7 +103,8 @@ async function signInSubmit(ctx: RequestContext, sc: SandboxContext): Promise<vo
   redirect(ctx.res, 303, `${RETURN_SCHEME}//login?${query}`);
 }
 
-function qrPage(ctx: RequestContext, sc: SandboxContext, message = ''): void {
+/** The phone's page of a QR code: sign in, then approve or decline the login on the computer. */
+function qrPage(ctx: RequestContext, sc: SandboxContext, message = '', session?: PhoneSession): void {
   const code = ctx.params.code ?? '';
   const record = sc.store.validQrCode((candidate) => candidate.code === code);
   if (!record) {
@@ -114,17 +115,49 @@ function qrPage(ctx: RequestContext, sc: SandboxContext, message = ''): void {
     );
     return;
   }
-  const body = record.approvedBy
-    ? `<p>Approved by ${escapeHtml(record.approvedBy)}.</p>`
-    : `<p>Approve the login on the TOLVEN Print computer with your account.</p>
-${message ? `<p><strong>${escapeHtml(message)}</strong></p>` : ''}
-<form method="post"><p><label>E-mail <input name="email" type="email" required></label></p>
+  const notice = message ? `<p class="qr-message"><strong>${escapeHtml(message)}</strong></p>` : '';
+  let body: string;
+  if (record.approvedBy) {
+    body = `<p class="qr-approved">Approved by ${escapeHtml(record.approvedBy)}.</p>`;
+  } else if (session) {
+    const hidden = hiddenInputs({ session: session.id });
+    body = `${notice}<p>Signed in as ${escapeHtml(session.email)}. Log in on the TOLVEN Print computer?</p>
+<form method="post">${hidden}<input type="hidden" name="action" value="approve">
+<p><button type="submit" class="qr-approve">Approve</button></p></form>
+<form method="post">${hidden}<input type="hidden" name="action" value="decline">
+<p><button type="submit" class="qr-decline">Decline</button></p></form>`;
+  } else {
+    body = `${notice}<p>Sign in with your account to approve the login on the TOLVEN Print computer.</p>
+<form method="post"><input type="hidden" name="action" value="sign-in">
+<p><label>E-mail <input name="email" type="email" required></label></p>
 <p><label>Password <input name="password" type="password" required></label></p>
-<p><button type="submit">Approve</button></p></form>`;
+<p><button type="submit" class="qr-sign-in">Sign in</button></p></form>`;
+  }
   sendHtml(ctx.res, 200, htmlPage('QR login', `<h1>QR login</h1>${body}`));
 }
 
-async function qrApprove(ctx: RequestContext, sc: SandboxContext): Promise<void> {
+interface PhoneSession {
+  id: string;
+  email: string;
+}
+
+/** Tells the computer that shows the code that its state changed. */
+async function qrAnnounce(ctx: RequestContext, sc: SandboxContext, topic: string): Promise<boolean> {
+  try {
+    await sc.publish(topic, QR_LOGIN_STATUS_CHANGE);
+    return true;
+  } catch (err) {
+    sc.logger.error('QR login change could not be announced on the broker:', err);
+    sendHtml(
+      ctx.res,
+      502,
+      htmlPage('QR login', '<h1>QR login</h1><p>Saved, but the message broker could not be reached.</p>'),
+    );
+    return false;
+  }
+}
+
+async function qrSubmit(ctx: RequestContext, sc: SandboxContext): Promise<void> {
   const fields = await readFields(ctx);
   const code = ctx.params.code ?? '';
   const record = sc.store.validQrCode((candidate) => candidate.code === code);
@@ -132,25 +165,32 @@ async function qrApprove(ctx: RequestContext, sc: SandboxContext): Promise<void>
     qrPage(ctx, sc);
     return;
   }
-  const account = sc.store.account(text(fields, 'email'));
-  if (!account || account.password === null || text(fields, 'password') !== account.password) {
-    qrPage(ctx, sc, 'The e-mail address or password is incorrect.');
+  const action = text(fields, 'action');
+  if (action === 'sign-in') {
+    const account = sc.store.account(text(fields, 'email'));
+    if (!account || account.password === null || text(fields, 'password') !== account.password) {
+      qrPage(ctx, sc, 'The e-mail address or password is incorrect.');
+      return;
+    }
+    record.phoneSession = { id: newId(), email: account.email };
+    qrPage(ctx, sc, '', record.phoneSession);
     return;
   }
-  record.approvedBy = account.email;
-  record.tokenReference = sc.store.issueReference(account.email).reference;
-  try {
-    await sc.publish(record.topic, QR_LOGIN_STATUS_CHANGE);
-  } catch (err) {
-    sc.logger.error('QR approval could not be announced on the broker:', err);
-    sendHtml(
-      ctx.res,
-      502,
-      htmlPage('QR login', '<h1>QR login</h1><p>Approved, but the message broker could not be reached.</p>'),
-    );
+  const session = record.phoneSession;
+  if (!session || text(fields, 'session') !== session.id || (action !== 'approve' && action !== 'decline')) {
+    qrPage(ctx, sc, 'Please sign in again.');
     return;
   }
-  qrPage(ctx, sc);
+  if (action === 'decline') {
+    record.declinedBy = session.email;
+    delete record.phoneSession;
+    if (await qrAnnounce(ctx, sc, record.topic)) qrPage(ctx, sc, 'Login declined.');
+    return;
+  }
+  record.approvedBy = session.email;
+  delete record.declinedBy;
+  record.tokenReference = sc.store.issueReference(session.email).reference;
+  if (await qrAnnounce(ctx, sc, record.topic)) qrPage(ctx, sc);
 }
 
 function pickupPage(ctx: RequestContext, sc: SandboxContext): void {
@@ -222,6 +262,17 @@ function table(headers: string[], rows: string[][]): string {
   return `<table><tr>${head}</tr>${body}</table>`;
 }
 
+/** Whether the account has a PIN and where it is asked; never the PIN itself. */
+function pinFlags(account: AccountState): string {
+  if (account.pin === undefined) return account.pinSetup ? 'none yet' : 'none';
+  const asked = [
+    account.pinRequired && 'at login',
+    account.transactionPinRequired && 'for payments',
+    account.facilityPinEnabled && 'at outlets',
+  ].filter(Boolean);
+  return `set, asked ${asked.length ? asked.join(', ') : 'nowhere'}`;
+}
+
 function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
   const now = Date.now();
   const accounts = [...sc.store.accounts.values()].map((account) => [
@@ -237,6 +288,7 @@ function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
     ]
       .filter(Boolean)
       .join(', '),
+    pinFlags(account),
     [...account.providers, ...account.institutions].join(', '),
   ]);
   const files = [...sc.store.files.values()]
@@ -264,7 +316,7 @@ function inspectPage(ctx: RequestContext, sc: SandboxContext): void {
       'Sandbox inspection',
       `<h1>Sandbox inspection</h1>
 <h2>Accounts</h2><p>Password of every account that has one: <code>${escapeHtml(DEMO_PASSWORD)}</code></p>
-${table(['E-mail', 'Purpose', 'Name', 'State', 'External logins'], accounts)}
+${table(['E-mail', 'Purpose', 'Name', 'State', 'PIN', 'External logins'], accounts)}
 <h2>Uploaded files</h2>
 ${table(['Id', 'Owner', 'File', 'Bytes', 'Created', 'Status', 'First page', 'Job ticket'], files)}
 <h2>Sent mails</h2>
@@ -290,7 +342,7 @@ export function webRouter(sc: SandboxContext): Router {
     .add('GET', '/external/sign-in', (ctx) => signInPage(ctx, sc))
     .add('POST', '/external/sign-in', (ctx) => signInSubmit(ctx, sc))
     .add('GET', '/qr/:code', (ctx) => qrPage(ctx, sc))
-    .add('POST', '/qr/:code', (ctx) => qrApprove(ctx, sc))
+    .add('POST', '/qr/:code', (ctx) => qrSubmit(ctx, sc))
     .add('GET', '/pickup/:folder', (ctx) => pickupPage(ctx, sc))
     .add('GET', '/icons/:name', icon)
     .add('GET', '/inspect', (ctx) => inspectPage(ctx, sc));

@@ -1,6 +1,7 @@
 // Draws the tray, window and notification icons into res/icons/: a printer
 // with a sheet coming out of it, in colour, greyed out, or as a macOS
-// template (black on transparent). Run with `node scripts/make-icons.mjs`.
+// template (black on transparent); and the icon that the macOS queue install
+// gives the printer. Run with `node scripts/make-icons.mjs`.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -84,6 +85,20 @@ function ico(pngBytes, size) {
   return Buffer.concat([header, entry, pngBytes]);
 }
 
+/** An Apple icon family of PNG images, each under its type code (ic07 128 px, ic08 256 px, ic09 512 px). */
+function icns(images) {
+  const entries = images.map(([type, bytes]) => {
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'ascii');
+    head.writeUInt32BE(8 + bytes.length, 4);
+    return Buffer.concat([head, bytes]);
+  });
+  const head = Buffer.alloc(8);
+  head.write('icns', 0, 'ascii');
+  head.writeUInt32BE(8 + entries.reduce((sum, entry) => sum + entry.length, 0), 4);
+  return Buffer.concat([head, ...entries]);
+}
+
 fs.mkdirSync(out, { recursive: true });
 const files = {
   'icon.png': png(256, appIcon),
@@ -99,5 +114,10 @@ const files = {
   }),
 };
 files['icon-windows.ico'] = ico(png(256, appIcon), 256);
+files['icon-printer.icns'] = icns([
+  ['ic07', png(128, appIcon)],
+  ['ic08', png(256, appIcon)],
+  ['ic09', png(512, appIcon)],
+]);
 for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(out, name), bytes);
 console.log(`${Object.keys(files).length} icons written to ${out}`);

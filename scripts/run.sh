@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/setup-lib.sh
 apt_install_missing scripts/debian-packages-run.txt
+start_print_system
 npm_install
 exec npm start -- "$@"

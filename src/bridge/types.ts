@@ -120,9 +120,11 @@ export interface QrLoginRecord {
 
 export type UpdateStateName = false | 'available' | 'downloading' | 'downloaded' | 'updated';
 
+/** The update state; after the updater's download it carries only `updateReady` true. */
 export interface UpdateStateRecord {
   updateReady: boolean;
-  updateState: UpdateStateName;
+  updateState?: UpdateStateName;
+  /** Whole percentage of a running download. */
   updateProgress?: number;
 }
 
@@ -144,7 +146,15 @@ export interface NotificationRequest {
   options?: { showOnWindowHidden?: boolean };
 }
 
+/** The print system's scheduler is not running; the user starts it with the command. */
+export interface PrintSystemStopped {
+  kind: 'print-system-stopped';
+  startCommand: string;
+}
+
 export interface DriverResult {
   success: boolean;
   error?: string;
+  /** Why the install could not be done, where the user can do something about it. */
+  reason?: PrintSystemStopped;
 }

@@ -17,6 +17,7 @@
 //   GET  {api}/v1/qrlogin/{topic, URL-encoded}
 //     200  QrLoginApproval                 the code was approved
 //     409  QrLoginStatusAnswer "pending"   not approved yet
+//     403  QrLoginStatusAnswer "declined"  the phone declined the login
 //     404  QrLoginStatusAnswer "unknown"   no such code, or it has expired
 //
 // Every other status is an ordinary cloud API error answer.
@@ -33,6 +34,7 @@ export const QR_LOGIN_STATUS_CHANGE = 'statuschange';
 /** HTTP statuses of the approval call besides 200. */
 export const QR_LOGIN_STATUS = {
   pending: 409,
+  declined: 403,
   unknown: 404,
 } as const;
 
@@ -52,9 +54,9 @@ export interface QrLoginApproval {
   tokenReference: string;
 }
 
-/** Answer of the approval call with status 409 or 404. */
+/** Answer of the approval call with status 409, 403 or 404. */
 export interface QrLoginStatusAnswer {
-  status: 'pending' | 'unknown';
+  status: 'pending' | 'declined' | 'unknown';
 }
 
 /** Path of the approval call for a record's topic. */

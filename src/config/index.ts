@@ -59,6 +59,11 @@ export interface SandboxPorts {
   update: number;
   web: number;
   control: number;
+  /** Cloud API and print service of the sandbox's acceptance and development environments. */
+  accApi: number;
+  accPrint: number;
+  devApi: number;
+  devPrint: number;
 }
 
 export const DEFAULT_SANDBOX_PORTS: SandboxPorts = {
@@ -68,6 +73,10 @@ export const DEFAULT_SANDBOX_PORTS: SandboxPorts = {
   update: 10153,
   web: 10154,
   control: 10155,
+  accApi: 10156,
+  accPrint: 10157,
+  devApi: 10158,
+  devPrint: 10159,
 };
 
 const LIVE: Omit<Config, 'profile' | 'printerListen' | 'uiPort' | 'sandboxPorts'> = {
@@ -106,17 +115,17 @@ const LIVE: Omit<Config, 'profile' | 'printerListen' | 'uiPort' | 'sandboxPorts'
 
 function sandboxProfile(ports: SandboxPorts): typeof LIVE {
   const local = (port: number): string => `http://127.0.0.1:${port}`;
-  // The sandbox has one environment; all three names point at it so that the
-  // environment switch of the about page can be exercised end to end.
-  const endpoints: CloudEndpoints = {
-    api: local(ports.api),
-    print: local(ports.print),
-    mqtt: `ws://127.0.0.1:${ports.mqtt}/mqtt`,
-  };
+  // Each environment has its own cloud API and print service (with their own
+  // data), so that a switch really talks to another cloud; one broker serves all.
+  const mqtt = `ws://127.0.0.1:${ports.mqtt}/mqtt`;
   const web = local(ports.web);
   return {
     ...LIVE,
-    cloud: { live: endpoints, acceptance: endpoints, development: endpoints },
+    cloud: {
+      live: { api: local(ports.api), print: local(ports.print), mqtt },
+      acceptance: { api: local(ports.accApi), print: local(ports.accPrint), mqtt },
+      development: { api: local(ports.devApi), print: local(ports.devPrint), mqtt },
+    },
     updateDomain: local(ports.update),
     website: web,
     languageSites: { 'nl-NL': web, de: web, es: web, fr: web, pt: web },
@@ -182,6 +191,10 @@ export function resolveConfig(env: Environment, fromSource: boolean): Config {
     update: port(env, 'TOLVEN_SANDBOX_UPDATE_PORT', DEFAULT_SANDBOX_PORTS.update),
     web: port(env, 'TOLVEN_SANDBOX_WEB_PORT', DEFAULT_SANDBOX_PORTS.web),
     control: port(env, 'TOLVEN_SANDBOX_CONTROL_PORT', DEFAULT_SANDBOX_PORTS.control),
+    accApi: port(env, 'TOLVEN_SANDBOX_ACC_API_PORT', DEFAULT_SANDBOX_PORTS.accApi),
+    accPrint: port(env, 'TOLVEN_SANDBOX_ACC_PRINT_PORT', DEFAULT_SANDBOX_PORTS.accPrint),
+    devApi: port(env, 'TOLVEN_SANDBOX_DEV_API_PORT', DEFAULT_SANDBOX_PORTS.devApi),
+    devPrint: port(env, 'TOLVEN_SANDBOX_DEV_PRINT_PORT', DEFAULT_SANDBOX_PORTS.devPrint),
   };
   const base = profile === 'sandbox' ? sandboxProfile(sandboxPorts) : LIVE;
   const config: Config = {

@@ -9,8 +9,10 @@ import type { UiServices } from '../ui/core/services.js';
 import { AboutPage } from './about/about.js';
 import { HomePage } from './home/home.js';
 import { LoginPage } from './login/login.js';
+import { LoginPinPage } from './login-pin/login-pin.js';
 import { OnboardingPage } from './onboarding/onboarding.js';
 import type { PageProps } from './page-types.js';
+import { printJobRouteOf } from './print-job/print-job-route.js';
 
 function logged(task: () => Promise<void>, what: string): void {
   task().catch((error: unknown) => debug({ message: `${what} failed`, error }, 'boot', 5));
@@ -28,6 +30,12 @@ export function routesOf(services: UiServices): Router.RouteParameters[] {
       on: { pageInit: () => logged(initApp, 'Boot') },
     },
     {
+      path: '/login/pin/',
+      name: 'login-pin',
+      component: LoginPinPage,
+      options: { props, history: false, browserHistory: false, animate: false },
+    },
+    {
       path: '/',
       name: 'home',
       async: ({ resolve }) => resolve({ component: HomePage }),
@@ -37,6 +45,7 @@ export function routesOf(services: UiServices): Router.RouteParameters[] {
         pageAfterIn: () => logged(bootAfter, 'Deferred boot work'),
       },
     },
+    printJobRouteOf(props),
     { path: '/about/', name: 'about', component: AboutPage, options: { props } },
   ];
 }

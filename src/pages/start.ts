@@ -18,9 +18,15 @@
 import type Framework7 from 'framework7';
 import { ProofOfWorkCaptcha } from '../ui/account/captcha-widget.js';
 import type { CaptchaWidget } from '../ui/account/captcha.js';
+import { jobCodeLoginClick } from '../ui/account/job-code-login.js';
+import type { LoginActions } from '../ui/account/login-actions.js';
 import { CAPTCHA_TOAST_CLASS } from '../ui/account/login-check.js';
+import { pinFlows } from '../ui/account/pin-login.js';
+import { QrLogin } from '../ui/account/qr-login.js';
 import { refreshOAuth } from '../ui/account/token-refresh.js';
+import { addSwitchDevServerEvent, switchServerDialog } from '../ui/configuration/server-switch.js';
 import { bridge as shellBridge } from '../ui/core/bridge.js';
+import { debug } from '../ui/core/debug.js';
 import { uiConfig } from '../ui/core/config.js';
 import type { UiFramework } from '../ui/core/framework.js';
 import { Framework7Ui } from '../ui/core/framework-f7.js';
@@ -29,7 +35,10 @@ import { uiServicesInstall, type UiServices } from '../ui/core/services.js';
 import { bootLanguage } from '../ui/localization/boot-language.js';
 import { LOAD_PRINT_JOBS, loadPrintJobsQueued } from '../ui/print/print-jobs.js';
 import { xhrUpload } from '../ui/print/upload-xhr.js';
+import { mqttConnectionCreate } from '../ui/realtime/mqtt.js';
+import type { MqttConnection } from '../ui/realtime/mqtt-connection.js';
 import { appCreate, mainViewCreate } from './app.js';
+import { loginQrPanel } from './login/login-qr-panel.js';
 import { loginAccountView, loginView } from './login/login-view.js';
 import { routesOf } from './routes.js';
 
@@ -44,8 +53,20 @@ function captchaOf(framework: UiFramework): CaptchaWidget | undefined {
   });
 }
 
+/** The public client's logins on the login page: the QR code and the job code. */
+function publicLoginActions(qr: QrLogin): LoginActions {
+  const logged = (task: Promise<unknown>, what: string): void =>
+    void task.catch((error: unknown) => debug({ message: `${what} failed`, error }, 'login', 3));
+  return {
+    qrLoginInit: () => logged(qr.initOrRedraw(), 'QR login start'),
+    qrCodeRedraw: () => logged(qr.redraw(), 'QR code redraw'),
+    qrLoginRetry: () => logged(qr.retry(), 'QR retry'),
+    jobCodeSignIn: (form) => logged(jobCodeLoginClick(form), 'Job-code sign in'),
+  };
+}
+
 /** The services of one page life in the window. */
-function uiServicesBuild(app: Framework7): UiServices {
+function uiServicesBuild(app: Framework7, mqtt: MqttConnection, qr: QrLogin): UiServices {
   const framework = new Framework7Ui(app);
   return {
     framework,
@@ -55,19 +76,27 @@ function uiServicesBuild(app: Framework7): UiServices {
     queueRunners: { [LOAD_PRINT_JOBS]: loadPrintJobsQueued },
     language: bootLanguage,
     loginView,
-    pin: undefined,
+    pin: pinFlows,
     accountView: loginAccountView,
     captcha: captchaOf(framework),
-    loginActions: {},
+    loginActions: {
+      ...publicLoginActions(qr),
+      switchServerDialog,
+      switchTapInstall: () => addSwitchDevServerEvent(),
+    },
     uploadTransport: xhrUpload,
     printRedraw: new RedrawSignal(),
+    mqtt,
   };
 }
 
 /** Starts the UI on the document's app root. */
 export function uiStart(root: HTMLElement): void {
   const app = appCreate(root);
-  const services = uiServicesBuild(app);
+  const mqtt = mqttConnectionCreate();
+  const qr = new QrLogin(mqtt, loginQrPanel);
+  const services = uiServicesBuild(app, mqtt, qr);
   uiServicesInstall(services);
+  qr.messagesRegister();
   mainViewCreate(app, routesOf(services));
 }

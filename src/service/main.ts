@@ -18,6 +18,7 @@ import { QrLogin } from './modules/qr-login.js';
 import { initStorage } from './modules/storage.js';
 import { appOnStartup } from './modules/system.js';
 import { TrayIcon } from './modules/tray-icon.js';
+import { Update } from './modules/update.js';
 
 export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
@@ -35,7 +36,7 @@ export interface StartOptions {
   onLocked?: (ctx: ServiceContext) => Promise<void>;
   /** Creates the print server once the context exists. */
   print: (ctx: ServiceContext) => PrintControl;
-  /** The update check that runs ten seconds after start. */
+  /** The update check that runs ten seconds after start; the update module's by default. */
   updateCheck?: (ctx: ServiceContext) => void;
 }
 
@@ -51,6 +52,7 @@ export interface ServiceModules {
   print: PrintControl;
   notifications: Notifications;
   qrLogin: QrLogin;
+  update: Update;
 }
 
 /**
@@ -152,16 +154,19 @@ export function startModules(
     print,
     notifications: new Notifications(ctx),
     qrLogin: new QrLogin(ctx),
+    update: new Update(ctx),
   };
   registerEvents(ctx, modules);
 
   initStorage(ctx);
   modules.qrLogin.init();
-  scheduleUpdateCheck(ctx, options);
+  modules.update.init(window).catch((error: unknown) => ctx.log.error('Update set-up failed:', error));
+  ctx.platform.app.on('before-quit', () => modules.update.stop());
+  scheduleUpdateCheck(ctx, options.updateCheck ?? (() => void modules.update.check()));
   return modules;
 }
 
-function scheduleUpdateCheck(ctx: ServiceContext, options: Pick<StartOptions, 'updateCheck'>): void {
+function scheduleUpdateCheck(ctx: ServiceContext, updateCheck: (ctx: ServiceContext) => void): void {
   ctx.host.clock.setTimeout(() => {
     const text =
       ctx.globals.settings.autoUpdate === false
@@ -169,6 +174,6 @@ function scheduleUpdateCheck(ctx: ServiceContext, options: Pick<StartOptions, 'u
         : 'Start auto update check';
     ctx.log.warn(text);
     ctx.platform.bridge.send('serviceLog', text);
-    if (ctx.globals.settings.autoUpdate !== false) options.updateCheck?.(ctx);
+    if (ctx.globals.settings.autoUpdate !== false) updateCheck(ctx);
   }, UPDATE_CHECK_DELAY_MS);
 }

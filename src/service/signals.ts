@@ -4,6 +4,7 @@
 // module raises quit, and the application state module alone ends the program).
 
 import { EventEmitter } from 'node:events';
+import type { QrLoginRecord } from '../bridge/types.js';
 
 export interface SignalMap {
   /** Log the user out: the application menu's entry, the auto-logout timer. */
@@ -16,6 +17,8 @@ export interface SignalMap {
   quit: [];
   /** The public client's in-memory login ran out; a logout follows. */
   publicLoginExpired: [];
+  /** The QR-login module made a new QR login record (its expiry timer follows it while the window is open). */
+  qrRecord: [QrLoginRecord];
 }
 
 export class Signals extends EventEmitter<SignalMap> {}

@@ -3,6 +3,9 @@
 // modules never reach the desktop any other way.
 
 import type { BridgeHost } from '../bridge/contract.js';
+import type { Updater } from './updater.js';
+
+export type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from './updater.js';
 
 export interface Point {
   x: number;
@@ -150,6 +153,8 @@ export interface InstalledPrinter {
   displayName: string;
   description: string;
   location: string;
+  /** Where the queue sends its jobs, when the print system tells (CUPS does). */
+  deviceUri?: string;
 }
 
 export interface AppEvents {
@@ -158,7 +163,8 @@ export interface AppEvents {
   'second-instance': (argv: string[], workingDirectory: string) => void;
   /** macOS: an address of the program's URL scheme was opened. */
   'open-url': (url: string) => void;
-  'before-quit': () => void;
+  /** The program is about to end; it ends once the work a listener returns has settled. */
+  'before-quit': () => void | Promise<void>;
   /** The operating system shuts down. */
   shutdown: () => void;
   /** Another user takes the screen. */
@@ -204,4 +210,6 @@ export interface Platform {
   listPrinters(): Promise<InstalledPrinter[]>;
   /** The service side of the bridge to the UI in the tray window. */
   readonly bridge: BridgeHost;
+  /** The program's updater; absent where the program cannot update itself. */
+  readonly updater?: Updater;
 }

@@ -26,7 +26,8 @@ export interface Road {
   cloud: Cloud;
   /** Prints a file to the connector's queue with `lp` and the given options. */
   lp(file: string, ...options: string[]): Promise<void>;
-  connector(settings?: ClientSettings): Promise<RoadConnector>;
+  /** A connector with the given client settings stored; `false` is a first start (onboarding). */
+  connector(settings?: ClientSettings | false): Promise<RoadConnector>;
   stop(): Promise<void>;
 }
 
@@ -45,28 +46,26 @@ export async function storedFiles(cloud: Cloud): Promise<StoredFile[]> {
   return ((await answer.json()) as { files: StoredFile[] }).files;
 }
 
-export async function startRoad(): Promise<Road> {
-  const [cupsd, cloud] = await Promise.all([startCupsd(), startCloud()]);
+export async function startRoad(options: { broker?: boolean } = {}): Promise<Road> {
+  const [cupsd, cloud] = await Promise.all([startCupsd(), startCloud(options)]);
   const connectors: RoadConnector[] = [];
 
-  async function connector(settings: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' }) {
+  async function connector(
+    settings: ClientSettings | false = { clientPublic: false, serverReadUrl: 'sandbox' },
+  ) {
     const host = fakeHost();
     const commands = cupsHost(cupsd);
     host.run = commands.run;
     host.env = commands.env;
     const port = await freePort();
-    const started = await startConnector(
-      cloud,
-      { settings },
-      {
-        host,
-        viewport: { width: 340, height: 500 },
-        print: (ctx) => {
-          ctx.globals.printer.port = port;
-          return createPrintServer(ctx);
-        },
+    const started = await startConnector(cloud, settings ? { settings } : {}, {
+      host,
+      viewport: { width: 340, height: 500 },
+      print: (ctx) => {
+        ctx.globals.printer.port = port;
+        return createPrintServer(ctx);
       },
-    );
+    });
     connectors.push(started);
     return started;
   }

@@ -124,3 +124,29 @@ describe('PIN setup and flags', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('inspection page', () => {
+  async function pinCells(): Promise<Record<string, string>> {
+    const html = await (await fetch(`${h.sandbox.addresses.web}/inspect`)).text();
+    const rows = [...html.matchAll(/<tr><td>([^<]*)<\/td>(?:<td>[^<]*<\/td>){3}<td>([^<]*)<\/td>/g)];
+    return Object.fromEntries(rows.map(([, email, pin]) => [email ?? '', pin ?? '']));
+  }
+
+  it('shows where each PIN is asked, never the PIN', async () => {
+    const before = await pinCells();
+    expect(before['pin@tolven.test']).toBe('set, asked at login, for payments');
+    expect(before['pinsetup@tolven.test']).toBe('none yet');
+    expect(before['plain@tolven.test']).toBe('none');
+    const { access_token } = await h.login('pinsetup@tolven.test');
+    await call(access_token, 'PUT', '/v1/personidentifications', 'type=pin&value=13570');
+    await call(
+      access_token,
+      'PATCH',
+      '/v1/persons/appsettings',
+      'pinRequired=false&transactionPinRequired=false&facilityPinEnabled=true&pin=13570',
+    );
+    expect((await pinCells())['pinsetup@tolven.test']).toBe('set, asked at outlets');
+    const html = await (await fetch(`${h.sandbox.addresses.web}/inspect`)).text();
+    expect(html).not.toContain('13570');
+  });
+});

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isLoopback } from '../../sandbox/http-kit.js';
+import { appVersion, repoRoot } from '../../sandbox/repo-root.js';
 import { FORM, PASSWORD, useSandbox } from './support.js';
 
 const h = useSandbox();
@@ -120,5 +121,18 @@ describe('update feed', () => {
     }
     expect((await feed('/darwin/tolven-print_3.19.1_x64.pkg')).status).toBe(404);
     expect((await feed('/beos/latest.yml')).status).toBe(404);
+  });
+
+  it('publishes the running version until told otherwise, and tampered packages on request', async () => {
+    await h.control('POST', '/reset');
+    expect((await (await feed('/linux/latest-linux.yml')).text()).split('\n')[0]).toBe(
+      `version: ${appVersion(repoRoot())}`,
+    );
+    await h.control('PATCH', '/settings', { updateVersion: '3.19.2', updateTampered: true });
+    const yaml = await (await feed('/linux/latest-linux.yml')).text();
+    const [, url, sha512] = /- url: (\S+)\n\s+sha512: (\S+)/.exec(yaml) ?? [];
+    const data = Buffer.from(await (await feed(`/linux/${url}`)).arrayBuffer());
+    expect(createHash('sha512').update(data).digest('base64')).not.toBe(sha512);
+    expect((await h.control('PATCH', '/settings', { updateTampered: 'yes' })).status).toBe(400);
   });
 });

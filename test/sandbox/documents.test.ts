@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   countPages,
@@ -15,6 +16,19 @@ const dirs: string[] = [];
 afterAll(async () => {
   await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 });
+
+/** Whether any pixel of an 8-bit RGB image (one IDAT chunk, as the placeholder is written) is not grey. */
+function pngHasColour(png: Buffer): boolean {
+  const width = png.readUInt32BE(16);
+  const length = png.readUInt32BE(33);
+  const rows = inflateSync(png.subarray(41, 41 + length));
+  for (let at = 0; at < rows.length; at += width * 3 + 1) {
+    for (let x = at + 1; x + 2 < at + width * 3 + 1; x += 3) {
+      if (rows[x] !== rows[x + 1] || rows[x + 1] !== rows[x + 2]) return true;
+    }
+  }
+  return false;
+}
 
 async function file(data: Buffer): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tolven-documents-'));
@@ -44,6 +58,8 @@ describe('document facts without a renderer', () => {
     const preview = await renderPreview(target, 'pdf', {}, () => {});
     expect(preview.contentType).toBe('image/png');
     expect(preview.data.subarray(1, 4).toString()).toBe('PNG');
+    expect(pngHasColour(preview.data)).toBe(true);
+    expect(pngHasColour((await renderPreview(target, 'pdf', {}, () => {}, false)).data)).toBe(false);
   });
 
   it('tells colour pixels from grey ones in a rendered page', () => {

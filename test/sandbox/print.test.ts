@@ -155,6 +155,19 @@ describe('jobs', () => {
     expect(greyRecord.pages?.[0]?.covering).toBe('greyscale');
   });
 
+  it('keeps a file processing for the time the control API sets', async () => {
+    const { id } = await uploaded(reference);
+    await ready(id, reference);
+    const read = async () =>
+      (await print(`/v1/files/${id}`, { headers: { 'BRENDIX-Token-Reference': reference } })).text();
+    expect((await h.control('PATCH', `/files/${id}`, { processingMs: 60_000 })).status).toBe(200);
+    expect(await read()).toBe('');
+    await h.control('PATCH', `/files/${id}`, { processingMs: 0 });
+    expect(JSON.parse(await read())).toMatchObject({ id, status: 'ready' });
+    expect((await h.control('PATCH', '/files/unknown', { processingMs: 0 })).status).toBe(404);
+    expect((await h.control('PATCH', `/files/${id}`, { processingMs: -1 })).status).toBe(400);
+  });
+
   it('lists the account files newest first, and only with a valid token reference', async () => {
     const older = await uploaded(reference, 'older.pdf');
     const newer = await uploaded(reference, 'newer.pdf');

@@ -24,13 +24,22 @@ async function newCode(): Promise<QrLoginRecord> {
 
 const approval = (topic: string) => fetch(h.sandbox.addresses.api + qrLoginApprovalPath(topic));
 
-function approve(record: QrLoginRecord, password: string) {
-  return fetch(record.qrCodeLink, {
+const post = (record: QrLoginRecord, fields: Record<string, string>) =>
+  fetch(record.qrCodeLink, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: 'plain@tolven.test', password }).toString(),
+    body: new URLSearchParams(fields).toString(),
   });
+
+/** Signs in on the phone's page and answers the code with approve or decline; the last page. */
+async function answer(record: QrLoginRecord, password: string, action = 'approve'): Promise<Response> {
+  const signedIn = await post(record, { action: 'sign-in', email: 'plain@tolven.test', password });
+  const session = /name="session" value="([^"]+)"/.exec(await signedIn.text())?.[1];
+  if (!session) return signedIn;
+  return post(record, { action, session });
 }
+
+const approve = (record: QrLoginRecord, password: string) => answer(record, password);
 
 describe('QR login', () => {
   it('makes codes that live 900 s and stay pending until approved', async () => {
@@ -76,6 +85,70 @@ describe('QR login', () => {
       headers: { 'BRENDIX-Token-Reference': tokenReference },
     });
     expect(folder.status).toBe(200);
+  });
+
+  it('a decline is announced too and answers "declined"; an answer without the phone\'s sign-in changes nothing', async () => {
+    const record = await newCode();
+    expect(await (await post(record, { action: 'approve', session: 'guessed' })).text()).toContain(
+      'Please sign in again.',
+    );
+    expect((await approval(record.topic)).status).toBe(QR_LOGIN_STATUS.pending);
+    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, {
+      protocolVersion: 5,
+      reconnectPeriod: 0,
+    });
+    try {
+      await client.subscribeAsync(record.topic, { qos: 1 });
+      const message = new Promise<string>((resolve) =>
+        client.once('message', (_topic, payload) => resolve(payload.toString())),
+      );
+      expect(await (await answer(record, PASSWORD, 'decline')).text()).toContain('Login declined.');
+      expect(await message).toBe('statuschange');
+    } finally {
+      await client.endAsync();
+    }
+    const declined = await approval(record.topic);
+    expect(declined.status).toBe(QR_LOGIN_STATUS.declined);
+    expect(await declined.json()).toEqual({ status: 'declined' });
+  });
+
+  it('the control API publishes any payload, restarts the broker (refusing if asked) and lists client events', async () => {
+    const options = { protocolVersion: 5 as const, clientId: 'app-CONTROLtest012345', reconnectPeriod: 0 };
+    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, options);
+    await client.subscribeAsync('tolven/qrlogin/control', { qos: 1 });
+    const message = new Promise<string>((resolve) =>
+      client.once('message', (_topic, payload) => resolve(payload.toString())),
+    );
+    await h.control('POST', '/broker/publish', { topic: 'tolven/qrlogin/control', payload: 'hello' });
+    expect(await message).toBe('hello');
+    await client.unsubscribeAsync('tolven/qrlogin/control');
+    expect((await h.control('POST', '/broker/publish', { topic: 'a/#', payload: 'x' })).status).toBe(400);
+
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    expect((await h.control('POST', '/broker/restart', { refuse: true })).status).toBe(200);
+    await closed;
+    client.end(true);
+    await expect(mqtt.connectAsync(h.sandbox.addresses.mqtt, options)).rejects.toThrow(/authori[sz]ed/i);
+    await h.control('POST', '/broker/restart', {});
+    const again = await mqtt.connectAsync(h.sandbox.addresses.mqtt, options);
+    await again.endAsync();
+
+    const events = (await (await h.control('GET', '/broker/events')).json()) as {
+      kind: string;
+      clientId: string;
+      topic?: string;
+    }[];
+    const mine = events
+      .filter((event) => event.clientId === options.clientId)
+      .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
+    expect(mine.slice(0, 3)).toEqual([
+      'connected',
+      'subscribed tolven/qrlogin/control',
+      'unsubscribed tolven/qrlogin/control',
+    ]);
+    // The refused attempt never became a client; the one after the second restart did.
+    expect(mine.filter((event) => event === 'connected')).toHaveLength(2);
+    expect(mine.at(-1)).toBe('disconnected');
   });
 
   it('forgets codes once they expire', async () => {

@@ -4,7 +4,18 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type RunningSandbox, type SandboxOptions } from '../../sandbox/server.js';
 
-export const FREE_PORTS = { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 };
+export const FREE_PORTS = {
+  api: 0,
+  print: 0,
+  mqtt: 0,
+  update: 0,
+  web: 0,
+  control: 0,
+  accApi: 0,
+  accPrint: 0,
+  devApi: 0,
+  devPrint: 0,
+};
 export const PASSWORD = 'sandbox-demo';
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -6,6 +6,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { driverCheck, install } from '../../src/service/modules/print-server/driver/driver.js';
+import { printSystemStopped } from '../../src/service/modules/print-server/driver/scheduler.js';
+import { createPrintServer } from '../../src/service/modules/print-server.js';
 import type { CupsHost, Cupsd, PkexecMode } from '../support/cupsd.js';
 import { cupsHost, fakePkexec, startCupsd } from '../support/cupsd.js';
 import type { IppEvePrinter } from '../support/ippeveprinter.js';
@@ -138,6 +140,7 @@ describe('install against the scheduler', () => {
         displayName: 'TOLVEN Print',
         description: 'TOLVEN Print',
         location: 'TOLVEN Print 4.0.0',
+        deviceUri: url,
       },
     ]);
     expect(open.ppd('TOLVEN-Print')).toMatch(/^\*PPD-Adobe/);
@@ -212,5 +215,25 @@ describe('a scheduler that only lets administrators change queues', () => {
     expect(test.log.has('error', 'Failed to remove printer TOLVEN: ')).toBe(true);
     expect(pkexec.calls()).toEqual([[test.env.tools.lpadmin.path, '-x', 'TOLVEN']]);
     expect(await names(adminOnly)).toEqual(['TOLVEN-Print']);
+  });
+});
+
+describe('a print system whose scheduler does not run', () => {
+  it('is reported with the command that starts it, and nothing is installed; a running one is not', async () => {
+    const stopped = await startCupsd();
+    await stopped.stop();
+    const test = linuxDriver(stopped);
+    test.platform.listPrinters = async () => [];
+    const server = createPrintServer(test.ctx);
+    const answer = await server.driverInstall();
+    expect(answer).toEqual({
+      success: false,
+      reason: {
+        kind: 'print-system-stopped',
+        startCommand: expect.stringMatching(/^sudo (systemctl start cups|cupsd)$/),
+      },
+    });
+    expect(lpadminCalls(test)).toEqual([]);
+    expect(await printSystemStopped(linuxDriver(open).env)).toBeUndefined();
   });
 });

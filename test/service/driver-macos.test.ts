@@ -214,6 +214,47 @@ describe('macOS check and removal', () => {
     );
   });
 
+  it.each([
+    { case: 'a legacy name', queue: { name: 'TOLVENPrint' }, removed: true },
+    {
+      case: 'the AirPrint location',
+      queue: { name: 'TOLVEN-Air', location: 'TOLVEN Print-AirPrint' },
+      removed: true,
+    },
+    {
+      case: 'a device at this printer',
+      queue: { name: 'TOLVEN-Old', deviceUri: 'ipp://localhost:10130/' },
+      removed: true,
+    },
+    {
+      case: 'a device at [::1]',
+      queue: { name: 'TOLVEN-v6', deviceUri: 'ipp://[::1]:10130/' },
+      removed: true,
+    },
+    {
+      case: 'another printer',
+      queue: { name: 'TOLVEN-Office', deviceUri: 'ipp://office.example/ipp/print' },
+      removed: false,
+    },
+    {
+      case: 'port 10130 elsewhere',
+      queue: { name: 'TOLVEN-Far', deviceUri: 'ipp://office.example:10130/' },
+      removed: false,
+    },
+    { case: 'no known device', queue: { name: 'TOLVEN-Office' }, removed: false },
+  ])('another queue whose name holds TOLVEN, with $case: removed $removed', async ({ queue, removed }) => {
+    const test = macDriver();
+    const other = { ...correct, description: 'Office', location: '', ...queue };
+    test.platform.printers = [correct, other];
+    expect(await driverCheck(test.env, test.window)).toBe(true);
+    expect(test.host.commands).toEqual(
+      removed ? [{ file: 'lpadmin', args: ['-x', other.name], options: undefined }] : [],
+    );
+    expect(
+      test.log.has('warn', `Driver check: the queue "${other.name}" is not this connector's, left alone`),
+    ).toBe(!removed);
+  });
+
   it('removes elevated once the printer record asks for rights, quoting the name for the shell', async () => {
     const test = macDriver();
     test.ctx.globals.printer.sudo = true;

@@ -52,6 +52,20 @@ describe('window events', () => {
     expect(service.platform.bridge.messages('mqttAction')).toEqual(['connect']);
   });
 
+  it('a code made while the window is open is renewed when it expires, and so is each renewal', async () => {
+    const cloud = await qrCloud(1);
+    service = await runningService({ settings: { clientPublic: true, qrLogin: true } });
+    service.ctx.config.cloud.live.api = `http://${cloud.host}`;
+    service.ctx.globals.settings.serverReadUrl = cloud.host;
+    service.modules.trayIcon.showWindow();
+    await service.platform.bridge.request('qrCode');
+    await vi.waitFor(() => expect(service.platform.bridge.messages('qrRenewal')).toHaveLength(2), {
+      timeout: 5000,
+    });
+    service.modules.trayIcon.hideWindow();
+    expect(service.ctx.globals.printer.timeout).toBe(false);
+  });
+
   it('shown 5 minutes before expiry: a 5 minute timer, cancelled by hiding', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     service = await runningService({ settings: { qrLogin: true } });
@@ -68,6 +82,21 @@ describe('window events', () => {
     service.modules.trayIcon.hideWindow();
     expect(service.ctx.globals.printer.timeout).toBe(false);
     expect(service.platform.bridge.messages('mqttAction')).toEqual(['connect', 'disconnect']);
+  });
+
+  it('an approval is asked of the cloud only for the topic of the current code', async () => {
+    const cloud = await qrCloud(900);
+    service = await runningService({ settings: { clientPublic: true, qrLogin: true } });
+    service.ctx.config.cloud.live.api = `http://${cloud.host}`;
+    service.ctx.globals.settings.serverReadUrl = cloud.host;
+    const record = await service.platform.bridge.request('qrCode');
+    expect(record.topic).toBe('t1');
+    for (const foreign of ['t0', 'someone/else', ''])
+      expect(await service.platform.bridge.request('qrApproval', foreign)).toEqual({});
+    expect(cloud.calls()).toBe(1);
+    // The stand-in cloud answers no approval either, but it was asked.
+    expect(await service.platform.bridge.request('qrApproval', 't1')).toEqual({});
+    expect(cloud.calls()).toBe(2);
   });
 
   it('public client logged in: close starts the UI timer, show stops it and restarts the service timer', async () => {
@@ -196,11 +225,17 @@ describe('requests', () => {
     });
   });
 
-  it('opens only web addresses in the browser', async () => {
+  it('opens only web and e-mail addresses in the browser', async () => {
     service = await runningService();
     await service.platform.bridge.request('openInBrowser', 'file:///etc/passwd');
+    await service.platform.bridge.request('openInBrowser', 'tolven://token');
     await service.platform.bridge.request('openInBrowser', 'https://example.com/help');
-    expect(service.platform.opened).toEqual(['https://example.com/help']);
+    await service.platform.bridge.request('openInBrowser', 'mailto:support@example.com?body=x');
+    expect(service.platform.opened).toEqual([
+      'https://example.com/help',
+      'mailto:support@example.com?body=x',
+    ]);
+    expect(service.log.has('error', 'Invalid external url, do not open')).toBe(true);
   });
 
   it('window visibility and quit', async () => {

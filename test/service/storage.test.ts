@@ -4,13 +4,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clearTemp,
+  clearTempBeforeQuit,
   jobFolder,
   loadApi,
   removeApi,
   saveApi,
   saveSettings,
 } from '../../src/service/modules/storage.js';
-import { resolveStoragePaths } from '../../src/service/modules/storage/file-store.js';
+import { removeStaleTemporaries, resolveStoragePaths } from '../../src/service/modules/storage/file-store.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService, TestService } from '../support/service.js';
 import { runningService, testService } from '../support/service.js';
@@ -152,11 +153,34 @@ describe('client settings', () => {
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
       if (!fs.existsSync(file)) continue;
-      const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { round: number; paperSizes: string[] };
-      expect(record.paperSizes).toHaveLength(2000 + (record.round % 50));
+      const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { round: number; history: string[] };
+      expect(record.history).toHaveLength(2000 + (record.round % 50));
     }
     expect(fs.existsSync(file)).toBe(true);
   }, 60_000);
+
+  it('the start removes the temporary files of killed saves, and nothing else', async () => {
+    service = testService();
+    const { settings, api } = resolveStoragePaths(service.ctx);
+    const folder = path.dirname(settings);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(settings, '{}');
+    const left = [
+      '.settings.json.4242.17.tmp',
+      '.storage.dat.4242.3.tmp',
+      `.settings.json.${process.pid}.1.tmp`,
+    ];
+    for (const name of left) fs.writeFileSync(path.join(folder, name), '{"half');
+    fs.writeFileSync(path.join(folder, '.settings.json.notes.tmp'), 'not a save');
+    fs.symlinkSync(api, path.join(folder, '.storage.dat.1.1.tmp'));
+    await removeStaleTemporaries(service.ctx);
+    expect(fs.readdirSync(folder).sort()).toEqual([
+      '.settings.json.notes.tmp',
+      '.storage.dat.1.1.tmp',
+      'settings.json',
+    ]);
+    expect(service.log.has('warn', 'Removed the temporary file of an unfinished save:')).toBe(true);
+  });
 
   it.each([
     ['per-machine install, per-user file exists', 'C:/Program Files/TOLVEN Print/app.exe', 'user', 'user'],
@@ -190,6 +214,15 @@ describe('temporary job folder', () => {
     await clearTemp(service.ctx);
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(service.log.has('info', 'Successfully cleared the temp directory')).toBe(true);
+  });
+
+  it('the quit waits for the clear-up', async () => {
+    service = testService();
+    const folder = jobFolder(service.ctx);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'captured.pdf'), 'x');
+    await clearTempBeforeQuit(service.ctx);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('a missing folder is only logged', async () => {

@@ -116,11 +116,32 @@ describe('Linux autostart entry', () => {
     await linuxBootInit(service.ctx);
     const file = autostartFile(service.ctx);
     expect(fs.readFileSync(file, 'utf8')).toBe(
-      '[Desktop Entry]\nType=Application\nName=tolven-print\nExec=/opt/tolven/tolven-print\n' +
+      '[Desktop Entry]\nType=Application\nName=tolven-print\nExec="/opt/tolven/tolven-print"\n' +
         'Hidden=false\nNoDisplay=false\nX-GNOME-Autostart-enabled=true\n',
     );
     expect(fs.statSync(file).mode & 0o777).toBe(0o755);
     expect(service.log.has('warn', 'Linux enable start on boot')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a path with a blank, quoted',
+      { execPath: '/opt/TOLVEN Print/tolven-print' },
+      'Exec="/opt/TOLVEN Print/tolven-print"',
+    ],
+    [
+      'the AppImage file, not its changing mount',
+      {
+        execPath: '/tmp/.mount_tolvenXy12/tolven-print',
+        env: { APPIMAGE: '/home/ann/Apps/TOLVEN Print.AppImage' },
+      },
+      'Exec="/home/ann/Apps/TOLVEN Print.AppImage"',
+    ],
+  ])('starts %s', async (_case, options, line) => {
+    service = testService(options);
+    await linuxBootInit(service.ctx);
+    expect(fs.readFileSync(autostartFile(service.ctx), 'utf8').split('\n')).toContain(line);
+    expect(linuxBootIsEnabled(service.ctx)).toBe(true);
   });
 
   it('is rewritten when its content differs, and left alone when it matches', async () => {
@@ -130,7 +151,7 @@ describe('Linux autostart entry', () => {
     fs.writeFileSync(file, expectedEntry(service.ctx).replace('/new/place', '/old/place'), { mode: 0o644 });
     expect(linuxBootIsEnabled(service.ctx)).toBe(false);
     await linuxBootInit(service.ctx);
-    expect(fs.readFileSync(file, 'utf8')).toContain('Exec=/new/place/tolven-print\n');
+    expect(fs.readFileSync(file, 'utf8')).toContain('Exec="/new/place/tolven-print"\n');
     expect(fs.statSync(file).mode & 0o777).toBe(0o755);
 
     fs.writeFileSync(file, `\n  ${expectedEntry(service.ctx)}  \n`);

@@ -39,3 +39,20 @@ describe('electron-builder configuration', () => {
     expect(config.protocols).toEqual([{ name: 'TOLVEN Print', schemes: ['tolven'] }]);
   });
 });
+
+describe('the macOS printer icon', () => {
+  it('is packaged beside the program, where the queue install looks for it, as an icon family of PNG images', () => {
+    const config = yaml.load(fs.readFileSync('electron-builder.yml', 'utf8'));
+    const resources = config.mac?.extraResources as { from: string; to: string }[];
+    const icon = resources.find((entry) => entry.to === 'icon-printer.icns');
+    expect(icon?.from).toBe('res/icons/icon-printer.icns');
+    const bytes = fs.readFileSync(icon?.from ?? '');
+    expect([bytes.toString('ascii', 0, 4), bytes.readUInt32BE(4)]).toEqual(['icns', bytes.length]);
+    const types: string[] = [];
+    for (let at = 8; at < bytes.length; at += bytes.readUInt32BE(at + 4)) {
+      types.push(bytes.toString('ascii', at, at + 4));
+      expect(bytes.subarray(at + 8, at + 12).toString('latin1')).toBe('\x89PNG');
+    }
+    expect(types).toEqual(['ic07', 'ic08', 'ic09']);
+  });
+});

@@ -10,14 +10,19 @@ import { createPlatformOn } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
 import { fakeHost } from '../doubles/host.js';
 import type { Platform } from '../../src/shell/platform.js';
+import type { SessionWatch } from '../../src/shell/session-watch.js';
 import { memoryLog } from '../support/service.js';
 import type { FakeElectron } from './fake-electron.js';
 import { TRAY_WINDOW_OPTIONS } from '../support/window-options.js';
 import { fakeElectron, preventable } from './fake-electron.js';
+import { FakeSessionWatch } from '../doubles/session-watch.js';
+import { until } from '../support/until.js';
 
 const WINDOW = TRAY_WINDOW_OPTIONS;
 
-function shell(options: { platform?: string; packaged?: boolean; argv?: string[] } = {}): {
+function shell(
+  options: { platform?: string; packaged?: boolean; argv?: string[]; sessionWatch?: SessionWatch } = {},
+): {
   electron: FakeElectron;
   platform: Platform;
   log: ReturnType<typeof memoryLog>;
@@ -36,6 +41,7 @@ function shell(options: { platform?: string; packaged?: boolean; argv?: string[]
     uiDir: path.join(host.root, 'ui'),
     clientDir: path.join(host.root, 'client'),
     preload: '/app/dist/src/shell/electron/preload.cjs',
+    sessionWatch: options.sessionWatch,
   });
   return { electron, platform, log };
 }
@@ -264,6 +270,40 @@ describe('application lifecycle', () => {
       'active',
       'shutdown',
     ]);
+  });
+
+  it.each([
+    ['win32', 'lock-screen', 'unlock-screen'],
+    ['linux', 'session', 'session'],
+  ])('maps the user switch on %s', async (system, away, back) => {
+    const session = new FakeSessionWatch();
+    const { electron, platform } = shell({ platform: system, sessionWatch: session });
+    const seen: string[] = [];
+    platform.app.on('user-inactive', () => seen.push('inactive'));
+    platform.app.on('user-active', () => seen.push('active'));
+    await electron.fireReady();
+    await platform.app.whenReady();
+    if (away === 'session') session.change('inactive');
+    else electron.power.emit(away);
+    if (back === 'session') session.change('active');
+    else electron.power.emit(back);
+    expect(seen).toEqual(['inactive', 'active']);
+    expect(session.started).toBe(system === 'linux');
+  });
+
+  it('quits once the work of the quit listeners has settled', async () => {
+    const { electron, platform } = shell();
+    let finish!: () => void;
+    platform.app.on('before-quit', () => new Promise<void>((resolve) => (finish = resolve)));
+    const first = preventable();
+    electron.appEvents.emit('before-quit', first);
+    expect([first.prevented, electron.quits]).toEqual([true, 0]);
+    finish();
+    await until(() => electron.quits === 1);
+    // The quit that follows goes through.
+    const second = preventable();
+    electron.appEvents.emit('before-quit', second);
+    expect(second.prevented).toBe(false);
   });
 
   it('registers the URL scheme for the installed program, or for Electron with the script in a development run', () => {

@@ -184,6 +184,8 @@ export interface FakeElectron extends ElectronSurface<FakeImage> {
   permissionHandler:
     ((webContents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
   backend: string;
+  /** Calls of `app.quit`. */
+  quits: number;
   /** Lets `whenReady` complete. */
   fireReady(): Promise<void>;
 }
@@ -210,6 +212,7 @@ export function fakeElectron(options: { packaged?: boolean; withDock?: boolean }
     protocolClients: [],
     permissionHandler: null,
     backend: 'gnome_libsecret',
+    quits: 0,
     fireReady: async () => {
       ready();
       await readyPromise;
@@ -243,7 +246,7 @@ export function fakeElectron(options: { packaged?: boolean; withDock?: boolean }
         fake.protocolClients.push(args);
         return true;
       },
-      quit: () => undefined,
+      quit: () => void fake.quits++,
       exit: () => undefined,
     },
     BrowserWindow: class extends FakeBrowserWindow {

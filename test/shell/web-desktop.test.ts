@@ -21,7 +21,8 @@ import { KEY_FILE, KEYRING_ATTRIBUTES, openSecretStore } from '../../src/shell/w
 import type { SecondStart } from '../../src/shell/web/single-instance.js';
 import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.js';
 import { frameMenu } from '../../src/shell/web/tray.js';
-import { desktopEntryName, execArgument, registerScheme } from '../../src/shell/web/url-scheme.js';
+import { execArgument } from '../../src/common/desktop-entry.js';
+import { desktopEntryName, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
 
 import { until } from '../support/until.js';
@@ -260,6 +261,8 @@ describe('installed printers', () => {
               'printer Spare disabled since Mon 01 Jan 2024 10:00:00 AM UTC -',
               '\tDescription: ',
               '\tLocation:',
+              'device for Office: ipp://office.example/ipp/print',
+              'device for Spare: ///dev/null',
             ].join('\n'),
           }
         : undefined;
@@ -275,12 +278,13 @@ describe('installed printers', () => {
         displayName: 'Office colour laser',
         description: 'Office colour laser',
         location: '2nd floor',
+        deviceUri: 'ipp://office.example/ipp/print',
       },
-      { name: 'Spare', displayName: 'Spare', description: '', location: '' },
+      { name: 'Spare', displayName: 'Spare', description: '', location: '', deviceUri: '///dev/null' },
     ]);
     expect(machine.commands.at(-1)).toMatchObject({
       file: 'lpstat',
-      args: ['-l', '-p'],
+      args: ['-l', '-p', '-v'],
       options: { env: { LC_ALL: 'C' } },
     });
     expect(log.has('warn', 'CUPS printer list over IPP failed')).toBe(true);

@@ -137,12 +137,13 @@ const LIST_TEST = `{
   GROUP operation-attributes-tag
   ATTR charset attributes-charset utf-8
   ATTR naturalLanguage attributes-natural-language en
-  ATTR keyword requested-attributes printer-name,printer-info,printer-location
+  ATTR keyword requested-attributes printer-name,printer-info,printer-location,device-uri
   STATUS successful-ok
   STATUS client-error-not-found
   DISPLAY printer-name
   DISPLAY printer-info
   DISPLAY printer-location
+  DISPLAY device-uri
 }
 `;
 
@@ -212,10 +213,19 @@ export async function startCupsd(options: CupsdOptions = {}): Promise<Cupsd> {
     await stopChild(child);
     throw new Error(`cupsd did not start: ${stderr}`, { cause: error });
   }
+  // The clients read this scheduler's folders, never the machine's (/etc/cups) or the user's (~/.cups):
+  // a queue of the same name on the machine must not answer in its place.
+  const home = path.join(dir, 'home');
+  fs.mkdirSync(home, { mode: 0o755 });
+  const clientFolders = {
+    CUPS_STATEDIR: path.join(dir, 'state'),
+    CUPS_SERVERROOT: path.join(dir, 'conf'),
+    HOME: home,
+  };
   // An administrator's lpadmin authenticates through the local socket (peer credentials).
   const env = options.adminOnly
-    ? { CUPS_SERVER: socket, CUPS_STATEDIR: path.join(dir, 'state') }
-    : { CUPS_SERVER: `127.0.0.1:${port}`, CUPS_STATEDIR: path.join(dir, 'state') };
+    ? { CUPS_SERVER: socket, ...clientFolders }
+    : { CUPS_SERVER: `127.0.0.1:${port}`, ...clientFolders };
   const asAdmin = options.adminOnly
     ? (args: string[]) => [
         'setpriv',
@@ -245,8 +255,14 @@ export async function startCupsd(options: CupsdOptions = {}): Promise<Cupsd> {
         .slice(1)
         .filter(Boolean)
         .map((line) => {
-          const [name = '', info = '', location = ''] = csvFields(line);
-          return { name, displayName: info || name, description: info, location };
+          const [name = '', info = '', location = '', deviceUri = ''] = csvFields(line);
+          return {
+            name,
+            displayName: info || name,
+            description: info,
+            location,
+            ...(deviceUri ? { deviceUri } : {}),
+          };
         });
     },
     async admin(args) {

@@ -12,6 +12,12 @@ export const DELIMITER_TAGS = {
   UNSUPPORTED_ATTRIBUTES_TAG: 0x05,
 } as const;
 
+/** The tags that carry a collection's members and close it; only the encoder writes them. */
+export const COLLECTION_TAGS = {
+  END_COLLECTION: 0x37,
+  MEMBER_ATTR_NAME: 0x4a,
+} as const;
+
 /** Value tags with a form of their own in the message record. */
 export const VALUE_TAGS = {
   // out-of-band
@@ -27,6 +33,7 @@ export const VALUE_TAGS = {
   DATE_TIME: 0x31,
   RESOLUTION: 0x32,
   RANGE_OF_INTEGER: 0x33,
+  BEG_COLLECTION: 0x34,
   TEXT_WITH_LANG: 0x35,
   NAME_WITH_LANG: 0x36,
   // character-string types

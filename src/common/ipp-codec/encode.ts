@@ -2,16 +2,18 @@
 // message and checks every value against its tag, so the second pass writes
 // into a buffer known to be large enough and never fails halfway.
 
-import { CONSTANTS } from './constants.js';
+import { COLLECTION_TAGS, CONSTANTS } from './constants.js';
 import { checkDateTime, DATE_TIME_LENGTH, writeDateTime } from './date-time.js';
 import { IppEncodeError } from './errors.js';
 import type {
+  CollectionValue,
   DecodedAttribute,
   IppAttribute,
   IppMessage,
   IppValue,
   LanguageValue,
   RangeValue,
+  ResolutionValue,
 } from './types.js';
 
 /** An encode function that, like the abstract-encoding convention, reports the bytes it wrote. */
@@ -27,6 +29,9 @@ const HEADER_LENGTH = 8;
 const MAX_LENGTH = 0xffff;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
+const RESOLUTION_LENGTH = 9;
+/** Collections inside collections are bounded, so a record that refers to itself cannot recurse for ever. */
+const MAX_COLLECTION_DEPTH = 8;
 
 function valuesOf(attribute: Attribute): readonly unknown[] {
   const { value } = attribute;
@@ -63,9 +68,43 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * Bytes of a collection value: its empty value field, then per member a
+ * memberAttrName value and the member's values without names, then the end
+ * of the collection.
+ */
+function collectionSize(value: unknown, name: string, depth: number): number {
+  if (!isRecord(value) || !Array.isArray(value.members))
+    throw new IppEncodeError(`value of "${name}" must be a collection record with members`);
+  if (depth >= MAX_COLLECTION_DEPTH)
+    throw new IppEncodeError(`collection "${name}" is nested more than ${MAX_COLLECTION_DEPTH} deep`);
+  let size = 2;
+  for (const member of value.members as readonly Attribute[]) {
+    const memberName = member.name;
+    if (textSize(memberName, 'member name', name) === 0)
+      throw new IppEncodeError(`member name of "${name}" must not be empty`);
+    const values = valuesOf(member);
+    if (values.length === 0) continue;
+    checkInteger(member.tag, 0x10, 0x7f, 'value tag');
+    size += 1 + 2 + 2 + Buffer.byteLength(memberName, 'utf8');
+    for (const memberValue of values)
+      size += 1 + 2 + valueSize(member.tag, memberValue, memberName, depth + 1);
+  }
+  return size + 1 + 2 + 2;
+}
+
 /** Bytes of one value including its length field; throws when the value does not fit its tag. */
-function valueSize(tag: number, value: unknown, name: string): number {
+function valueSize(tag: number, value: unknown, name: string, depth = 0): number {
   switch (tag) {
+    case CONSTANTS.BEG_COLLECTION:
+      return collectionSize(value, name, depth);
+    case CONSTANTS.RESOLUTION:
+      if (typeof value === 'string') return 2 + textSize(value, 'value', name);
+      if (!isRecord(value)) throw new IppEncodeError(`value of "${name}" must be a resolution record`);
+      checkInt32(value.x, 'cross-feed resolution', name);
+      checkInt32(value.y, 'feed resolution', name);
+      checkInteger(value.units, -0x80, 0x7f, `unit of "${name}"`);
+      return 2 + RESOLUTION_LENGTH;
     case CONSTANTS.INTEGER:
     case CONSTANTS.ENUM:
       checkInt32(value, 'value', name);
@@ -145,9 +184,47 @@ class Writer {
     this.pos += 2 + size;
   }
 
+  /** An empty name or value field. */
+  empty(): void {
+    this.buf.writeUInt16BE(0, this.pos);
+    this.pos += 2;
+  }
+
+  collection({ members }: CollectionValue): void {
+    this.empty();
+    for (const member of members) {
+      const values = valuesOf(member);
+      if (values.length === 0) continue;
+      this.byte(COLLECTION_TAGS.MEMBER_ATTR_NAME);
+      this.empty();
+      this.string(member.name);
+      for (const value of values) {
+        this.byte(member.tag);
+        this.empty();
+        this.value(member.tag, value as IppValue);
+      }
+    }
+    this.byte(COLLECTION_TAGS.END_COLLECTION);
+    this.empty();
+    this.empty();
+  }
+
   value(tag: number, value: IppValue): void {
     const { buf } = this;
     switch (tag) {
+      case CONSTANTS.BEG_COLLECTION:
+        this.collection(value as CollectionValue);
+        return;
+      case CONSTANTS.RESOLUTION: {
+        if (typeof value === 'string') break;
+        const { x, y, units } = value as ResolutionValue;
+        buf.writeUInt16BE(RESOLUTION_LENGTH, this.pos);
+        this.pos += 2;
+        this.int32(x);
+        this.int32(y);
+        this.byte(units);
+        return;
+      }
       case CONSTANTS.INTEGER:
       case CONSTANTS.ENUM:
         buf.writeUInt16BE(4, this.pos);
@@ -183,8 +260,9 @@ class Writer {
         return;
       }
       default:
-        this.string(value as string);
+        break;
     }
+    this.string(value as string);
   }
 }
 

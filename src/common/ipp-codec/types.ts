@@ -10,10 +10,12 @@ export type BooleanTag = Tags['BOOLEAN'];
 export type DateTimeTag = Tags['DATE_TIME'];
 export type RangeTag = Tags['RANGE_OF_INTEGER'];
 export type LanguageTag = Tags['TEXT_WITH_LANG'] | Tags['NAME_WITH_LANG'];
-/** Tags whose values are text on the wire: strings, octet strings, resolutions and out-of-band values. */
+export type ResolutionTag = Tags['RESOLUTION'];
+export type CollectionTag = Tags['BEG_COLLECTION'];
+/** Tags whose values are text on the wire: strings, octet strings and out-of-band values. */
 export type TextTag = Exclude<
   Tags[keyof Tags],
-  IntegerTag | BooleanTag | DateTimeTag | RangeTag | LanguageTag
+  IntegerTag | BooleanTag | DateTimeTag | RangeTag | LanguageTag | ResolutionTag | CollectionTag
 >;
 
 export interface IppVersion {
@@ -34,8 +36,22 @@ export interface RangeValue {
   max?: number | 'MAX';
 }
 
+/** A resolution value (encoding only): cross-feed and feed resolution, and the unit. */
+export interface ResolutionValue {
+  x: number;
+  y: number;
+  /** 3 dots per inch, 4 dots per centimetre. */
+  units: number;
+}
+
+/** A collection value (encoding only): its member attributes, in order. */
+export interface CollectionValue {
+  members: readonly IppAttribute[];
+}
+
 /** One value of an attribute, in any of the forms the codec reads or writes. */
-export type IppValue = number | boolean | Date | LanguageValue | RangeValue | string;
+export type IppValue =
+  number | boolean | Date | LanguageValue | RangeValue | ResolutionValue | CollectionValue | string;
 /** One value as decoding produces it (ranges come out as text). */
 export type DecodedValue = number | boolean | Date | LanguageValue | string;
 
@@ -53,6 +69,8 @@ export type IppAttribute =
   | TypedAttribute<DateTimeTag, Date>
   | TypedAttribute<RangeTag, RangeValue>
   | TypedAttribute<LanguageTag, LanguageValue>
+  | TypedAttribute<ResolutionTag, ResolutionValue | string>
+  | TypedAttribute<CollectionTag, CollectionValue>
   | TypedAttribute<TextTag, string>;
 
 /** An attribute as decoded: any value tag, always a list of values. */

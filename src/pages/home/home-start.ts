@@ -111,6 +111,12 @@ async function homeStartRun(services: UiServices, view: HomeView): Promise<void>
     if (stored) ui.clientSettings = stored;
   }
   profileFill();
+  // The QR code's connection has no use once somebody is logged in.
+  if (services.mqtt.connected) {
+    services.mqtt
+      .disconnect()
+      .catch((error: unknown) => debug({ message: 'MQTT not disconnected', error }, 'mqtt', 3));
+  }
   services.framework.on('bootComplete', () => {
     profileFill();
     printRedraw();

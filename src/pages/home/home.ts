@@ -20,6 +20,7 @@ import {
   uploadProgressText,
 } from '../../ui/print/print-upload.js';
 import type { JobRecord } from '../../ui/print/types.js';
+import { devSettingBadge } from '../../ui/configuration/server-switch.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import './home.css';
 import { ICONS, JOB_ICONS } from './home-icons.js';
@@ -80,6 +81,7 @@ export const HomePage: PageComponent = ({ services }, context) => {
     redrawStop = services.printRedraw.listen(() => void $update());
     const content = element?.querySelector<HTMLElement>('.page-content');
     if (content && fileInput) dragDropInit(content, fileInput);
+    if (element) devSettingBadge(element);
     void homeStart(services, view);
   });
   $on('pageAfterIn', () => homeShown(services));
@@ -114,14 +116,18 @@ export const HomePage: PageComponent = ({ services }, context) => {
   const uploadCard = (upload: (typeof printState.uploads)[number]) => {
     const progress = upload.progress ?? 0;
     return $h`
-      <div class="card upload-card" key=${upload.uuid} data-uuid=${upload.uuid}>
+      <div class="card upload-card ${upload.failed ? 'upload-card-failed' : ''}" key=${upload.uuid} data-uuid=${upload.uuid}>
         <div class="upload-card-icon">
           <i class="job-icon color-red" innerHTML=${JOB_ICONS.pdf}></i>
-          <span class="upload-card-spinner" aria-hidden="true"></span>
+          ${upload.failed ? '' : $h`<span class="upload-card-spinner" aria-hidden="true"></span>`}
         </div>
         <div class="upload-card-body">
           <div class="upload-card-name">${upload.name}</div>
-          <div class="upload-card-progress">${uploadProgressText(progress)}</div>
+          ${
+            upload.failed
+              ? $h`<div class="upload-card-progress upload-card-error" role="alert" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`
+              : $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`
+          }
           <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}
             role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
             <div class="upload-progress-fill" style="width: ${progress}%"></div>

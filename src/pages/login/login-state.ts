@@ -1,14 +1,11 @@
 // The login page's state, from the client settings and the service's
 // messages, and the visibility rules of its panels that follow from it.
 
-import type { ClientSettings, QrLoginRecord, QueuedJob } from '../../bridge/types.js';
+import type { ClientSettings, QueuedJob } from '../../bridge/types.js';
 
 export interface LoginPageState {
   clientPublic: boolean;
   qrLogin: boolean | undefined;
-  qrSession: QrLoginRecord | false;
-  qrFailed: boolean;
-  qrRetrying: boolean;
   jobCodeLogin: boolean;
   /** A fixed user name for job-code logins. */
   jobCodeFixedUser: string | false;
@@ -23,9 +20,6 @@ export function initialLoginPageState(): LoginPageState {
   return {
     clientPublic: false,
     qrLogin: undefined,
-    qrSession: false,
-    qrFailed: false,
-    qrRetrying: false,
     jobCodeLogin: false,
     jobCodeFixedUser: false,
     showQuitApp: true,

@@ -19,6 +19,7 @@ import { logout } from '../../ui/core/session.js';
 import { ui } from '../../ui/core/state.js';
 import { clientSettingsLoad } from '../../ui/core/storage.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
+import { ICON_ACCEPTANCE } from '../../ui/configuration/configuration-icons.js';
 import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent, PageContext } from '../page-types.js';
 import { loginActionRunner } from './login-actions.js';
@@ -32,6 +33,7 @@ import {
   ICON_KEY,
   ICON_MICROSOFT,
   ICON_PERSON,
+  ICON_QR,
   ICON_TRASH,
 } from './login-icons.js';
 import { initialLoginPageState, loginFlagsTake, loginPanels, type LoginPageState } from './login-state.js';
@@ -114,7 +116,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     });
     bridge.on('windowOpened', () => {
       if (framework.currentRouteName() !== 'login') return;
-      if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
+      if (state.qrLogin) action('qrCodeRedraw');
       closingDialogsRemove();
     });
   };
@@ -125,10 +127,12 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     framework.on('appStarted', () => {
       const { settings } = ui;
       state.devBadge = settings.dev ? 'dev' : settings.acc ? 'acc' : false;
-      if (!state.devBadge) action('switchTapInstall');
       if (state.qrLogin && sessionEmpty()) action('qrLoginInit');
       if (state.jobCodeLogin) loginShow('jobCodeButtons');
-      rerender();
+      // The tap sequence exists only while the live environment is in use; the logos are drawn first.
+      void $update().then(() => {
+        if (!state.devBadge) action('switchTapInstall');
+      });
     });
     logged(
       settingsTake().then(async () => {
@@ -147,8 +151,8 @@ export const LoginPage: PageComponent = ({ services }, context) => {
         invoke(bridge.invoke('stateChange', 'login'), 'State login');
         await $update();
         if (state.jobCodeLogin) loginShow('jobCodeButtons');
-        if (state.qrLogin && !state.qrSession && sessionEmpty()) action('qrLoginInit');
-        else if (state.qrLogin && state.qrSession) action('qrCodeRedraw');
+        if (state.qrLogin && sessionEmpty()) action('qrLoginInit');
+        else if (state.qrLogin) action('qrCodeRedraw');
       }),
       'Login page re-initialisation',
     );
@@ -158,6 +162,10 @@ export const LoginPage: PageComponent = ({ services }, context) => {
   const jobCodeSignIn = (): void => {
     const container = jobCodeForm();
     if (container) action('jobCodeSignIn', container);
+  };
+  const qrRetry = (event: Event): void => {
+    event.preventDefault();
+    action('qrLoginRetry');
   };
   const external = (provider: ExternalProvider) => () => action('externalLogin', provider);
   const enterTo = (next: () => void) => (event: KeyboardEvent) => {
@@ -199,7 +207,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
   };
 
   const logo = (where: string) => $h`
-    <div class="login-logo dev-switch-target login-logo-${where}">
+    <div key="logo" class="login-logo dev-switch-target login-logo-${where}">
       <img class="login-logo-icon" src="${appIcon}" alt="" />
       <span class="login-logo-name">${APP_NAME}</span>
       ${
@@ -210,7 +218,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               @click=${(event: Event) => {
                 event.preventDefault();
                 action('switchServerDialog');
-              }}><i innerHTML=${ICON_CODE}></i>${state.devBadge}</a>`
+              }}><i innerHTML=${state.devBadge === 'dev' ? ICON_CODE : ICON_ACCEPTANCE}></i>${state.devBadge}</a>`
           : ''
       }
     </div>`;
@@ -264,13 +272,13 @@ export const LoginPage: PageComponent = ({ services }, context) => {
       <div class="page-content login-content">
         ${
           panels.settingsButton
-            ? $h`<button type="button" class="login-settings-button" aria-label=${t('settings', 'Settings')}
+            ? $h`<button type="button" key="settings" class="login-settings-button" aria-label=${t('settings', 'Settings')}
                 data-aria-label-translation="settings" @click=${settingsOpen} innerHTML=${ICON_COG}></button>`
             : ''
         }
         ${
           job
-            ? $h`<div class="card login-job-card">
+            ? $h`<div key="job" class="card login-job-card">
                 <i class="login-job-icon" innerHTML=${ICON_DOCUMENT}></i>
                 <div class="login-job-text">
                   <div class="login-job-name">${job.filename}</div>
@@ -281,17 +289,17 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               </div>`
             : ''
         }
-        <div class="login-boot-loader hidden">
+        <div key="boot-loader" class="login-boot-loader hidden">
           <span class="preloader" aria-hidden="true"></span>
           <p class="login-loading" data-translation="loading">loading...</p>
           <button type="button" class="button login-boot-cancel" data-translation="button-cancel" @click=${() => void logout()}>Cancel</button>
         </div>
-        <div class="login-layout ${panels.twoColumns ? 'login-layout-columns' : ''}">
+        <div key="layout" class="login-layout ${panels.twoColumns ? 'login-layout-columns' : ''}">
           <div class="login-row hidden">
             <div class="login-column login-column-left">
               <div class="login-external hidden">
                 ${panels.providerLogo ? logo('providers') : ''}
-                <div class="login-buttons">
+                <div key="buttons" class="login-buttons">
                   ${providerButton('login-apple', ICON_APPLE, 'sign-up-apple', 'sign up with Apple', external('Apple'))}
                   ${providerButton('login-google', ICON_GOOGLE, 'sign-up-google', 'sign up with Google', external('Google'))}
                   ${providerButton('login-microsoft', ICON_MICROSOFT, 'sign-up-microsoft', 'sign in with Microsoft', external('Microsoft'))}
@@ -327,7 +335,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
               </div>
               <div class="login-job-code-buttons hidden">
                 ${panels.jobCodeLogo ? logo('job-code') : ''}
-                <div class="login-buttons">
+                <div key="buttons" class="login-buttons">
                   <button type="button" class="button button-fill login-provider login-job-code-open" @click=${() => loginShow('jobCodeLogin')}>
                     <i class="login-provider-icon" innerHTML=${ICON_KEY}></i>
                     <span class="login-provider-text" data-translation="login-print-code">${t('login-print-code', 'TOLVEN Print Code')}</span>
@@ -356,7 +364,17 @@ export const LoginPage: PageComponent = ({ services }, context) => {
             ${
               panels.twoColumns
                 ? $h`<div class="login-separator" aria-hidden="true"><span data-translation="or">${t('or', 'OR')}</span></div>
-                  <div class="login-column login-column-right login-qr"></div>`
+                  <div class="login-column login-column-right login-qr">
+                    <div class="login-qr-box">
+                      <span class="preloader login-qr-spinner hidden" aria-hidden="true"></span>
+                      <div class="login-qr-code hidden"></div>
+                      <a href="#" class="login-qr-failed hidden" @click=${qrRetry}>
+                        <i innerHTML=${ICON_QR}></i>
+                        <span data-translation="qr-retry">${t('qr-retry', 'Click to get QR code')}</span>
+                      </a>
+                    </div>
+                    <p class="login-qr-badge" data-translation="scan-with-tolven">${t('scan-with-tolven', 'Scan With TOLVEN App')}</p>
+                  </div>`
                 : ''
             }
           </div>

@@ -11,7 +11,7 @@ import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import { PrintNotices } from './print-notices.js';
 import type { QrLogin } from './qr-login.js';
-import { clearTemp } from './storage.js';
+import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
 import type { TrayIcon } from './tray-icon.js';
 
@@ -60,6 +60,13 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     const record = await qrLogin.get();
     if (record) bridge.send('qrRenewal', record);
   };
+  const armQrTimer = (expire: number | undefined) => {
+    if (expire === undefined) return;
+    const remaining = expire * 1000 - ctx.host.clock.now();
+    if (remaining <= 0) return;
+    cancelQrTimer();
+    globals.printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
+  };
   const quit = (): void => {
     signals.emit('quit');
   };
@@ -104,8 +111,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
   bridge.handle('openInBrowser', async (address) => {
-    if (!isWebAddress(address)) {
-      log.error('Refused to open a non-web address in the browser');
+    // The about page's support link is a new e-mail; every other link a web page.
+    if (!isWebAddress(address) && !String(address).startsWith('mailto:')) {
+      log.error('Invalid external url, do not open');
       return;
     }
     await platform.openExternal(address);
@@ -127,12 +135,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     }
     const expire = printer.qrSession?.expire;
     if (expire !== undefined) {
-      const remaining = expire * 1000 - ctx.host.clock.now();
-      if (remaining <= 0) void renewQr();
-      else {
-        cancelQrTimer();
-        printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
-      }
+      if (expire * 1000 <= ctx.host.clock.now()) void renewQr();
+      else armQrTimer(expire);
     }
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
     if (settings.clientPublic === true && states.loggedIn && !globals.loginPublic) {
@@ -166,7 +170,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  app.on('before-quit', () => void clearTemp(ctx));
+  // Captured documents must not stay behind on a shared computer: the quit waits for the clear-up, within bounds.
+  app.on('before-quit', () => clearTempBeforeQuit(ctx));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();
@@ -186,4 +191,8 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
   signals.on('autoLogoutReset', () => autoLogoutReset(ctx));
   signals.on('windowClose', () => trayIcon.hideWindow());
+  // A code made while the window is open (a renewal, a retry, the first code of a shown window) expires in turn.
+  signals.on('qrRecord', (record) => {
+    if (window.isVisible()) armQrTimer(record.expire);
+  });
 }

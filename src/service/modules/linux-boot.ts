@@ -1,9 +1,11 @@
 // The Linux autostart entry: a desktop file in ~/.config/autostart that
 // starts the program at login, rewritten whenever its content differs (for
-// example after the program moved).
+// example after the program moved). An AppImage runs from a mount that
+// changes at every start, so the entry names the AppImage file itself.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { execArgument } from '../../common/desktop-entry.js';
 import type { ServiceContext } from '../context.js';
 
 type BootContext = Pick<ServiceContext, 'host' | 'log'>;
@@ -12,12 +14,17 @@ export function autostartFile(ctx: BootContext): string {
   return path.join(ctx.host.homeDir, '.config', 'autostart', 'tolven-print.desktop');
 }
 
+/** The file that starts the program: the AppImage when it runs from one, else the executable. */
+export function startFile(ctx: BootContext): string {
+  return ctx.host.env.APPIMAGE || ctx.host.execPath;
+}
+
 export function expectedEntry(ctx: BootContext): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     'Name=tolven-print',
-    `Exec=${ctx.host.execPath}`,
+    `Exec=${execArgument(startFile(ctx))}`,
     'Hidden=false',
     'NoDisplay=false',
     'X-GNOME-Autostart-enabled=true',

@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import type { JobOptions } from '../../bridge/types.js';
+import type { DriverResult, JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
 import { jobLog } from '../log.js';
 import type { DriverEnv } from './print-server/driver/driver.js';
@@ -22,6 +22,7 @@ import {
 } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
 import { promptElevator } from './print-server/driver/elevate.js';
+import { printSystemStopped } from './print-server/driver/scheduler.js';
 import type { Job } from './ipp-server/index.js';
 import { Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
@@ -302,11 +303,13 @@ export class PrintServer implements PrintControl {
     return { success: await driverCheck(this.driver, this.ctx.globals.mainWindow) };
   }
 
-  /** Checks, and installs when the check fails. */
-  async driverInstall(): Promise<{ success: boolean }> {
+  /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
+  async driverInstall(): Promise<DriverResult> {
     const window = this.ctx.globals.mainWindow;
     try {
       if (await driverCheck(this.driver, window)) return { success: true };
+      const stopped = await printSystemStopped(this.driver);
+      if (stopped) return { success: false, reason: stopped };
       return { success: await install(this.driver, { mainWindow: window, checkInstallation: true }) };
     } catch (error) {
       this.ctx.log.error('Driver install failed:', error instanceof Error ? error.message : error);

@@ -16,6 +16,12 @@ import type { ServiceContext } from '../context.js';
 const REQUEST_TIMEOUT_MS = 10_000;
 const CLIENT_ID = 'unixPrinterDriver';
 
+const APPROVAL_REFUSALS: Record<number, string> = {
+  [QR_LOGIN_STATUS.pending]: 'QR login not approved yet',
+  [QR_LOGIN_STATUS.declined]: 'QR login declined on the phone',
+  [QR_LOGIN_STATUS.unknown]: 'QR login code unknown or expired',
+};
+
 export class QrLogin {
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -62,6 +68,7 @@ export class QrLogin {
       if (status !== 200 || !isQrLoginRecord(body))
         throw new Error(`answer ${status} without a QR login record`);
       ctx.globals.printer.qrSession = body;
+      ctx.signals.emit('qrRecord', body);
       return body;
     } catch (error) {
       ctx.log.error('QR login code could not be obtained', error instanceof Error ? error.message : error);
@@ -77,18 +84,17 @@ export class QrLogin {
       ctx.log.error('QR approval without a topic');
       return {};
     }
+    // A topic is the capability of one code: only the code this module handed out can log in.
+    if (topic !== ctx.globals.printer.qrSession?.topic) {
+      ctx.log.warn('QR approval refused: the topic is not that of the current QR code');
+      return {};
+    }
     try {
       const { status, body } = await this.call('GET', qrLoginApprovalPath(topic));
       const reference = (body as Partial<QrLoginApproval> | undefined)?.tokenReference;
       if (status === 200 && typeof reference === 'string' && reference !== '')
         return { tokenReference: reference };
-      ctx.log.warn(
-        status === QR_LOGIN_STATUS.pending
-          ? 'QR login not approved yet'
-          : status === QR_LOGIN_STATUS.unknown
-            ? 'QR login code unknown or expired'
-            : `QR approval answered ${status}`,
-      );
+      ctx.log.warn(APPROVAL_REFUSALS[status] ?? `QR approval answered ${status}`);
     } catch (error) {
       ctx.log.error('QR approval failed', error instanceof Error ? error.message : error);
     }

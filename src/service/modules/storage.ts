@@ -5,9 +5,10 @@
 
 import type { ClientSettings } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
-import { load, remove, save, storagePaths } from './storage/file-store.js';
+import { load, remove, removeStaleTemporaries, save, storagePaths } from './storage/file-store.js';
 import { loadApi, removeApi, saveApi } from './storage/login-store.js';
 import { isRecord } from './storage/record.js';
+import { checkClientSettings } from './storage/settings-check.js';
 
 export { loadApi, removeApi, saveApi };
 
@@ -23,25 +24,44 @@ export async function loadSettings(ctx: ServiceContext): Promise<ClientSettings 
     return false;
   }
   try {
-    const record: unknown = JSON.parse(text);
-    if (!isRecord(record)) throw new Error('settings are not a record');
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error('settings are not a record');
+    const record = checkClientSettings(parsed, ctx.log);
     ctx.log.warn(
       record.clientPublic === true ? 'Public client setting detected' : 'Private client setting detected',
     );
-    return record as ClientSettings;
+    return record;
   } catch (error) {
     ctx.log.error('loadSettings parse error', error instanceof Error ? error.message : 'unknown');
     return false;
   }
 }
 
-export async function saveSettings(ctx: ServiceContext, data: unknown): Promise<boolean> {
+/** Saves the record with its invalid fields left out; answers the record as saved, or false. */
+export async function saveSettings(ctx: ServiceContext, data: unknown): Promise<ClientSettings | false> {
   if (!isRecord(data)) return false;
-  return save(ctx, JSON.stringify(data), 'settings', { encoding: 'utf8' });
+  const record = checkClientSettings(data, ctx.log);
+  if (!(await save(ctx, JSON.stringify(record), 'settings', { encoding: 'utf8' }))) return false;
+  return record;
 }
 
 export function removeSettings(ctx: ServiceContext): Promise<boolean> {
   return remove(ctx, 'settings');
+}
+
+/** How long the quit waits for the job folder to be emptied. */
+export const QUIT_CLEAR_UP_MS = 3000;
+
+/** Empties the job folder, or gives up waiting after `QUIT_CLEAR_UP_MS` (the clear-up itself goes on). */
+export function clearTempBeforeQuit(ctx: ServiceContext): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = ctx.host.clock.setTimeout(() => {
+      ctx.log.error(`The job folder was not emptied within ${QUIT_CLEAR_UP_MS / 1000} s; quitting anyway`);
+      resolve();
+    }, QUIT_CLEAR_UP_MS);
+  });
+  return Promise.race([clearTemp(ctx), limit]).finally(() => ctx.host.clock.clearTimeout(timer));
 }
 
 /** Empties the temporary job folder; what lies outside it is never touched. */
@@ -60,6 +80,7 @@ export function initStorage(ctx: ServiceContext): void {
     else log.warn('Key store in use: ' + backend);
   }
   void clearTemp(ctx);
+  void removeStaleTemporaries(ctx);
   const { bridge } = platform;
   bridge.handle('loginLoad', async () => {
     const record = await loadApi(ctx);
@@ -80,8 +101,9 @@ export function initStorage(ctx: ServiceContext): void {
   });
   bridge.handle('settingsSave', async (data) => {
     if (!data) return false;
-    if (!(await saveSettings(ctx, data))) return false;
-    globals.settings = data;
+    const saved = await saveSettings(ctx, data);
+    if (saved === false) return false;
+    globals.settings = saved;
     return true;
   });
   bridge.handle('settingsRemove', () => removeSettings(ctx));

@@ -4,12 +4,14 @@
 // surface it is given.
 
 import electron from 'electron';
+import updaterLibrary from 'electron-updater';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform.js';
 import type { ElectronPlatformOptions } from './platform.js';
 import { createPlatformOn } from './platform.js';
 import type { ElectronSurface } from './surface.js';
+import { electronUpdater, type AutoUpdaterSurface } from './updater.js';
 
 // Checked by the compiler against Electron's own types: the real module provides the surface.
 const surface: ElectronSurface<Electron.NativeImage> = electron;
@@ -22,7 +24,10 @@ export function preloadPath(): string {
 }
 
 export function createElectronPlatform(options: ElectronOptions): Promise<Platform> {
-  return Promise.resolve(
-    createPlatformOn(surface, { ...options, preload: options.preload ?? preloadPath() }),
-  );
+  // Checked by the compiler against the surface the shell uses; created on first use.
+  const autoUpdater: AutoUpdaterSurface = updaterLibrary.autoUpdater;
+  return Promise.resolve({
+    ...createPlatformOn(surface, { ...options, preload: options.preload ?? preloadPath() }),
+    updater: electronUpdater(autoUpdater, options.log),
+  });
 }

@@ -11,6 +11,8 @@ import type { Host } from '../host.js';
 import { openableAddress } from '../open-address.js';
 import { contentSecurityPolicy } from '../page-csp.js';
 import type { Platform } from '../platform.js';
+import type { SessionWatch } from '../session-watch.js';
+import { LogindSessionWatch, SessionSwitches } from '../session-watch.js';
 import { electronLifecycle, ShutdownListeners } from './app.js';
 import { ElectronBridgeHost } from './bridge-host.js';
 import { electronDock } from './dock.js';
@@ -34,6 +36,8 @@ export interface ElectronPlatformOptions {
   clientDir: string;
   /** The compiled preload script. */
   preload: string;
+  /** Follows the desktop session on Linux, where Electron reports no user switch; logind's when left out. */
+  sessionWatch?: SessionWatch;
 }
 
 export function createPlatformOn<Image extends NativeImageSurface<Image>>(
@@ -63,7 +67,13 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
   const bridge = new ElectronBridgeHost(electron.ipcMain, () => mainWindow?.webContents, log);
 
   return {
-    app: electronLifecycle(electron, host, ready, shutdown),
+    app: electronLifecycle(
+      electron,
+      host,
+      ready,
+      shutdown,
+      new SessionSwitches(() => options.sessionWatch ?? new LogindSessionWatch(host, log), ready),
+    ),
     dock: electronDock(electron, host, image),
     bridge,
     secrets: electronSecrets(electron, host.platform),

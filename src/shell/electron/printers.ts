@@ -10,12 +10,15 @@ export async function listElectronPrinters(
   if (!window || window.isDestroyed()) return [];
   const printers = await window.webContents.getPrintersAsync();
   return printers.map((printer) => {
-    const location = (printer.options as Record<string, unknown>)['printer-location'];
+    const options = printer.options as Record<string, unknown>;
+    const location = options['printer-location'];
+    const deviceUri = options['device-uri'];
     return {
       name: printer.name,
       displayName: printer.displayName || printer.name,
       description: printer.description,
       location: typeof location === 'string' ? location : '',
+      ...(typeof deviceUri === 'string' && deviceUri ? { deviceUri } : {}),
     };
   });
 }

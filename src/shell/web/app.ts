@@ -1,8 +1,9 @@
 // The application lifecycle of the web shell: ready once its server
 // listens, the single-instance lock over a local socket, standard folders,
 // the URL scheme on Linux, quit and exit, and the signals by which the
-// system ends a process (its shutdown among them). Login items have no form
-// here; on Linux the service writes its own autostart entry.
+// system ends a process (its shutdown among them), and on Linux the user
+// switch from the desktop session. Login items have no form here; on Linux
+// the service writes its own autostart entry.
 
 import path from 'node:path';
 import type { Logger } from '../../common/logger.js';
@@ -15,6 +16,8 @@ import type {
   StandardFolder,
 } from '../platform.js';
 import type { InstanceLock, SecondStart } from './single-instance.js';
+import type { SessionWatch } from '../session-watch.js';
+import { LogindSessionWatch, SessionSwitches } from '../session-watch.js';
 import { registerScheme } from './url-scheme.js';
 
 /** Signals by which the system or the user at a terminal ends the process. */
@@ -38,6 +41,8 @@ export interface WebAppOptions {
   exitProcess: (code: number) => void;
   signals: SignalSource;
   workingDirectory: string;
+  /** Follows the desktop session on Linux for the user switch events; logind's when left out. */
+  sessionWatch?: SessionWatch;
 }
 
 type Listeners = { [K in keyof AppEvents]: AppEvents[K][] };
@@ -63,8 +68,16 @@ export class WebApp implements AppLifecycle {
     'user-active': [],
   };
 
+  private markReady!: () => void;
+  private readonly sessionSwitches: SessionSwitches;
+
   constructor(private readonly options: WebAppOptions) {
     this.isPackaged = options.packaged;
+    const ready = new Promise<void>((resolve) => (this.markReady = resolve));
+    this.sessionSwitches = new SessionSwitches(
+      () => options.sessionWatch ?? new LogindSessionWatch(options.host, options.log),
+      ready,
+    );
   }
 
   getVersion(): string {
@@ -88,7 +101,10 @@ export class WebApp implements AppLifecycle {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.options.start().then(() => this.emit('ready'));
+    this.ready ??= this.options.start().then(() => {
+      this.markReady();
+      this.emit('ready');
+    });
     return this.ready;
   }
 
@@ -129,9 +145,11 @@ export class WebApp implements AppLifecycle {
   quit(): void {
     if (this.ending) return;
     this.ending = true;
-    this.emit('before-quit');
-    this.options
-      .stop()
+    this.sessionSwitches.stop();
+    // The shell goes down once the work of the quit listeners (the job folder clear-up) has settled.
+    const pending = this.listeners['before-quit'].map((listener) => listener());
+    Promise.allSettled(pending)
+      .then(() => this.options.stop())
       .catch((error: unknown) => this.options.log.error('Shell did not stop cleanly:', error))
       .finally(() => {
         this.options.lock.release();
@@ -148,6 +166,11 @@ export class WebApp implements AppLifecycle {
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
     this.listeners[event].push(listener);
     if (event === 'shutdown') this.watchSignals();
+    // Only Linux desktops report a user switch here, through the session watch.
+    if ((event === 'user-inactive' || event === 'user-active') && this.options.host.platform === 'linux')
+      this.sessionSwitches.on(event === 'user-active' ? 'active' : 'inactive', () =>
+        (listener as () => void)(),
+      );
   }
 
   private emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void {

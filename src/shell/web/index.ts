@@ -40,6 +40,7 @@ import { createUiServer, defaultClientDir } from './server.js';
 import { InstanceLock, lockAddress } from './single-instance.js';
 import { openInSystemBrowser } from './system-browser.js';
 import { WebDock, WebTray } from './tray.js';
+import { channelFile, FeedUpdater, UPDATER_CACHE_FOLDER } from './updater.js';
 import { WebWindow } from './window.js';
 import { BRIDGE_PATH, CLOSE_QUIT, SECRET_FRAGMENT } from './wire.js';
 
@@ -164,6 +165,18 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     workingDirectory: process.cwd(),
   });
 
+  // Windows and Linux take the feed packaged with the program: the platform folder under the update domain.
+  const updater = new FeedUpdater({
+    feed: { provider: 'generic', url: `${config.updateDomain}/${host.platform}` },
+    channelFile: channelFile(host.platform, process.arch),
+    currentVersion: app.getVersion(),
+    cacheDir: path.join(host.env.XDG_CACHE_HOME || path.join(host.homeDir, '.cache'), UPDATER_CACHE_FOLDER),
+    log,
+    notice: async (text) => {
+      await dialogs.show({ type: 'info', title: 'TOLVEN Print', message: text, buttons: ['OK'] });
+    },
+  });
+
   const workArea = (): Rectangle => window?.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
   let applicationMenu: MenuItem[] = [];
 
@@ -171,6 +184,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     app,
     bridge,
     secrets,
+    updater,
     dock: host.platform === 'darwin' ? (new WebDock() as Dock) : undefined,
     address,
     close: async () => {

@@ -1,5 +1,5 @@
 // The installed printers as the web shell reads them: from CUPS over IPP
-// (CUPS-Get-Printers, asking only for name, info and location) on its local
+// (CUPS-Get-Printers, asking only for name, info, location and device) on its local
 // socket or port, else from `lpstat`; on Windows from PowerShell's
 // Get-Printer.
 
@@ -12,7 +12,7 @@ import * as ipp from '../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
 
 const CUPS_GET_PRINTERS = 0x4002;
-const REQUESTED = ['printer-name', 'printer-info', 'printer-location'];
+const REQUESTED = ['printer-name', 'printer-info', 'printer-location', 'device-uri'];
 export const CUPS_TIMEOUT_MS = 5000;
 const CUPS_SOCKETS = ['/run/cups/cups.sock', '/var/run/cups/cups.sock', '/private/var/run/cupsd'];
 
@@ -52,10 +52,21 @@ export function parseCupsPrinters(body: Buffer): InstalledPrinter[] {
         const value = group.attributes.find((attribute) => attribute.name === name)?.value[0];
         return typeof value === 'string' ? value : '';
       };
-      return { name: text('printer-name'), info: text('printer-info'), location: text('printer-location') };
+      return {
+        name: text('printer-name'),
+        info: text('printer-info'),
+        location: text('printer-location'),
+        deviceUri: text('device-uri'),
+      };
     })
     .filter((printer) => printer.name)
-    .map(({ name, info, location }) => ({ name, displayName: info || name, description: info, location }));
+    .map(({ name, info, location, deviceUri }) => ({
+      name,
+      displayName: info || name,
+      description: info,
+      location,
+      ...(deviceUri ? { deviceUri } : {}),
+    }));
 }
 
 /** The local CUPS server: CUPS_SERVER when set, else the first socket that exists, else port 631. */
@@ -102,11 +113,18 @@ export function queryCups(address: CupsAddress): Promise<InstalledPrinter[]> {
   });
 }
 
-/** Printers from `lpstat -l -p`, read in the C locale so the labels are English. */
+/** Printers from `lpstat -l -p -v`, read in the C locale so the labels are English. */
 export function parseLpstat(output: string): InstalledPrinter[] {
   const printers: InstalledPrinter[] = [];
+  const devices = new Map<string, string>();
   let current: InstalledPrinter | undefined;
   for (const line of output.split('\n')) {
+    const device = /^device for (\S+): (\S+)/.exec(line);
+    if (device?.[1] && device[2]) {
+      devices.set(device[1], device[2]);
+      current = undefined;
+      continue;
+    }
     const head = /^printer (\S+) /.exec(line);
     if (head?.[1]) {
       current = { name: head[1], displayName: head[1], description: '', location: '' };
@@ -120,6 +138,10 @@ export function parseLpstat(output: string): InstalledPrinter[] {
       current.description = value;
       current.displayName = value || current.name;
     } else current.location = value;
+  }
+  for (const printer of printers) {
+    const deviceUri = devices.get(printer.name);
+    if (deviceUri) printer.deviceUri = deviceUri;
   }
   return printers;
 }
@@ -178,7 +200,7 @@ export async function listInstalledPrinters(options: PrinterListOptions): Promis
   } catch (error) {
     log.warn('CUPS printer list over IPP failed, asking lpstat:', (error as Error).message);
   }
-  const result = await host.run('lpstat', ['-l', '-p'], {
+  const result = await host.run('lpstat', ['-l', '-p', '-v'], {
     env: { LC_ALL: 'C', LANG: 'C' },
     timeoutMs: 15_000,
   });

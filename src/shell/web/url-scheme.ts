@@ -6,15 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../../common/logger.js';
+import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
-
-/** One argument of a desktop entry's Exec key, quoted by the desktop entry rules. */
-export function execArgument(arg: string): string {
-  if (/[\n\r]/.test(arg)) throw new Error('a program path with a line break cannot go into a desktop entry');
-  const quoted = `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"`;
-  // Then the rules of every string value: a literal percent sign is doubled, a backslash escaped.
-  return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
-}
 
 export function desktopEntryName(scheme: string): string {
   return `tolven-print-${scheme}-handler.desktop`;

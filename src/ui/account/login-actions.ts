@@ -10,14 +10,16 @@ export interface LoginActions {
   externalLogin?: (provider: ExternalProvider) => void;
   /** Shows the institution search panel. */
   institutionSearch?: () => void;
-  /** Sign In of the job-code form, with the form's container. */
-  jobCodeSignIn?: (form: HTMLElement) => void;
   /** Opens the environment switch dialog. */
   switchServerDialog?: () => void;
   /** Installs the tap sequence on the page's logos (live environment only). */
   switchTapInstall?: () => void;
-  /** Starts the QR login: fetches a QR code from the service and shows it. */
+  /** Starts the QR login: a code from the service, drawn and listened for; the held one drawn again. */
   qrLoginInit?: () => void;
-  /** Draws the held QR session again when no code is drawn. */
+  /** Draws the held QR code again when none is drawn. */
   qrCodeRedraw?: () => void;
+  /** The QR panel's retry link. */
+  qrLoginRetry?: () => void;
+  /** Sign In of the job-code form, with the form's container. */
+  jobCodeSignIn?: (form: HTMLElement) => void;
 }

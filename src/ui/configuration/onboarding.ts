@@ -25,8 +25,8 @@ import {
   type OnboardingTab,
 } from './onboarding-choices.js';
 import { bridge, framework } from '../core/services.js';
+import { driverInstallRun } from './driver-install.js';
 
-export const INSTALL_TOAST_CLASS = 'onboarding-install-toast';
 export const TAB_SWITCH_DELAY_MS = 3000;
 
 export type OnboardingField = 'logoutTimer' | 'fixedUser';
@@ -125,41 +125,15 @@ export class Onboarding {
     if (this.state.driverBusy) return;
     this.state.driverBusy = true;
     this.view.redraw();
-    const ui = framework();
-    ui.toast({
-      text: getSingleTranslation('printer-driver-installing', 'Installing printer driver.'),
-      icon: 'spinner',
-      closeTimeout: 0,
-      closeButton: false,
-      cssClass: INSTALL_TOAST_CLASS,
-    });
-    let installed = false;
-    try {
-      installed = (await bridge().invoke('driverInstall'))?.success === true;
-    } catch (error) {
-      debug({ message: 'Driver install failed', error }, 'print', 4);
-    }
-    ui.toastClose(INSTALL_TOAST_CLASS);
+    const installed = await driverInstallRun();
     this.state.driverBusy = false;
     this.state.driverInstalled = installed;
     if (installed) {
-      ui.toast({
-        text: getSingleTranslation('printer-driver-installed', 'Printer driver installed.'),
-        icon: 'check',
-      });
       this.switchCancel();
       this.pendingSwitch = setTimeout(() => {
         this.pendingSwitch = undefined;
         if (this.state.tab === 'driver') this.show('type');
       }, TAB_SWITCH_DELAY_MS);
-    } else {
-      ui.toast({
-        text: getSingleTranslation(
-          'printer-driver-install-failed',
-          'Failed to install the driver, please retry',
-        ),
-        icon: 'cross',
-      });
     }
     this.view.redraw();
   }

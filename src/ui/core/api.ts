@@ -101,7 +101,8 @@ function removeFromQueue(entry: QueueEntry): void {
 
 /**
  * Asks the connection question once at a time. OK runs the whole queue;
- * Cancel empties it, settling each waiting `apiLoad` call as failed.
+ * Cancel empties it, settling each waiting `apiLoad` call as failed and
+ * running the error action of each waiting `loadJSON` call.
  */
 export async function connectionQuestion(onCancel: () => void): Promise<void> {
   ui.apiRefreshTimeout = true;
@@ -116,6 +117,8 @@ export async function connectionQuestion(onCancel: () => void): Promise<void> {
   const dropped = ui.apiQueue.splice(0);
   onCancel();
   for (const entry of dropped) {
+    // A call in the older form learns of the end through its error action, without an answer.
+    if (entry.type === 'loadJSON' && 'callback' in entry) entry.errorCallback?.();
     if (entry.type !== 'apiLoad' || !('options' in entry)) continue;
     const options = entry.options as Settled;
     if (options.resolveOnReject) options.resolve(undefined);

@@ -37,6 +37,9 @@ export function setClientTypes(): void {
 /** Loads what the UI stored: settings, translation cache (downloading a missing table), the API session. */
 export async function loadStorage(): Promise<void> {
   await loadUserSettings();
+  // A missing table is fetched from the environment the switches name: after
+  // a switch, the cached tables are gone and the live cloud is not the one in use.
+  apiBasesChoose();
   await storageLoadTranslations();
   const { languageId } = ui.settings;
   if (languageId && !ui.translations[String(languageId)]) uiServices().language.tableEnsure(languageId);
@@ -47,8 +50,8 @@ export function apiUrlDefault(): void {
   debug(`Configured API endpoint stays in use: ${ui.serverReadUrl}`, 'boot');
 }
 
-/** Chooses the API and print bases from the environment switches and stores the API host. */
-export async function apiUrlSet(): Promise<void> {
+/** The API and print bases of the environment switches. */
+function apiBasesChoose(): void {
   const { cloud } = uiConfig;
   const { settings } = ui;
   ui.serverReadUrl = settings.dev
@@ -61,6 +64,11 @@ export async function apiUrlSet(): Promise<void> {
     : settings.accPrint
       ? cloud.acceptance.print
       : cloud.live.print;
+}
+
+/** Chooses the API and print bases from the environment switches and stores the API host. */
+export async function apiUrlSet(): Promise<void> {
+  apiBasesChoose();
   if (!ui.clientSettings) {
     const stored = await clientSettingsLoad();
     if (stored) ui.clientSettings = stored;
@@ -211,6 +219,8 @@ async function profileHandle(response: ProfileResponse, pin: string | undefined)
     if (response.settings) await pinFlows.entryStart(response);
     return;
   }
+  // A right PIN ends the count of wrong ones.
+  if (pin) ui.retry = 0;
   await finishBoot(response);
 }
 

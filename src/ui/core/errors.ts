@@ -26,7 +26,7 @@ export interface PresentedError extends ErrorCodeEntry {
 }
 
 /** Attempts at a wrong PIN before the user is logged out. */
-const PIN_TRIES = 3;
+export const PIN_TRIES = 3;
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value)

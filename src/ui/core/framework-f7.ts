@@ -2,7 +2,17 @@
 // notifications, progress bar, main view router and app events.
 
 import type Framework7 from 'framework7';
-import type { DialogOptions, NavigateOptions, ToastIcon, ToastOptions, UiFramework } from './framework.js';
+import { iosPreloaderContent, mdPreloaderContent } from 'framework7/shared/utils.js';
+import type {
+  DialogButton,
+  DialogOptions,
+  NavigateOptions,
+  PopupHandle,
+  PopupOptions,
+  ToastIcon,
+  ToastOptions,
+  UiFramework,
+} from './framework.js';
 import appIcon from '../../../res/icons/icon.png';
 import { APP_NAME } from './constants.js';
 import { getSingleTranslation } from './texts.js';
@@ -18,7 +28,43 @@ const ICONS: Record<ToastIcon, string> = {
   spinner: '<span class="preloader"></span>',
 };
 
+const ENTER = 13;
+const ESCAPE = 27;
+
+interface ToastParams {
+  text: string;
+  icon?: string;
+  cssClass?: string;
+  closeButton?: boolean;
+  closeButtonText?: string;
+}
+
+/**
+ * A toast laid out in one row: the icon before the text and the close button
+ * after it. The framework's own layout for toasts with an icon drops the
+ * close button and centres a large icon.
+ */
+function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: ToastParams): string {
+  return [
+    `<div class="toast toast-bottom toast-horizontal-center toast-row ${cssClass ?? ''}">`,
+    '<div class="toast-content">',
+    icon ? `<div class="toast-row-icon">${icon}</div>` : '',
+    `<div class="toast-text">${text}</div>`,
+    closeButton
+      ? `<button type="button" class="toast-button button">${closeButtonText ?? 'OK'}</button>`
+      : '',
+    '</div></div>',
+  ].join('');
+}
+
 export const APP_ICON = appIcon;
+
+/** Enter presses the bold button; Escape the other one of a two-button dialog (a lone button cannot be escaped); a disabled button answers no key. */
+function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
+  if (buttons[index]?.disabled) return [];
+  if (buttons[index]?.bold) return [ENTER];
+  return buttons.length === 2 && buttons.some((button) => button.bold) ? [ESCAPE] : [];
+}
 
 export class Framework7Ui implements UiFramework {
   private waitingDialog: { close(): void } | undefined;
@@ -70,10 +116,15 @@ export class Framework7Ui implements UiFramework {
       const dialog = this.app.dialog.create({
         ...(options.title !== undefined ? { title: options.title } : {}),
         text: options.text,
+        verticalButtons: options.verticalButtons ?? false,
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         buttons: options.buttons.map((button, index) => ({
           text: button.text,
           strong: button.bold ?? false,
           close: button.close ?? true,
+          ...(button.color ? { color: button.color } : {}),
+          ...(button.disabled ? { cssClass: 'disabled dialog-button-current', close: false } : {}),
+          keyCodes: dialogKeys(options.buttons, index),
           onClick: () => {
             chosen = index;
             options.onClick?.(index);
@@ -86,17 +137,49 @@ export class Framework7Ui implements UiFramework {
     });
   }
 
+  /** An icon's markup; the spinner is the framework's preloader of the current theme, inner markup included. */
+  private icon(name: ToastIcon): string {
+    if (name !== 'spinner') return ICONS[name];
+    const content =
+      (this.app as { theme?: string }).theme === 'ios' ? iosPreloaderContent : mdPreloaderContent;
+    return `<span class="preloader">${content}</span>`;
+  }
+
   toast(options: ToastOptions): void {
     this.app.toast
       .create({
         text: options.text,
-        ...(options.icon ? { icon: ICONS[options.icon] } : {}),
+        ...(options.icon ? { icon: this.icon(options.icon) } : {}),
+        closeButtonText: this.ok(),
+        render: function (this: { params: ToastParams }) {
+          return toastMarkup(this.params);
+        },
         ...(options.closeTimeout !== undefined ? { closeTimeout: options.closeTimeout } : {}),
         ...(options.closeButton !== undefined ? { closeButton: options.closeButton } : {}),
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         destroyOnClose: true,
       })
       .open();
+  }
+
+  popup(options: PopupOptions): PopupHandle {
+    // Full window at any width, not the centred box of wide windows.
+    options.el.classList.add('popup', 'popup-tablet-fullscreen');
+    const popup = this.app.popup.create({
+      el: options.el,
+      closeByBackdropClick: options.closable,
+      closeOnEscape: options.closable,
+      swipeToClose: false,
+    });
+    popup.once('closed', () => {
+      options.closed?.();
+      setTimeout(() => {
+        popup.destroy();
+        options.el.remove();
+      }, 0);
+    });
+    popup.open();
+    return { close: () => void popup.close() };
   }
 
   toastClose(cssClass: string): void {

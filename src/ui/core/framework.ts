@@ -15,18 +15,38 @@ export interface ToastOptions {
 }
 
 export interface DialogButton {
+  /** The button's label; may hold markup (an icon). */
   text: string;
   bold?: boolean;
   /** False keeps the dialog open when the button is pressed. */
   close?: boolean;
+  color?: 'red';
+  /** Shown, but cannot be pressed. */
+  disabled?: boolean;
 }
 
 export interface DialogOptions {
   title?: string;
   text: string;
   buttons: DialogButton[];
+  /** One button per row instead of one row of buttons. */
+  verticalButtons?: boolean;
+  cssClass?: string;
   /** Called for every button press with the button's index. */
   onClick?: (index: number) => void;
+}
+
+export interface PopupOptions {
+  /** The popup's element, built by the caller; it is taken out of the document once closed. */
+  el: HTMLElement;
+  /** False: neither a click beside the popup nor Escape closes it. */
+  closable: boolean;
+  /** Called once the popup has closed, however it was closed. */
+  closed?: () => void;
+}
+
+export interface PopupHandle {
+  close(): void;
 }
 
 export interface NavigateOptions {
@@ -42,6 +62,8 @@ export interface UiFramework {
   /** A dialog with own buttons; settles with the index of the button that closed it. */
   dialog(options: DialogOptions): Promise<number>;
   toast(options: ToastOptions): void;
+  /** Opens a popup over the whole window; dialogs open above it. */
+  popup(options: PopupOptions): PopupHandle;
   /** Closes the open toasts that carry the class. */
   toastClose(cssClass: string): void;
   /** In-app notification with the application's title and icon. */

@@ -1,5 +1,7 @@
 // The settings menu that the login and home pages open from their buttons: a
-// popover with one list entry per item, closed and destroyed after a choice.
+// popover with one list entry per item, closed and destroyed after a choice,
+// its element removed with it (the framework leaves a created popover's
+// element in the page).
 
 import type Framework7 from 'framework7';
 
@@ -11,6 +13,13 @@ export interface MenuPopoverItem {
 }
 
 export interface MenuPopover {
+  open(): void;
+  destroy(): void;
+}
+
+/** The framework's popover as this file uses it. */
+interface FrameworkPopover {
+  el?: HTMLElement;
   open(): void;
   destroy(): void;
 }
@@ -50,11 +59,22 @@ export function openMenuPopover(
         }
       },
       closed: () => {
-        created.destroy();
-        options.closed(created);
+        popover.destroy();
+        options.closed(popover);
       },
     },
-  }) as unknown as MenuPopover;
-  created.open();
-  return created;
+  }) as unknown as FrameworkPopover;
+  let destroyed = false;
+  const popover: MenuPopover = {
+    open: () => created.open(),
+    destroy: () => {
+      if (destroyed) return;
+      destroyed = true;
+      const element = created.el;
+      created.destroy();
+      element?.remove();
+    },
+  };
+  popover.open();
+  return popover;
 }

@@ -47,6 +47,8 @@ export interface ProfileResponse {
     latestTermsState?: string;
     pinSetup?: boolean;
     pinRequired?: boolean;
+    /** Set in the answer to an entered PIN that was wrong. */
+    incorrectPin?: boolean;
     transactionPinRequired?: boolean;
     facilityPinEnabled?: boolean;
     [field: string]: unknown;

@@ -27,6 +27,11 @@ export class PrintJobApiError extends Error {
   }
 }
 
+export interface PrintJobApiOptions {
+  /** Error statuses the caller presents itself: they fail without the error alert. */
+  ownStatuses?: readonly number[];
+}
+
 /**
  * One job request: GET when no method is given, the data as JSON text when it
  * has fields. Succeeds with the answer text. A 401 renews the print session
@@ -36,6 +41,7 @@ export async function printJobAPI(
   path: string,
   data: Record<string, unknown> = {},
   method = 'GET',
+  options: PrintJobApiOptions = {},
 ): Promise<string> {
   const body = Object.keys(data).length > 0 ? JSON.stringify(data) : undefined;
   let renewed = false;
@@ -64,6 +70,7 @@ export async function printJobAPI(
       throw new PrintJobApiError('declined', status);
     }
     debug(`Job request ${method} ${path} failed with status ${status}`, 'print', 4);
+    if (options.ownStatuses?.includes(status)) throw new PrintJobApiError('status', status);
     await printErrorAlert();
     throw new PrintJobApiError('status', status);
   }

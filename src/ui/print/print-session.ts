@@ -27,6 +27,11 @@ export interface FolderAnswer {
   [field: string]: unknown;
 }
 
+/** A job-code request refused before it was sent: no user name, or a code that is empty or too long. */
+export class JobCodeRefused extends Error {
+  override readonly name = 'JobCodeRefused';
+}
+
 function sessionUpdate(fields: Record<string, string | undefined>): void {
   const print = { ...ui.api.print };
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) print[name] = value;
@@ -34,8 +39,14 @@ function sessionUpdate(fields: Record<string, string | undefined>): void {
   void saveStorageApi();
 }
 
+/** The question after a time-out or a lost connection; true repeats the request. */
+export type RetryQuestion = () => Promise<boolean>;
+
 /** Asks for a folder; repeats after a connection problem when the user wants to. */
-async function folderRequest(headers: [string, string][]): Promise<FolderAnswer> {
+async function folderRequest(
+  headers: [string, string][],
+  ask: RetryQuestion = connectionRetryAsk,
+): Promise<FolderAnswer> {
   for (;;) {
     const result = await printSend(UPLOAD_REQUEST_PATH, { method: 'POST', headers });
     if (result.status >= 200 && result.status < 300) {
@@ -44,7 +55,7 @@ async function folderRequest(headers: [string, string][]): Promise<FolderAnswer>
       debug('Upload folder answer without parentId', 'print', 4);
     } else if (result.status === 0) {
       debug(`Upload folder request ${result.timedOut ? 'timed out' : 'failed to connect'}`, 'print', 4);
-      if (await connectionRetryAsk()) continue;
+      if (await ask()) continue;
       throw new Error('Upload folder request abandoned after a connection problem');
     } else {
       debug(`Upload folder request failed with status ${result.status}`, 'print', 4);
@@ -77,18 +88,22 @@ export async function getPrintReference(): Promise<void> {
 }
 
 /** The upload folder of a job-code login; stores the guest's print session. */
-export async function getJobCodePrintReference(username: string, jobCode: string): Promise<FolderAnswer> {
+export async function getJobCodePrintReference(
+  username: string,
+  jobCode: string,
+  ask?: RetryQuestion,
+): Promise<FolderAnswer> {
   if (!username || jobCode === undefined || jobCode === null) {
     debug('ERROR getJobCodePrintReference: invalid params', 'print', 4);
-    throw new Error('ERROR getJobCodePrintReference: invalid params');
+    throw new JobCodeRefused('ERROR getJobCodePrintReference: invalid params');
   }
   if (jobCode.length === 0 || jobCode.length > JOB_CODE_MAX_LENGTH) {
     debug('ERROR getJobCodePrintReference: invalid jobcode length', 'print', 4);
-    throw new Error('ERROR getJobCodePrintReference: invalid jobcode length');
+    throw new JobCodeRefused('ERROR getJobCodePrintReference: invalid jobcode length');
   }
   const headers = printHeaders(false);
   headers.unshift(['Guest-Username', username], ['Guest-Job-Code', jobCode]);
-  const answer = await folderRequest(headers);
+  const answer = await folderRequest(headers, ask);
   sessionUpdate({
     username,
     parentId: answer.parentId,

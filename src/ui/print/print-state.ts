@@ -14,6 +14,8 @@ export interface UploadCard {
   /** Percentage sent, once the upload has reported progress. */
   progress?: number;
   progressShown: boolean;
+  /** The upload failed: the card says so, no longer spins, and its cancel control only removes it. */
+  failed?: boolean;
 }
 
 export interface PrintState {

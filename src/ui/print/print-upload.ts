@@ -118,12 +118,31 @@ export function uploadProgressText(percentage: number): string {
 
 /** Empties the file input and removes the upload's card. */
 export function printButtonReset(uuid: string): void {
-  if (printState.fileInput) printState.fileInput.value = '';
+  fileInputClear();
   cardRemove(uuid);
 }
 
-/** The cancel button of a card: after confirmation the upload is cancelled and its card removed. */
+/** A failed upload's card stays, marked as failed, until the user removes it. */
+function cardFailed(uuid: string): void {
+  const entry = card(uuid);
+  cancelHandles.delete(uuid);
+  if (!entry) return;
+  entry.failed = true;
+  entry.progressShown = false;
+  printRedraw();
+}
+
+/** The file input is emptied whenever an upload ends, so that choosing the same file again starts a new one. */
+function fileInputClear(): void {
+  if (printState.fileInput) printState.fileInput.value = '';
+}
+
+/** The cancel button of a card: after confirmation the upload is cancelled and its card removed; a failed card just goes. */
 export async function printUploadAbort(uuid: string): Promise<void> {
+  if (card(uuid)?.failed) {
+    cardRemove(uuid);
+    return;
+  }
   if (!cancelHandles.has(uuid)) return;
   const yes = await framework().confirm(
     getSingleTranslation('upload-cancel', 'Are you sure you want to cancel the upload?'),
@@ -330,9 +349,13 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
   } catch (error) {
     const reason = error instanceof UploadEnded ? error.reason : error;
     debug({ message: `Upload ${options.uuid} ended without an answer`, reason }, 'print', 3);
-    // A cancel or a declined retry is the user's choice; anything else failed.
-    return reason === 'cancelled' || reason === 'declined' ? 'discarded' : 'failed';
+    // A cancelled or declined upload has lost its card already, and is the user's choice; any other end failed.
+    const given = reason === 'cancelled' || reason === 'declined';
+    if (!given) cardFailed(options.uuid);
+    fileInputClear();
+    return given ? 'discarded' : 'failed';
   }
+  fileInputClear();
   void uploadedTell();
 
   const jobOptions = printJobOptionsAdjust(options.jobOptions, ui.clientSettings);
@@ -346,6 +369,7 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
       );
     } catch (error) {
       debug({ message: `[${fileId}] job ticket not stored; the card stays`, error }, 'print', 4);
+      cardFailed(options.uuid);
       return 'uploaded';
     }
   }

@@ -188,6 +188,51 @@ describe('value forms', () => {
       { tag: CONSTANTS.NO_VALUE, name: 't', value: 'no-value' },
       '13 0001 74 0008 6e6f2d76616c7565',
     ],
+    [
+      'resolution 600x300 dpi',
+      { tag: CONSTANTS.RESOLUTION, name: 'r', value: { x: 600, y: 300, units: 3 } },
+      '32 0001 72 0009 00000258 0000012c 03',
+    ],
+    [
+      'resolution given as text',
+      { tag: CONSTANTS.RESOLUTION, name: 'r', value: 'ab' },
+      '32 0001 72 0002 6162',
+    ],
+    [
+      'a collection',
+      {
+        tag: CONSTANTS.BEG_COLLECTION,
+        name: 'c',
+        value: { members: [{ tag: CONSTANTS.INTEGER, name: 'x', value: 1 }] },
+      },
+      '34 0001 63 0000  4a 0000 0001 78  21 0000 0004 00000001  37 0000 0000',
+    ],
+    [
+      'two collections, the second empty',
+      {
+        tag: CONSTANTS.BEG_COLLECTION,
+        name: 'm',
+        value: [{ members: [{ tag: CONSTANTS.KEYWORD, name: 'k', value: ['a', 'b'] }] }, { members: [] }],
+      },
+      '34 0001 6d 0000  4a 0000 0001 6b  44 0000 0001 61  44 0000 0001 62  37 0000 0000  34 0000 0000  37 0000 0000',
+    ],
+    [
+      'a collection in a collection',
+      {
+        tag: CONSTANTS.BEG_COLLECTION,
+        name: 'o',
+        value: {
+          members: [
+            {
+              tag: CONSTANTS.BEG_COLLECTION,
+              name: 's',
+              value: { members: [{ tag: CONSTANTS.INTEGER, name: 'y', value: 2 }] },
+            },
+          ],
+        },
+      },
+      '34 0001 6f 0000  4a 0000 0001 73  34 0000 0000  4a 0000 0001 79  21 0000 0004 00000002  37 0000 0000  37 0000 0000',
+    ],
   ])('encodes %s', (_, attribute, expected) => {
     expect(attributeBytes(attribute)).toBe(expected.replace(/ /g, ''));
   });
@@ -225,6 +270,19 @@ describe('value forms', () => {
     ],
     ['a delimiter as value tag', { tag: 0x03, name: 't', value: 'x' }],
     ['an empty attribute name', { tag: CONSTANTS.KEYWORD, name: '', value: 'x' }],
+    ['a text for a collection', { tag: CONSTANTS.BEG_COLLECTION, name: 'c', value: 'x' }],
+    [
+      'a collection member without name',
+      {
+        tag: CONSTANTS.BEG_COLLECTION,
+        name: 'c',
+        value: { members: [{ tag: CONSTANTS.INTEGER, name: '', value: 1 }] },
+      },
+    ],
+    [
+      'a fraction for a resolution',
+      { tag: CONSTANTS.RESOLUTION, name: 'r', value: { x: 1.5, y: 1, units: 3 } },
+    ],
   ])('refuses to encode %s', (_, attribute) => {
     const bad = message([attribute as IppAttribute]);
     expect(() => encode(bad)).toThrow(IppEncodeError);

@@ -52,8 +52,10 @@ const formTags: number[] = [
   C.RANGE_OF_INTEGER,
   C.TEXT_WITH_LANG,
   C.NAME_WITH_LANG,
+  // Collections are written from collection records only; decoding reads them flat (codec.test.ts).
+  C.BEG_COLLECTION,
 ];
-// Tags the tables leave unnamed (collections, member names, extension) travel as text.
+// Tags the tables leave unnamed (member names, the end of a collection, extension) travel as text.
 const otherTags = fc
   .integer({ min: 0x10, max: 0x7f })
   .filter((t) => !formTags.includes(t) && !textTags.includes(t as never));

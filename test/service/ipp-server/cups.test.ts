@@ -1,6 +1,7 @@
-// A CUPS driverless queue pointing at the printer: CUPS builds the queue from
-// the printer's attributes, and a file printed with lp arrives as a job with
-// its pages, its text and the options given to lp.
+// CUPS driverless queues pointing at the printer, from both generators the
+// queue install uses: CUPS builds the queue from the printer's attributes,
+// and a file printed with lp arrives as a job with its pages, its text and
+// the options given to lp.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,29 +17,29 @@ import { until } from '../../support/until.js';
 const run = promisify(execFile);
 const canRun = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/cupsd') && fs.existsSync('/usr/bin/lp');
 
-describe.skipIf(!canRun)('a CUPS driverless queue', () => {
+const haveDriverless = fs.existsSync('/usr/lib/cups/driver/driverless');
+
+describe.skipIf(!canRun).each([
+  ['everywhere', true],
+  ['driverless', haveDriverless],
+])('a CUPS queue from the %s generator', (generator, available) => {
   let printer: TestPrinter;
   let cupsd: Cupsd;
 
   beforeAll(async () => {
+    if (!available) return;
     printer = await startPrinter({ clientSettings: { defaultColor: false } });
     cupsd = await startCupsd();
-    await cupsd.admin([
-      '-p',
-      'TOLVEN-Print',
-      '-E',
-      '-v',
-      `ipp://localhost:${printer.port}/`,
-      '-m',
-      'everywhere',
-    ]);
+    const uri = `ipp://localhost:${printer.port}/`;
+    const model = generator === 'driverless' ? `driverless:${uri}` : generator;
+    await cupsd.admin(['-p', 'TOLVEN-Print', '-E', '-v', uri, '-m', model]);
   }, 60_000);
   afterAll(async () => {
     stopAll();
     await cupsd?.stop();
   });
 
-  it('is built from the printer attributes', async () => {
+  it.skipIf(!available)('is built from the printer attributes', async () => {
     // The scheduler writes the generated description file a moment after lpadmin returns.
     await until(() => cupsd.ppd('TOLVEN-Print') !== undefined, 10_000);
     const ppd = cupsd.ppd('TOLVEN-Print') ?? '';
@@ -46,40 +47,55 @@ describe.skipIf(!canRun)('a CUPS driverless queue', () => {
     expect(ppd).toMatch(/\*PageSize A4/);
     expect(ppd).toMatch(/\*Duplex DuplexNoTumble/);
     expect(ppd).toMatch(/\*ColorModel Gray/);
+    // The sizes come with and without margins; the default is a size the dialog offers.
+    const options = (
+      await run('lpoptions', ['-p', 'TOLVEN-Print', '-l'], { env: { ...process.env, ...cupsd.env } })
+    ).stdout;
+    const sizes = /^PageSize\/[^:]*: (.*)$/m.exec(options)?.[1]?.split(' ') ?? [];
+    expect(sizes).toContain('*A4');
+    expect(sizes).toEqual(expect.arrayContaining(['Letter', 'A4.Borderless']));
   });
 
-  it('prints a PDF that arrives with its pages, text and options', async () => {
-    const pages = ['TOLVEN first page', 'and the second page'];
-    const file = path.join(cupsd.dir, 'document.pdf');
-    fs.writeFileSync(file, minimalPdf(pages));
-    fs.chmodSync(file, 0o644);
-    const job = nextJob(printer.printer);
-    await run(
-      'lp',
-      [
-        '-d',
-        'TOLVEN-Print',
-        '-t',
-        'quarterly',
-        '-n',
-        '2',
-        '-o',
-        'sides=two-sided-long-edge',
-        '-o',
-        'print-color-mode=monochrome',
-        file,
-      ],
-      { env: { ...process.env, ...cupsd.env } },
-    );
-    const captured = await job;
-    const received = path.join(cupsd.dir, 'received.pdf');
-    fs.writeFileSync(received, await readJob(captured));
-    const info = (await run('pdfinfo', [received])).stdout;
-    expect(info).toMatch(/^Pages:\s+2$/m);
-    const text = (await run('pdftotext', [received, '-'])).stdout;
-    for (const page of pages) expect(text).toContain(page);
-    // CUPS puts its own job id in front of the title.
-    expect(captured.name).toMatch(/quarterly$/);
-    expect(captured).toMatchObject({ copies: 2, duplex: true, color: 'greyscale' });
-  }, 60_000);
+  it.skipIf(!available)(
+    'prints a PDF that arrives with its pages, text and options',
+    async () => {
+      const pages = ['TOLVEN first page', 'and the second page'];
+      const file = path.join(cupsd.dir, 'document.pdf');
+      fs.writeFileSync(file, minimalPdf(pages));
+      fs.chmodSync(file, 0o644);
+      const job = nextJob(printer.printer);
+      await run(
+        'lp',
+        [
+          '-d',
+          'TOLVEN-Print',
+          '-t',
+          'quarterly',
+          '-n',
+          '2',
+          '-o',
+          'sides=two-sided-long-edge',
+          '-o',
+          'print-color-mode=monochrome',
+          '-o',
+          'finishings=4',
+          '-o',
+          'media=na_letter_8.5x11in',
+          file,
+        ],
+        { env: { ...process.env, ...cupsd.env } },
+      );
+      const captured = await job;
+      const received = path.join(cupsd.dir, 'received.pdf');
+      fs.writeFileSync(received, await readJob(captured));
+      const info = (await run('pdfinfo', [received])).stdout;
+      expect(info).toMatch(/^Pages:\s+2$/m);
+      const text = (await run('pdftotext', [received, '-'])).stdout;
+      for (const page of pages) expect(text).toContain(page);
+      // CUPS puts its own job id in front of the title.
+      expect(captured.name).toMatch(/quarterly$/);
+      expect(captured).toMatchObject({ copies: 2, duplex: true, color: 'greyscale', finishing: 'staple' });
+    },
+    60_000,
+  );
 });

@@ -66,14 +66,15 @@ export async function startPrinter(
   };
 }
 
-export const charsetAttrs: IppAttribute[] = [
+export const leadingOperationAttrs: IppAttribute[] = [
   { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },
   { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' },
+  { tag: C.URI, name: 'printer-uri', value: 'ipp://localhost/ipp/print' },
 ];
 
-/** An operation-attributes group with the charset and language first. */
+/** An operation-attributes group with the charset, language and printer URI first. */
 export function operation(...attributes: IppAttribute[]): IppGroup {
-  return { tag: C.OPERATION_ATTRIBUTES_TAG, attributes: [...charsetAttrs, ...attributes] };
+  return { tag: C.OPERATION_ATTRIBUTES_TAG, attributes: [...leadingOperationAttrs, ...attributes] };
 }
 
 export function jobGroup(...attributes: IppAttribute[]): IppGroup {

@@ -81,10 +81,36 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.code).toBe(0);
   });
 
-  it('get-printer-attributes.test misses only media-col-default, which the attribute set leaves out', async () => {
+  it('get-printer-attributes.test passes', async () => {
     const run = await ipptool(printer.port, `${STOCK}/get-printer-attributes.test`, document);
-    const failures = run.output.split('\n').filter((line) => /^\s+(EXPECTED|GOT|BAD|Bad|Missing)/.test(line));
-    expect(failures.map((line) => line.trim())).toEqual(['EXPECTED: media-col-default']);
-    expect(run.output).toContain('status-code = successful-ok');
+    expect(run.output).toContain('[PASS]');
+    expect(run.output).not.toContain('[FAIL]');
+    expect(run.code).toBe(0);
+  });
+
+  it('the RFC 8011 and IPP/2.0 conformance files pass, skipping only what the printer does not offer', async () => {
+    // The files name their documents relative to themselves; every one is our PDF (the others are skipped by format).
+    const conformance = path.join(dir, 'conformance');
+    fs.mkdirSync(conformance);
+    for (const file of ['ipp-1.1.test', 'ipp-2.0.test'])
+      fs.copyFileSync(`${STOCK}/${file}`, path.join(conformance, file));
+    for (const file of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm))
+      fs.writeFileSync(path.join(conformance, file[1] as string), pdf);
+    const run = await ipptool(printer.port, path.join(conformance, 'ipp-2.0.test'), document);
+    expect(
+      run.output.split('\n').filter((line) => line.includes('[FAIL]')),
+      run.output,
+    ).toEqual([]);
+    expect(run.code).toBe(0);
+    const skipped = run.output
+      .split('\n')
+      .filter((line) => line.includes('[SKIP]'))
+      .map((line) => line.replace(/\s+\[SKIP\]$/, '').trim());
+    // Create-Job, Send-Document and the URI operations are not offered; neither are PostScript and JPEG.
+    for (const name of skipped)
+      expect(name).toMatch(
+        /Print-URI|Create-Job|Send-Document|Send-URI|Cancel-Job Operation$|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job/,
+      );
+    expect(run.output).toContain('Print-Job with A4 PDF, Duplex');
   });
 });

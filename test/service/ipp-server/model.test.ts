@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { DEFAULT_PAPER_SIZES } from '../../../src/common/print-media.js';
-import type { IppAttribute } from '../../../src/common/ipp-codec/index.js';
+import type { CollectionValue, IppAttribute } from '../../../src/common/ipp-codec/index.js';
 import {
   CONSTANTS as C,
   decodeRequest,
@@ -167,12 +167,17 @@ describe('colour modes and paper sizes of the printer', () => {
 });
 
 describe('the printer attribute set', () => {
-  it('has 80 attributes that encode, with settings read at each query', async () => {
+  it('has the 80 base attributes, then 16 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
     const settings: ClientSettings = { supportedColors: ['greyscale'], paperSizes: ['iso_a3_297x420mm'] };
     const { printer } = await startPrinter({ clientSettings: settings });
     const all = printer.attributes();
-    expect(all).toHaveLength(80);
-    expect(new Set(all.map((a) => a.name)).size).toBe(80);
+    expect(all).toHaveLength(96);
+    expect(new Set(all.map((a) => a.name)).size).toBe(96);
+    expect([all[0]?.name, all[79]?.name, all[80]?.name]).toEqual([
+      'printer-uri-supported',
+      'printer-firmware-string-version',
+      'media-col-default',
+    ]);
     expect(
       encodingLength({ requestId: 1, statusCode: 0, groups: [{ tag: 4, attributes: all }] }),
     ).toBeGreaterThan(0);
@@ -184,6 +189,26 @@ describe('the printer attribute set', () => {
     expect(pick('media-ready')).toEqual(['iso_a4_210x297mm', 'na_letter_8.5x11in']);
     expect(pick('printer-state')).toEqual([C.PRINTER_IDLE]);
     expect(pick('printer-location')).toBe('TOLVEN Print 4.0.0');
+    // The media collections follow the same paper sizes: A4 is the default, sizes in hundredths of a millimetre.
+    const size = (collection: unknown) =>
+      (collection as CollectionValue).members
+        .filter((member) => member.name === 'media-size')
+        .map((member) => (member.value as CollectionValue).members.map((dimension) => dimension.value));
+    expect((pick('media-col-default') as CollectionValue[]).map(size)).toEqual([[[21000, 29700]]]);
+    // Each size with its margins and borderless.
+    const margin = (collection: CollectionValue) =>
+      collection.members.find((member) => member.name === 'media-top-margin')?.value;
+    const ready = pick('media-col-ready') as CollectionValue[];
+    expect(ready.map(size)).toEqual([[[21000, 29700]], [[21000, 29700]], [[21590, 27940]], [[21590, 27940]]]);
+    expect(ready.map(margin)).toEqual([635, 0, 635, 0]);
+    expect(
+      (pick('media-size-supported') as CollectionValue[]).map((collection) =>
+        collection.members.map((member) => member.value),
+      ),
+    ).toEqual([
+      [21000, 29700],
+      [21590, 27940],
+    ]);
   });
 
   it.each([
@@ -198,8 +223,8 @@ describe('the printer attribute set', () => {
       ['media-supported', 'printer-uri-supported'],
       (names: string[]) => names.join() === 'printer-uri-supported,media-supported',
     ],
-    [['all', 'printer-name'], (names: string[]) => names.length === 80],
-    [[], (names: string[]) => names.length === 80],
+    [['all', 'printer-name'], (names: string[]) => names.length === 96],
+    [[], (names: string[]) => names.length === 96],
     [['job-template'], (names: string[]) => names.join() === ''],
   ])('filtering by %o keeps the list order', async (requested, check) => {
     const { printer } = await startPrinter();

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { IppAttribute, IppGroup } from '../../../src/common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/common/ipp-codec/index.js';
 import type { Job } from '../../../src/service/modules/ipp-server/index.js';
 import {
@@ -270,6 +271,140 @@ describe('responses', () => {
     ]);
   });
 
+  const charset = (value: string, tag: number = C.CHARSET): IppAttribute =>
+    ({ tag, name: 'attributes-charset', value }) as IppAttribute;
+  const language: IppAttribute = { tag: C.NATURAL_LANG, name: 'attributes-natural-language', value: 'en' };
+  const printerUri: IppAttribute = { tag: C.URI, name: 'printer-uri', value: 'ipp://localhost/' };
+  const jobUri: IppAttribute = { tag: C.URI, name: 'job-uri', value: 'ipp://localhost/1' };
+  const group1 = (...attributes: IppAttribute[]) => [{ tag: C.OPERATION_ATTRIBUTES_TAG, attributes }];
+
+  it.each<[string, number, IppGroup[], number, [number, number], number]>([
+    [
+      'request-id 0',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('utf-8'), language, printerUri),
+      0,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'major version 0',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('utf-8'), language, printerUri),
+      7,
+      [0, 0],
+      STATUS.SERVER_ERROR_VERSION_NOT_SUPPORTED,
+    ],
+    [
+      'major version 3',
+      C.PRINT_JOB,
+      group1(charset('utf-8'), language, printerUri),
+      7,
+      [3, 0],
+      STATUS.SERVER_ERROR_VERSION_NOT_SUPPORTED,
+    ],
+    ['no operation group', C.GET_PRINTER_ATTRIBUTES, [], 7, [2, 0], STATUS.CLIENT_ERROR_BAD_REQUEST],
+    [
+      'a job group first',
+      C.PRINT_JOB,
+      [{ tag: C.JOB_ATTRIBUTES_TAG, attributes: [] }, ...group1(charset('utf-8'), language, printerUri)],
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'no charset',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(language, printerUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'no language',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('utf-8'), printerUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'language before charset',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(language, charset('utf-8'), printerUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'charset iso-8859-1',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('iso-8859-1'), language, printerUri),
+      7,
+      [1, 1],
+      STATUS.CLIENT_ERROR_CHARSET_NOT_SUPPORTED,
+    ],
+    [
+      'charset as a keyword',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('utf-8', C.KEYWORD), language, printerUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_CHARSET_NOT_SUPPORTED,
+    ],
+    [
+      'no printer-uri',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('utf-8'), language),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'a job-uri for a printer operation',
+      C.GET_JOBS,
+      group1(charset('utf-8'), language, jobUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_BAD_REQUEST,
+    ],
+    [
+      'a job-uri for a job operation',
+      C.GET_JOB_ATTRIBUTES,
+      group1(charset('utf-8'), language, jobUri),
+      7,
+      [2, 0],
+      STATUS.CLIENT_ERROR_NOT_FOUND,
+    ],
+    [
+      'charset US-ASCII, version 1.0',
+      C.GET_PRINTER_ATTRIBUTES,
+      group1(charset('US-ASCII'), language, printerUri),
+      7,
+      [1, 0],
+      STATUS.SUCCESSFUL_OK,
+    ],
+  ])(
+    'answers a request with %s with its status and reads past its body',
+    async (_case, operationId, groups, requestId, version, status) => {
+      const { port, printer } = await startPrinter();
+      const jobs: Job[] = [];
+      printer.on('job', (job: Job) => jobs.push(job));
+      const { message } = await ipp(
+        port,
+        request(operationId, [...groups], {
+          requestId,
+          version: [...version],
+          data: Buffer.alloc(50_000, 1),
+        }),
+      );
+      expect([message.statusCode, message.requestId]).toEqual([status, requestId]);
+      if (status !== STATUS.SUCCESSFUL_OK) expect(jobs).toEqual([]);
+      // The rest of a refused body was read and dropped: the connection serves the next request.
+      expect((await ipp(port, request(C.VALIDATE_JOB))).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+    },
+  );
+
   it('refuses Create-Job and other unknown operations', async () => {
     const { port } = await startPrinter();
     for (const operationId of [C.CREATE_JOB, 0x4001, 0]) {
@@ -290,7 +425,7 @@ describe('responses', () => {
           keyword(
             'requested-attributes',
             'all',
-            'media-col-database',
+            'printer-strings-uri',
             'job-k-octets-supported',
             'printer-uuid',
           ),
@@ -303,9 +438,9 @@ describe('responses', () => {
       C.PRINTER_ATTRIBUTES_TAG,
     ]);
     expect(group(message, C.UNSUPPORTED_ATTRIBUTES_TAG)?.attributes).toEqual([
-      { tag: C.UNSUPPORTED, name: 'media-col-database', value: ['unsupported'] },
+      { tag: C.UNSUPPORTED, name: 'printer-strings-uri', value: ['unsupported'] },
     ]);
-    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(80);
+    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(96);
   });
 });
 
@@ -347,6 +482,7 @@ describe('jobs', () => {
       ['job-id', 1],
       ['job-uri', `ipp://localhost:${port}/1`],
       ['job-state', expect.any(Number)],
+      ['job-state-reasons', 'none'],
     ]);
     expect(captured).toMatchObject({
       name: 'report',
@@ -370,7 +506,19 @@ describe('jobs', () => {
     expect((await answer).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
   });
 
-  it.each(['compress', 'none'])(
+  it('takes compression none as an uncompressed document', async () => {
+    const { port, printer } = await startPrinter();
+    const document = Buffer.from('%PDF-1.7 plain');
+    const job = nextJob(printer);
+    const answer = ipp(
+      port,
+      request(C.PRINT_JOB, [operation(keyword('compression', 'none'))], { data: document }),
+    );
+    expect((await readJob(await job)).equals(document)).toBe(true);
+    expect((await answer).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+  });
+
+  it.each(['compress', 'x-unknown'])(
     'refuses compression %s with no job group, and passes no data',
     async (compression) => {
       const { port, printer } = await startPrinter();

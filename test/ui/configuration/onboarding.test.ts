@@ -25,7 +25,7 @@ import { testServicesInstall } from '../support/services.js';
 /** The bridge double with scripted driver answers (success once the list is used up) and a save that can fail. */
 class DriverBridge extends FakeBridge {
   check: DriverResult | Error = { success: true };
-  installs: boolean[] = [];
+  installs: (boolean | DriverResult)[] = [];
   saveFails = false;
   override async invoke(name: never, ...arg: unknown[]): Promise<never> {
     if ((name as string) === 'driverCheck') {
@@ -35,7 +35,8 @@ class DriverBridge extends FakeBridge {
     }
     if ((name as string) === 'driverInstall') {
       this.requests.push({ name });
-      return { success: this.installs.shift() ?? true } as never;
+      const answer = this.installs.shift() ?? true;
+      return (typeof answer === 'boolean' ? { success: answer } : answer) as never;
     }
     if ((name as string) === 'settingsSave' && this.saveFails) {
       this.requests.push({ name, arg: arg[0] });
@@ -138,7 +139,7 @@ describe('driver', () => {
     expect(onboarding.state).toMatchObject({ driverInstalled: false, driverBusy: false, tab: 'driver' });
     expect(framework.log).toEqual([
       'toast: Installing printer driver.',
-      'toastClose: onboarding-install-toast',
+      'toastClose: driver-install-toast',
       'toast: Failed to install the driver, please retry',
     ]);
     vi.advanceTimersByTime(TAB_SWITCH_DELAY_MS);
@@ -151,6 +152,19 @@ describe('driver', () => {
     expect(onboarding.state.tab).toBe('driver');
     vi.advanceTimersByTime(1);
     expect(onboarding.state.tab).toBe('type');
+  });
+
+  it('a print system that does not run is said, with the command that starts it', async () => {
+    service.check = { success: false };
+    service.installs = [
+      { success: false, reason: { kind: 'print-system-stopped', startCommand: 'sudo systemctl start cups' } },
+    ];
+    await onboarding.start();
+    await onboarding.driverInstall();
+    expect(onboarding.state).toMatchObject({ driverInstalled: false, driverBusy: false });
+    expect(framework.log.at(-1)).toBe(
+      'alert: The print system (CUPS) is not running. Start it with sudo systemctl start cups and install the driver again.',
+    );
   });
 
   it('Next before the 3 s cancels the pending switch', async () => {

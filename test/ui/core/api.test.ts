@@ -262,15 +262,17 @@ describe('connection problems', () => {
     expect(view.dialogs).toEqual([]);
   });
 
-  it('loadJSON on a lost connection asks the question and Cancel drops the call without logout', async () => {
+  it('loadJSON on a lost connection asks the question; Cancel drops the call through its error action, without logout', async () => {
     server.handler = (_request, response) => response.socket?.destroy();
     const callback = vi.fn();
-    loadJSON('/v1/x', {}, 'GET', callback);
+    const errorCallback = vi.fn();
+    loadJSON('/v1/x', {}, 'GET', callback, errorCallback);
     const [dialog] = await view.dialogsOpen(1);
     expect(ui.apiQueue).toHaveLength(1);
     dialog?.answer(false);
     await vi.waitUntil(() => ui.apiQueue.length === 0, { timeout: 5_000 });
     expect(callback).not.toHaveBeenCalled();
+    expect(errorCallback).toHaveBeenCalledExactlyOnceWith();
     expect(view.reloads).toBe(0);
   });
 });

@@ -2,12 +2,16 @@
 // The start decision and the profile request, over the bridge and framework
 // doubles, with the cloud answers stubbed at the HTTP layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStart, loadUserStart, timeZoneOffset } from '../../../src/ui/core/boot.js';
+import { appStart, loadStorage, loadUserStart, timeZoneOffset } from '../../../src/ui/core/boot.js';
+import { uiConfig } from '../../../src/ui/core/config.js';
+import { STORAGE_KEYS } from '../../../src/ui/core/constants.js';
+import { MemoryStore } from '../../../src/ui/core/key-value-store.js';
 import type { UiServices } from '../../../src/ui/core/services.js';
 import { resetUiState, ui } from '../../../src/ui/core/state.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
 import { recordingLoginView, testServicesInstall } from '../support/services.js';
+import { until } from '../../support/until.js';
 
 let view: FakeFramework;
 let bridge: FakeBridge;
@@ -37,6 +41,25 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 afterEach(() => vi.unstubAllGlobals());
+
+describe('stored data', () => {
+  it.each([
+    ['acceptance', { acc: true, accPrint: true }, uiConfig.cloud.acceptance.api],
+    ['development', { dev: true, devPrint: true }, uiConfig.cloud.development.api],
+    ['live', {}, uiConfig.cloud.live.api],
+  ])(
+    'a missing translation table comes from the %s cloud that the switches name',
+    async (_name, flags, base) => {
+      const store = new MemoryStore();
+      store.setItem(STORAGE_KEYS.settings, JSON.stringify({ languageId: 3, ...flags }));
+      testServicesInstall({ ...services, keyValueStore: store });
+      answerWith(200, {});
+      await loadStorage();
+      await until(() => requests.length > 0);
+      expect(requests[0]?.url.startsWith(`${base}/v1/translations?`)).toBe(true);
+    },
+  );
+});
 
 describe('start decision', () => {
   it('first start: onboarding, state "onboarding", no printer', async () => {

@@ -156,6 +156,65 @@ describe('home page', { timeout: 90_000 }, () => {
     expect(dropped?.jobTicket).toEqual({ covering: 'greyscale' });
   });
 
+  it('a failed upload ends its card with the failure; removing it clears the input, so the same file uploads again', async () => {
+    await sandboxControl(cloud, 'POST', '/reset');
+    const { page } = await loggedIn();
+    await page.waitForSelector('.home-empty');
+    await sandboxControl(cloud, 'POST', '/faults', {
+      server: 'print',
+      method: 'POST',
+      path: '/v1/files/*',
+      action: 'status',
+      status: 500,
+      count: 1,
+    });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-home-')), 'report.pdf');
+    onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+    fs.writeFileSync(file, pdfBuffer());
+    await page.setInputFiles('input.home-file-input', file);
+    // The error presentation shows the print service's refusal; the card then says the upload failed.
+    await page.waitForSelector('.dialog.modal-in');
+    await page.click('.dialog.modal-in .dialog-button');
+    await page.waitForSelector('.upload-card.upload-card-failed');
+    expect(await page.locator('.upload-card-error').textContent()).toBe('The upload has failed.');
+    expect(await page.locator('.upload-card-spinner').count()).toBe(0);
+    expect(await page.inputValue('input.home-file-input')).toBe('');
+    await shot(page, 'upload-failed-light');
+    await page.click('.upload-card-cancel');
+    await expect.poll(() => page.locator('.upload-card').count()).toBe(0);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.setInputFiles('input.home-file-input', file);
+    await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['report']);
+  });
+
+  it('the terms question answers Escape with its other button, logout, as confirmations do', async () => {
+    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(cloud, 'POST', '/faults', {
+      server: 'api',
+      method: 'PUT',
+      path: '/v1/persons',
+      action: 'status',
+      status: 200,
+      body: { settings: { latestTermsState: 'none' } },
+      count: 1,
+    });
+    const c = await startConnector(cloud, {
+      settings: knownClient,
+      login: await sandboxSession(cloud, EMAIL),
+    });
+    connectors.push(c);
+    const page = await c.open({ viewport: { width: 340, height: 500 } });
+    await page.waitForSelector('.dialog.modal-in:has-text("Please accept the latest terms and conditions")', {
+      timeout: 15_000,
+    });
+    await shot(page, 'terms-question-light');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.page[data-name="login"].page-current', { timeout: 15_000 });
+    await expect.poll(() => c.log.has('info', 'State change: logout')).toBe(true);
+    // The new page life boots to its login panels before the connector is stopped.
+    await page.waitForSelector('.page-login .login-row:not(.hidden)', { timeout: 15_000 });
+  });
+
   // On a loaded machine the print service's answer after the last byte can
   // exceed the 20 s stall timer, which then asks the connection question.
   it('a large file shows real progress on its card', { retry: 2 }, async () => {
@@ -210,6 +269,14 @@ describe('home page', { timeout: 90_000 }, () => {
     await page.waitForSelector('.popover.home-menu.modal-in');
     expect(await page.locator('.home-menu a').allTextContents()).toEqual(['Help', 'About', 'Logout']);
     await shot(page, 'menu-dark');
+    // Each opening makes a new popover; a closed one leaves nothing behind.
+    for (let opening = 0; opening < 3; opening++) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.popover.home-menu').count()).toBe(0);
+      await page.click('.home-settings');
+      await page.waitForSelector('.popover.home-menu.modal-in');
+    }
+    expect(await page.locator('.popover').count()).toBe(1);
   });
 
   it('a job-code guest sees the user name and "Print Code login"', async () => {

@@ -145,10 +145,16 @@ describe('login page', { timeout: 90_000 }, () => {
     expect(await visible(page)).toEqual(['providers', 'logo']);
   });
 
-  it.each(SCHEMES)(
-    'a waiting job (%s) hides the settings button and the logo; delete hides the card and clears the queue',
-    async (scheme) => {
-      const { c, page } = await loginPage({ clientPublic: false }, { scheme });
+  it.each([
+    ['private', 'light', ['settings', 'providers', 'logo']],
+    ['private', 'dark', ['settings', 'providers', 'logo']],
+    ['public', 'light', ['providers', 'logo']],
+  ] as const)(
+    'a waiting job on a %s client (%s) hides the settings button and the logo; delete hides the card and clears the queue',
+    async (client, scheme, afterDelete) => {
+      const { c, page } = await loginPage({ clientPublic: client === 'public' }, { scheme });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
       c.service.ctx.globals.printer.queue.push({ id: 1, filePath: '/tmp/none.pdf', options: job.options });
       c.platform.bridge.send('queuedJob', job);
       await page.waitForSelector('.login-job-card');
@@ -158,13 +164,15 @@ describe('login page', { timeout: 90_000 }, () => {
         'Please login to upload your print job',
       );
       expect(await overflowing(page)).toEqual([]);
-      await shot(page, 'waiting-job', scheme);
+      await shot(page, `waiting-job-${client}`, scheme);
 
       await page.click('.login-job-delete');
       expect(await page.locator('.login-job-card').count()).toBe(0);
       await expect.poll(() => c.print.calls).toContain('queueClear true');
       expect(c.service.ctx.globals.printer.queue).toEqual([]);
-      expect(await visible(page)).toEqual(['settings', 'providers', 'logo']);
+      expect(await visible(page)).toEqual(afterDelete);
+      expect(await page.locator('.login-boot-loader .login-loading').textContent()).toBe('loading...');
+      expect(errors).toEqual([]);
     },
   );
 

@@ -30,8 +30,15 @@ afterAll(async () => {
 });
 
 /** A first start whose driver check and installs answer in turn from the lists (then success). */
-async function firstStart(check: boolean, installs: boolean[]): Promise<Connector> {
-  const answer = (success: boolean): Promise<DriverResult> => Promise.resolve({ success });
+async function firstStart(
+  check: boolean,
+  installs: (boolean | DriverResult)[],
+  installMs = 0,
+): Promise<Connector> {
+  const answer = (result: boolean | DriverResult): Promise<DriverResult> =>
+    new Promise((resolve) =>
+      setTimeout(() => resolve(typeof result === 'boolean' ? { success: result } : result), installMs),
+    );
   const started = await startConnector(
     cloud,
     {},
@@ -41,7 +48,7 @@ async function firstStart(check: boolean, installs: boolean[]): Promise<Connecto
         const control = fakePrintControl(ctx);
         control.driverCheck = () => {
           control.calls.push('driverCheck');
-          return answer(check);
+          return Promise.resolve({ success: check });
         };
         control.driverInstall = () => {
           control.calls.push('driverInstall');
@@ -147,6 +154,42 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.fill('#login-password', 'sandbox-demo');
     await page.click('.login-form .login-sign-in');
     await pageShown(page, 'home');
+  });
+
+  it('a stopped print system is said with its start command; the toasts show their spinner and close button above the action bar', async () => {
+    const stopped: DriverResult = {
+      success: false,
+      reason: { kind: 'print-system-stopped', startCommand: 'sudo systemctl start cups' },
+    };
+    const c = await firstStart(false, [stopped, true], 1500);
+    const page = await c.open();
+    await pageShown(page, 'onboarding');
+    await page.waitForSelector(`${onboarding} .onboarding-driver-missing`);
+
+    await page.click(`${onboarding} .onboarding-install`);
+    // The framework's preloader with its inner markup, so that it spins.
+    await page.waitForSelector('.toast.driver-install-toast .toast-row-icon .preloader .preloader-inner svg');
+    expect(await page.locator('.toast.driver-install-toast .toast-button').count()).toBe(0);
+    await shot(page, 'driver-installing-light');
+    expect(await dialogText(page)).toBe(
+      'The print system (CUPS) is not running. Start it with sudo systemctl start cups and install the driver again.',
+    );
+    await shot(page, 'driver-print-system-stopped-light');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.dialog.modal-in', { state: 'detached', timeout: 5000 });
+
+    await page.click(`${onboarding} .onboarding-install`);
+    const done = page.locator('.toast.modal-in:has-text("Printer driver installed.")');
+    await done.waitFor();
+    expect(await done.locator('.toast-row-icon svg').count()).toBe(1);
+    expect(await done.locator('.toast-button').count()).toBe(1);
+    await page.waitForTimeout(400);
+    const toastBox = await done.boundingBox();
+    const barBox = await page.locator(`${onboarding} .onboarding-actions`).boundingBox();
+    expect(toastBox && barBox && toastBox.y + toastBox.height <= barBox.y).toBe(true);
+    await shot(page, 'driver-installed-toast-light');
+    await done.locator('.toast-button').click();
+    await expect.poll(() => page.locator('.toast.modal-in').count()).toBe(0);
   });
 
   it('a public client: login tab checks, dimmed fixed user, colour and paper selections, public save', async () => {

@@ -4,6 +4,8 @@
 import type {
   DialogOptions,
   NavigateOptions,
+  PopupHandle,
+  PopupOptions,
   ToastOptions,
   UiFramework,
 } from '../../../src/ui/core/framework.js';
@@ -12,6 +14,8 @@ export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'dialog';
   text: string;
   title?: string;
+  /** The options of a dialog with own buttons. */
+  options?: DialogOptions;
   answer(value?: boolean | number): void;
 }
 
@@ -19,6 +23,8 @@ export class FakeFramework implements UiFramework {
   readonly dialogs: OpenDialog[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly notifications: string[] = [];
+  /** Popups open now, newest last. */
+  readonly popups: PopupOptions[] = [];
   readonly navigations: { path: string; options?: NavigateOptions }[] = [];
   readonly emitted: { event: string; data?: unknown }[] = [];
   readonly log: string[] = [];
@@ -34,11 +40,13 @@ export class FakeFramework implements UiFramework {
     text: string,
     title: string | undefined,
     settle: (v?: boolean | number) => void,
+    options?: DialogOptions,
   ): void {
     const dialog: OpenDialog = {
       kind,
       text,
       ...(title !== undefined ? { title } : {}),
+      ...(options ? { options } : {}),
       answer: (value) => {
         const index = this.dialogs.indexOf(dialog);
         if (index >= 0) this.dialogs.splice(index, 1);
@@ -74,16 +82,37 @@ export class FakeFramework implements UiFramework {
   /** Answering a dialog presses its button: `onClick` runs, then the dialog settles. */
   dialog(options: DialogOptions): Promise<number> {
     return new Promise((resolve) =>
-      this.open('dialog', options.text, options.title, (value) => {
-        const index = typeof value === 'number' ? value : 0;
-        options.onClick?.(index);
-        resolve(index);
-      }),
+      this.open(
+        'dialog',
+        options.text,
+        options.title,
+        (value) => {
+          const index = typeof value === 'number' ? value : 0;
+          options.onClick?.(index);
+          resolve(index);
+        },
+        options,
+      ),
     );
   }
   toast(options: ToastOptions): void {
     this.toasts.push(options);
     this.log.push(`toast: ${options.text}`);
+  }
+  /** The popup's element is put into the document so that the code under test can reach it. */
+  popup(options: PopupOptions): PopupHandle {
+    document.body.append(options.el);
+    this.popups.push(options);
+    this.log.push('popup');
+    return {
+      close: () => {
+        const index = this.popups.indexOf(options);
+        if (index < 0) return;
+        this.popups.splice(index, 1);
+        options.el.remove();
+        options.closed?.();
+      },
+    };
   }
   toastClose(cssClass: string): void {
     this.log.push(`toastClose: ${cssClass}`);

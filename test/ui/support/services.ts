@@ -10,6 +10,7 @@ import { refreshOAuth } from '../../../src/ui/account/token-refresh.js';
 import { bootLanguage } from '../../../src/ui/localization/boot-language.js';
 import { LOAD_PRINT_JOBS, loadPrintJobsQueued } from '../../../src/ui/print/print-jobs.js';
 import type { UploadTransport } from '../../../src/ui/print/upload-transport.js';
+import { MqttConnection } from '../../../src/ui/realtime/mqtt-connection.js';
 import { FakeBridge } from './fake-bridge.js';
 import { FakeFramework } from './fake-framework.js';
 
@@ -35,6 +36,15 @@ const noUploads: UploadTransport = () => {
   throw new Error('This test gave no upload transport');
 };
 
+/** An MQTT connection that is never opened unless a test subscribes (its broker address refuses). */
+function unusedMqtt(): MqttConnection {
+  return new MqttConnection({
+    endpoint: () => 'ws://127.0.0.1:1/mqtt',
+    clientId: () => 'app-UNITtest0123456789',
+    clientIdKeep: () => undefined,
+  });
+}
+
 export function testServicesInstall(given: Partial<UiServices> = {}): UiServices {
   const services: UiServices = {
     framework: new FakeFramework(),
@@ -50,6 +60,7 @@ export function testServicesInstall(given: Partial<UiServices> = {}): UiServices
     loginActions: {},
     uploadTransport: noUploads,
     printRedraw: new RedrawSignal(),
+    mqtt: unusedMqtt(),
     ...given,
   };
   uiServicesInstall(services);

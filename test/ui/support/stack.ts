@@ -15,6 +15,7 @@ import * as storage from '../../../src/service/modules/storage.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
 import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
+import { FREE_PORTS } from '../../sandbox/support.js';
 import { clientBundle } from '../../shell/support.js';
 import { memoryLog, type MemoryLog } from '../../support/service.js';
 import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
@@ -39,15 +40,20 @@ export interface Cloud {
 
 /**
  * The sandbox and a UI built for it; `apiUnreachable` points the UI's cloud API at a closed port,
- * `env` adds configuration variables to the build and the service (TOLVEN_CAPTCHA_SITE_KEY, ...).
+ * `env` adds configuration variables to the build and the service (TOLVEN_CAPTCHA_SITE_KEY, ...),
+ * `broker` starts the sandbox's MQTT broker (mosquitto) for the QR login.
  */
 export async function startCloud(
-  options: { apiUnreachable?: boolean; env?: Record<string, string> } = {},
+  options: { apiUnreachable?: boolean; env?: Record<string, string>; broker?: boolean } = {},
 ): Promise<Cloud> {
   const sandbox = await startSandbox({
-    ports: { api: 0, print: 0, mqtt: 0, update: 0, web: 0, control: 0 },
-    broker: false,
+    ports: FREE_PORTS,
+    broker: options.broker === true,
   });
+  if (options.broker && !sandbox.brokerRunning) {
+    await sandbox.stop();
+    throw new Error('the MQTT broker did not start (is mosquitto installed?)');
+  }
   const env: Record<string, string> = {
     TOLVEN_PROFILE: 'sandbox',
     TOLVEN_SANDBOX_API_PORT: String(options.apiUnreachable ? await closedPort() : sandbox.ports.api),
@@ -56,6 +62,10 @@ export async function startCloud(
     TOLVEN_SANDBOX_UPDATE_PORT: String(sandbox.ports.update),
     TOLVEN_SANDBOX_WEB_PORT: String(sandbox.ports.web),
     TOLVEN_SANDBOX_CONTROL_PORT: String(sandbox.ports.control),
+    TOLVEN_SANDBOX_ACC_API_PORT: String(sandbox.ports.accApi),
+    TOLVEN_SANDBOX_ACC_PRINT_PORT: String(sandbox.ports.accPrint),
+    TOLVEN_SANDBOX_DEV_API_PORT: String(sandbox.ports.devApi),
+    TOLVEN_SANDBOX_DEV_PRINT_PORT: String(sandbox.ports.devPrint),
     ...options.env,
   };
   const config = { ...resolveConfig(env, true), uiPort: 0 };

@@ -72,6 +72,40 @@ function fileFor(ctx: ServiceContext, kind: string): string | undefined {
   return storagePaths(ctx)[kind];
 }
 
+/** The name of a save's temporary file beside `file`; the process id keeps two processes' saves apart. */
+function temporaryName(file: string, serial: number): string {
+  return `.${path.basename(file)}.${process.pid}.${serial}.tmp`;
+}
+
+/**
+ * Removes the temporary files that saves killed midway left beside the
+ * stored files. Runs at start, before this process saves anything; the
+ * single-instance lock keeps any other copy from saving meanwhile.
+ */
+export async function removeStaleTemporaries(ctx: ServiceContext): Promise<void> {
+  for (const file of Object.values(storagePaths(ctx))) {
+    const folder = path.dirname(file);
+    const prefix = `.${path.basename(file)}.`;
+    const isStale = (name: string) =>
+      name.startsWith(prefix) && name.endsWith('.tmp') && /^\d+\.\d+$/.test(name.slice(prefix.length, -4));
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !isStale(entry.name)) continue;
+      try {
+        await fs.promises.rm(path.join(folder, entry.name));
+        ctx.log.warn('Removed the temporary file of an unfinished save:', entry.name);
+      } catch (error) {
+        ctx.log.error('A temporary file of an unfinished save could not be removed:', entry.name, error);
+      }
+    }
+  }
+}
+
 // Saves of one file run one after the other, in the order they were asked for.
 const writeChains = new Map<string, Promise<unknown>>();
 let tempCounter = 0;
@@ -79,7 +113,7 @@ let tempCounter = 0;
 /** Writes a file whole: a temporary file beside it, flushed, then renamed over it. */
 async function writeAtomic(file: string, bytes: Buffer): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++tempCounter}.tmp`);
+  const temp = path.join(path.dirname(file), temporaryName(file, ++tempCounter));
   const handle = await fs.promises.open(temp, 'w', 0o600);
   try {
     await handle.writeFile(bytes);

@@ -33,6 +33,9 @@ export const FINISHED_STATES: readonly number[] = [C.JOB_COMPLETED, C.JOB_CANCEL
 /** The events of the job's stream, silent once it has closed. */
 const STREAM_EVENTS = ['close', 'error', 'end', 'finish', 'prefinish', 'unpipe', 'drain', 'data'] as const;
 
+/** The compression keyword of a document sent as it is. */
+const NO_COMPRESSION = 'none';
+
 /** The text of the no-value out-of-band value that a time not reached yet carries. */
 const NO_VALUE_TEXT = 'no-value';
 
@@ -105,7 +108,9 @@ export class Job extends PassThrough {
     const { compression, request } = this;
     if (!request) return;
     this.request = undefined;
-    if (compression !== undefined && compression !== 'deflate' && compression !== 'gzip') {
+    // "none" is the keyword for an uncompressed document, as good as no keyword at all.
+    const algorithm = compression === NO_COMPRESSION ? undefined : compression;
+    if (algorithm !== undefined && algorithm !== 'deflate' && algorithm !== 'gzip') {
       this.log.error('Unsupported compression', compression);
       this.abort(STATUS.CLIENT_ERROR_COMPRESSION_NOT_SUPPORTED);
       return;
@@ -119,8 +124,8 @@ export class Job extends PassThrough {
       this.state = C.JOB_COMPLETED;
       this.emit('received');
     };
-    if (compression) {
-      const inflater = new Inflater(compression);
+    if (algorithm) {
+      const inflater = new Inflater(algorithm);
       if (record.data.length > 0) inflater.write(record.data);
       pipeline(body, inflater, this, done);
     } else {

@@ -1,13 +1,14 @@
 // The six IPP operations of the printer and the router that picks one by the
 // request's operation id.
 
-import type { IppGroup } from '../../../../common/ipp-codec/index.js';
+import type { DecodedAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
 import type { Reply } from './groups.js';
-import { unsupportedGroup } from './groups.js';
+import { statusKeyword, unsupportedGroup } from './groups.js';
 import { CANCELABLE_STATES, FINISHED_STATES, Job } from './job.js';
 import type { Printer } from './printer.js';
+import { requestRefusal } from './request-checks.js';
 import {
   getFirstValueForName,
   getJobFromRequest,
@@ -25,6 +26,9 @@ const NOT_COMPLETED_STATES: readonly number[] = [
   C.JOB_PENDING_HELD,
 ];
 
+/** What a Print-Job answer reports of its job; RFC 8011 requires the state reasons beside the state. */
+const PRINT_JOB_ANSWER = ['job-id', 'job-uri', 'job-state', 'job-state-reasons'];
+
 const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
   tag: C.JOB_ATTRIBUTES_TAG,
   attributes,
@@ -33,6 +37,9 @@ const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
 /** Groups in answer order: the unsupported-attributes group (when there is one) first. */
 const withUnsupported = (unsupported: IppGroup | undefined, groups: IppGroup[]): IppGroup[] =>
   unsupported ? [unsupported, ...groups] : groups;
+
+const requestingUser = (operation: DecodedAttribute[]): string | undefined =>
+  textOf(getFirstValueForName(operation, 'requesting-user-name'));
 
 /**
  * Answers once the whole document has passed through the job (inflated, when
@@ -47,7 +54,7 @@ export const printJob: Operation = (printer, request, reply) => {
     job.off('received', received);
     reply(statusOrGroups);
   };
-  const received = () => answer(jobGroup(job.attributes(['job-id', 'job-uri', 'job-state'])));
+  const received = () => answer(jobGroup(job.attributes(PRINT_JOB_ANSWER)));
   job.once('abort', answer);
   job.once('received', received);
   job.process();
@@ -78,8 +85,11 @@ export const getJobs: Operation = (printer, { record }, reply) => {
     });
     return;
   }
+  const owner = getFirstValueForName(operation, 'my-jobs') === true ? requestingUser(operation) : undefined;
   const jobs = printer.jobs
     .filter((job) => !states || states.includes(job.state))
+    // "my-jobs" leaves out the jobs of other users; a job without a user name belongs to nobody else.
+    .filter((job) => owner === undefined || job.userName === undefined || job.userName === owner)
     .sort((a, b) => {
       if (a.completedAt && b.completedAt) return b.completedAt.getTime() - a.completedAt.getTime();
       if (a.completedAt || b.completedAt) return a.completedAt ? -1 : 1;
@@ -130,8 +140,14 @@ const OPERATIONS: Readonly<Record<number, Operation>> = {
   [C.GET_JOB_ATTRIBUTES]: getJobAttributes,
 };
 
-/** Dispatches by operation id alone: version, path and printer-uri play no part. */
+/** Refuses malformed requests, then dispatches by operation id; the HTTP path plays no part. */
 export function router(printer: Printer, request: IncomingIpp, reply: Reply): void {
+  const refusal = requestRefusal(request.record);
+  if (refusal !== undefined) {
+    printer.env.log.warn('IPP request refused:', statusKeyword(refusal));
+    reply(refusal);
+    return;
+  }
   const operation = OPERATIONS[request.record.operationId];
   if (operation) operation(printer, request, reply);
   else reply(STATUS.SERVER_ERROR_OPERATION_NOT_SUPPORTED);

@@ -2,9 +2,18 @@
 // it: one fixed order, with paper sizes and colour modes from the settings of
 // the moment.
 
-import type { IppAttribute } from '../../../../common/ipp-codec/index.js';
+import type { CollectionValue, IppAttribute, ResolutionValue } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
+import type { MediaSize } from './media-col.js';
+import {
+  MEDIA_COL_MEMBERS,
+  MEDIA_MARGINS,
+  mediaCollection,
+  mediaSize,
+  mediaSizeCollection,
+  mediaSizes,
+} from './media-col.js';
 import type { Printer } from './printer.js';
 import { time } from './utils.js';
 
@@ -23,6 +32,63 @@ const mime = (name: string, value: string): IppAttribute => ({ tag: C.MIME_MEDIA
 const charset = (name: string): IppAttribute => ({ tag: C.CHARSET, name, value: 'utf-8' });
 const language = (name: string): IppAttribute => ({ tag: C.NATURAL_LANG, name, value: 'en-us' });
 
+const collections = (name: string, values: readonly CollectionValue[]): IppAttribute => ({
+  tag: C.BEG_COLLECTION,
+  name,
+  value: values,
+});
+
+/** The one resolution reported; the captured PDF keeps its own. */
+const RESOLUTION: ResolutionValue = { x: 600, y: 600, units: 3 };
+/** Seconds between the operations of one job; no job spans several here, the value only informs clients. */
+const MULTIPLE_OPERATION_TIME_OUT = 60;
+/** The job creation attributes that the printer takes, read or passed by. */
+const JOB_CREATION_ATTRIBUTES = [
+  'copies',
+  'finishings',
+  'media',
+  'media-col',
+  'multiple-document-handling',
+  'number-up',
+  'orientation-requested',
+  'output-bin',
+  'print-color-mode',
+  'print-quality',
+  'print-scaling',
+  'printer-resolution',
+  'sides',
+];
+
+/**
+ * The description attributes that IPP Everywhere clients read beyond the
+ * base set, consistent with its paper sizes; none of them changes what a
+ * job captures.
+ */
+function everywhereAttributes(
+  sizes: readonly MediaSize[],
+  defaultSize: MediaSize | undefined,
+): IppAttribute[] {
+  const media = sizes.flatMap((size) => MEDIA_MARGINS.map((margin) => mediaCollection(size, margin)));
+  return [
+    ...(defaultSize ? [collections('media-col-default', [mediaCollection(defaultSize)])] : []),
+    keyword('media-col-supported', ...MEDIA_COL_MEMBERS),
+    collections('media-col-database', media),
+    collections('media-col-ready', media),
+    collections('media-size-supported', sizes.map(mediaSizeCollection)),
+    integer('media-bottom-margin-supported', ...MEDIA_MARGINS),
+    integer('media-left-margin-supported', ...MEDIA_MARGINS),
+    integer('media-right-margin-supported', ...MEDIA_MARGINS),
+    integer('media-top-margin-supported', ...MEDIA_MARGINS),
+    { tag: C.RESOLUTION, name: 'printer-resolution-default', value: RESOLUTION },
+    { tag: C.RESOLUTION, name: 'printer-resolution-supported', value: RESOLUTION },
+    integer('multiple-operation-time-out', MULTIPLE_OPERATION_TIME_OUT),
+    keyword('overrides-supported', 'document-numbers', 'pages'),
+    bool('job-ids-supported', false),
+    bool('preferred-attributes-supported', false),
+    keyword('job-creation-attributes-supported', ...JOB_CREATION_ATTRIBUTES),
+  ];
+}
+
 export const PRINTER_UUID = 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee';
 export const PRINTER_DEVICE_ID = 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;';
 
@@ -31,6 +97,7 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
   const { identity } = printer;
   const paper = getPaperSizesAttr(printer.env);
   const colors = getColorAttr(printer.env);
+  const sizes = mediaSizes(paper.sizes);
   return [
     uri('printer-uri-supported', printer.uri),
     uri('printer-uuid', PRINTER_UUID),
@@ -45,7 +112,8 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     // Before the server listens the printer has no state; it is reported as stopped.
     enums('printer-state', printer.state ?? C.PRINTER_STOPPED),
     keyword('printer-state-reasons', 'none'),
-    keyword('ipp-versions-supported', '2.0'),
+    // Requests of version 1.1 are answered in 1.1, so that version is reported beside 2.0.
+    keyword('ipp-versions-supported', '1.1', '2.0'),
     keyword('ipp-features-supported', 'ipp-everywhere'),
     enums(
       'operations-supported',
@@ -68,9 +136,11 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     range('copies-supported', 1, 999),
     integer('queued-job-count', printer.jobs.length),
     keyword('pdl-override-supported', 'not-attempted'),
-    integer('printer-up-time', time(printer, now)),
+    // RFC 8011 has the up-time start at 1, also within the first second.
+    integer('printer-up-time', Math.max(1, time(printer, now))),
     { tag: C.DATE_TIME, name: 'printer-current-time', value: now },
-    keyword('compression-supported', 'deflate', 'gzip'),
+    // "none", a document sent as it is, is taken like a request without compression.
+    keyword('compression-supported', 'none', 'deflate', 'gzip'),
     keyword('media-supported', ...paper.sizes),
     keyword('media-default', paper.default),
     keyword('media-ready', ...paper.sizes),
@@ -125,5 +195,6 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     keyword('presentation-direction-number-up-supported', 'toright-tobottom', 'tobottom-toright'),
     { tag: C.NAME_WITHOUT_LANG, name: 'printer-firmware-name', value: identity.displayVersion },
     text('printer-firmware-string-version', identity.version),
+    ...everywhereAttributes(sizes, mediaSize(paper.default)),
   ];
 }

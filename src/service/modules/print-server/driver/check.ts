@@ -1,5 +1,6 @@
 // The check of the OS printer queue: finds the queues with "TOLVEN" in their
-// name, removes earlier, wrong and outdated ones, and answers whether a
+// name, removes this connector's earlier, wrong and outdated ones (never a
+// queue of someone else's that only shares the name), and answers whether a
 // correct one remains. The queue's location carries the version mark, so a
 // new release replaces the queue of an old one.
 
@@ -12,10 +13,33 @@ import { driverRemove } from './remove.js';
 const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
 const AIRPRINT_LOCATION = 'TOLVEN Print-AirPrint';
 
-type Verdict = 'correct' | 'incorrect' | 'outdated';
+type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign';
 
-function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue): Verdict {
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Whether a queue sends its jobs to this connector's printer on this machine. */
+function pointsAtConnector(printer: InstalledPrinter, port: number): boolean {
+  if (!printer.deviceUri) return false;
+  try {
+    const address = new URL(printer.deviceUri);
+    return LOOPBACK_HOSTS.includes(address.hostname) && Number(address.port) === port;
+  } catch {
+    return false;
+  }
+}
+
+function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue, port: number): Verdict {
   if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
+  // A print system shared with others may hold queues of their own whose
+  // names merely contain ours: only a queue that is recognisably this
+  // connector's is ever removed.
+  if (
+    platform !== 'win32' &&
+    printer.name !== queue.name &&
+    printer.location !== AIRPRINT_LOCATION &&
+    !pointsAtConnector(printer, port)
+  )
+    return 'foreign';
   // Windows names the queue by its description, so only the version mark counts there.
   if (
     platform !== 'win32' &&
@@ -50,10 +74,14 @@ export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined
   const queue = expectedQueue(env);
   let correct = false;
   for (const printer of printers) {
-    const verdict = judge(host.platform, printer, queue);
+    const verdict = judge(host.platform, printer, queue, env.ctx.globals.printer.port);
     if (verdict === 'correct') {
       log.info('Driver check: Correct printer driver found.');
       correct = true;
+      continue;
+    }
+    if (verdict === 'foreign') {
+      log.warn(`Driver check: the queue "${printer.name}" is not this connector's, left alone`);
       continue;
     }
     log.warn(

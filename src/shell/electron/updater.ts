@@ -1,0 +1,90 @@
+// The Electron shell's updater: the updater library's auto-updater with the
+// generic feed, mapped onto the service's updater interface. Its events
+// carry the library's records; the service gets the version, the file list
+// and a whole percentage. The library writes into the service log.
+
+import type { Logger } from '../../common/logger.js';
+import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
+
+/** The cache folder of downloaded versions, below the user's cache folder. */
+export const UPDATER_CACHE_DIR_NAME = 'tolven-print-updater';
+
+interface LibraryFile {
+  url: string;
+  sha512?: string;
+  size?: number;
+}
+
+interface LibraryInfo {
+  version: string;
+  files?: LibraryFile[];
+  releaseDate?: string;
+}
+
+/** What the service uses of the library's auto-updater. */
+export interface AutoUpdaterSurface {
+  autoDownload: boolean;
+  allowPrerelease: boolean;
+  logger: Logger | null;
+  setFeedURL(options: { provider: 'generic'; url: string; updaterCacheDirName: string }): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(): void;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+function updateInfo(info: LibraryInfo | undefined): UpdateInfo {
+  const result: UpdateInfo = { version: String(info?.version ?? '') };
+  if (Array.isArray(info?.files)) {
+    result.files = info.files.map((file): UpdateFile => {
+      const entry: UpdateFile = { url: file.url };
+      if (file.sha512 !== undefined) entry.sha512 = file.sha512;
+      if (file.size !== undefined) entry.size = file.size;
+      return entry;
+    });
+  }
+  if (info?.releaseDate !== undefined) result.releaseDate = info.releaseDate;
+  return result;
+}
+
+export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updater {
+  library.logger = log;
+  const on = (event: string, listener: (first: unknown) => void): void => {
+    library.on(event, (...args) => listener(args[0]));
+  };
+  return {
+    setAutoDownload: (value) => (library.autoDownload = value),
+    setAllowPrerelease: (value) => (library.allowPrerelease = value),
+    setFeed: (feed: GenericFeed) =>
+      library.setFeedURL({
+        provider: feed.provider,
+        url: feed.url,
+        updaterCacheDirName: UPDATER_CACHE_DIR_NAME,
+      }),
+    checkForUpdates: async () => {
+      await library.checkForUpdates();
+    },
+    downloadUpdate: async () => {
+      await library.downloadUpdate();
+    },
+    quitAndInstall: () => library.quitAndInstall(),
+    on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void {
+      const call = listener as (...args: unknown[]) => void;
+      switch (event) {
+        case 'update-available':
+        case 'update-not-available':
+        case 'update-downloaded':
+          on(event, (info) => call(updateInfo(info as LibraryInfo | undefined)));
+          return;
+        case 'download-progress':
+          on(event, (progress) => call(Math.floor(Number((progress as { percent?: number })?.percent) || 0)));
+          return;
+        case 'error':
+          on(event, (error: unknown) => call(error instanceof Error ? error : new Error(String(error))));
+          return;
+        default:
+          on(event, () => call());
+      }
+    },
+  };
+}

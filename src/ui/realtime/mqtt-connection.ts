@@ -1,0 +1,265 @@
+// The UI's connection to the cloud's MQTT broker: MQTT 5 over (secure)
+// WebSocket, opened only while a public computer shows its QR login code.
+// One client object at a time; a connect asked for while an attempt is under
+// way waits for that attempt; a lost connection is retried every second by
+// the MQTT library; an error of the broker ends the client, and the next
+// connect makes a fresh one with the same client id.
+//
+// Every received message is logged with its topic; the whole payload
+// "statuschange" is handed to the status-change listeners (the QR login).
+
+import mqtt, { type MqttClient } from 'mqtt';
+import { QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
+import { debug } from '../core/debug.js';
+
+export const MQTT_PROTOCOL_VERSION = 5;
+/** Keep-alive of the connection, seconds. */
+export const MQTT_KEEPALIVE_SECONDS = 5;
+/** Pause between two attempts while the connection is lost, milliseconds. */
+export const MQTT_RECONNECT_MS = 1000;
+/** Quality of service of the subscriptions: at least once. */
+export const MQTT_QOS = 1;
+
+const CLIENT_ID_PREFIX = 'app-';
+const CLIENT_ID_LENGTH = 18;
+const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export const UNSUBSCRIBE_NOT_CONNECTED = 'MQTT ubsubscribe error: client not connected to MQTT server';
+
+/** "app-" and 18 letters or digits drawn at random. */
+export function mqttClientIdMake(): string {
+  const drawn = new Uint8Array(CLIENT_ID_LENGTH);
+  let id = '';
+  while (id.length < CLIENT_ID_LENGTH) {
+    crypto.getRandomValues(drawn);
+    // Values from 248 up would favour the first letters; they are drawn again.
+    for (const value of drawn) {
+      if (value < 248 && id.length < CLIENT_ID_LENGTH) id += CLIENT_ID_ALPHABET[value % 62];
+    }
+  }
+  return CLIENT_ID_PREFIX + id;
+}
+
+export interface MqttConnectOptions {
+  /** Keep-alive in seconds (5). */
+  keepalive?: number;
+  /** Do not save the settings when a client id was made (false). */
+  skipSave?: boolean;
+  /** Milliseconds after which the connection closes by itself; false (the default): never. */
+  disconnectTimer?: number | false;
+}
+
+export interface MqttSubscribeOptions extends MqttConnectOptions {
+  qos?: 0 | 1 | 2;
+}
+
+export interface MqttUnsubscribeOptions {
+  /** Connect first when not connected (false). */
+  connect?: boolean;
+  /** Disconnect once unsubscribed (true). */
+  disconnect?: boolean;
+}
+
+/** Where the connection takes its broker address and keeps its client id. */
+export interface MqttSettings {
+  endpoint(): string;
+  clientId(): string | undefined;
+  /** Keeps a new client id, and saves the settings when `save` is set. */
+  clientIdKeep(id: string, save: boolean): void;
+}
+
+/** The broker refused the connection or failed it; the client has been ended. */
+export class MqttBrokerError extends Error {
+  override readonly name = 'MqttBrokerError';
+}
+
+/** The connection was closed on purpose before the operation could complete. */
+export class MqttClosedError extends Error {
+  override readonly name = 'MqttClosedError';
+}
+
+/** An operation refused without reaching the broker (no topic, no client, one under way). */
+export class MqttRefusedError extends Error {
+  override readonly name = 'MqttRefusedError';
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export type StatusChangeListener = (topic: string) => void;
+export type BrokerErrorListener = (error: MqttBrokerError) => void;
+
+/** An error that the broker itself reported (a refused connection, a disconnect with a reason). */
+function brokerReported(error: Error & { code?: unknown }): boolean {
+  return typeof error.code === 'number';
+}
+
+export class MqttConnection {
+  private client: MqttClient | undefined;
+  private connecting = false;
+  /** The client object has been connected once: later transport errors are a lost connection. */
+  private everConnected = false;
+  private waiters: Waiter[] = [];
+  private readonly unsubscribing: string[] = [];
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly statusListeners: StatusChangeListener[] = [];
+  private readonly errorListeners: BrokerErrorListener[] = [];
+
+  constructor(private readonly settings: MqttSettings) {}
+
+  get connected(): boolean {
+    return this.client?.connected === true;
+  }
+
+  get isConnecting(): boolean {
+    return this.connecting;
+  }
+
+  /** Registers a listener for "statuschange" messages; it gets the message's topic. */
+  onStatusChange(listener: StatusChangeListener): void {
+    this.statusListeners.push(listener);
+  }
+
+  /** Registers a listener for the broker errors that end the client. */
+  onBrokerError(listener: BrokerErrorListener): void {
+    this.errorListeners.push(listener);
+  }
+
+  /** Completes when connected. */
+  connect(options: MqttConnectOptions = {}): Promise<void> {
+    if (this.connected) return Promise.resolve();
+    let id = this.settings.clientId();
+    if (!id) {
+      id = mqttClientIdMake();
+      this.settings.clientIdKeep(id, options.skipSave !== true);
+    }
+    const connected = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    if (this.connecting) return connected;
+    if (this.client) this.client.reconnect();
+    else this.client = this.clientCreate(id, options);
+    this.connecting = true;
+    this.unsubscribing.length = 0;
+    this.idleArm(options.disconnectTimer);
+    return connected;
+  }
+
+  /** Completes when the connection is closed, at once when there is none. */
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    // Forgotten at once, so that a connect asked for while this one ends makes a new client.
+    this.client = undefined;
+    this.connecting = false;
+    this.idleArm(false);
+    this.waitersSettle(new MqttClosedError('MQTT connection closed'));
+    await new Promise<void>((resolve) => client.end(false, {}, () => resolve()));
+    client.removeAllListeners();
+    debug('MQTT disconnected', 'mqtt');
+  }
+
+  /** Completes when the broker acknowledged the subscription; connects first when needed. */
+  async subscribe(topic: string, options: MqttSubscribeOptions = {}): Promise<void> {
+    if (!topic) throw new MqttRefusedError('MQTT subscribe without a topic');
+    if (!this.connected) await this.connect(options);
+    const client = this.client;
+    if (!client) throw new MqttClosedError('MQTT connection closed before the subscription');
+    await client.subscribeAsync(topic, { qos: options.qos ?? MQTT_QOS });
+    debug(`MQTT subscribed: ${topic}`, 'mqtt');
+  }
+
+  /** Completes when unsubscribed, and disconnected when asked (the default). */
+  async unsubscribe(topic: string, options: MqttUnsubscribeOptions = {}): Promise<void> {
+    const { connect = false, disconnect = true } = options;
+    if (!this.client || !topic) throw new MqttRefusedError('MQTT unsubscribe without a client or topic');
+    if (this.unsubscribing.includes(topic))
+      throw new MqttRefusedError(`MQTT unsubscribe of ${topic} already under way`);
+    if (!this.connected) {
+      if (!connect) {
+        debug(UNSUBSCRIBE_NOT_CONNECTED, 'mqtt', 3);
+        throw new MqttRefusedError(UNSUBSCRIBE_NOT_CONNECTED);
+      }
+      await this.connect();
+    }
+    const client = this.client;
+    if (!client) throw new MqttClosedError('MQTT connection closed before the unsubscription');
+    this.unsubscribing.push(topic);
+    try {
+      await client.unsubscribeAsync(topic);
+      debug(`MQTT unsubscribed: ${topic}`, 'mqtt');
+    } finally {
+      const at = this.unsubscribing.indexOf(topic);
+      if (at >= 0) this.unsubscribing.splice(at, 1);
+    }
+    if (disconnect) await this.disconnect();
+  }
+
+  /** Dispatches a received message. */
+  payload(topic: string, payload: string): void {
+    debug({ message: 'MQTT message', topic, payload }, 'mqtt');
+    if (payload !== QR_LOGIN_STATUS_CHANGE) return;
+    for (const listener of this.statusListeners) listener(topic);
+  }
+
+  private clientCreate(clientId: string, options: MqttConnectOptions): MqttClient {
+    const client = mqtt.connect(this.settings.endpoint(), {
+      protocolVersion: MQTT_PROTOCOL_VERSION,
+      clean: false,
+      clientId,
+      keepalive: options.keepalive ?? MQTT_KEEPALIVE_SECONDS,
+      reconnectPeriod: MQTT_RECONNECT_MS,
+    });
+    this.everConnected = false;
+    const current = () => this.client === client;
+    client.on('connect', () => {
+      if (!current()) return;
+      this.connecting = false;
+      this.everConnected = true;
+      debug(`MQTT connected as ${clientId}`, 'mqtt');
+      this.waitersSettle();
+    });
+    for (const event of ['disconnect', 'reconnect', 'offline', 'close'] as const) {
+      client.on(event, () => {
+        if (current()) this.connecting = false;
+      });
+    }
+    client.on('error', (error: Error & { code?: unknown }) => {
+      if (!current()) return;
+      // A connection that was up and is lost is retried every second; a
+      // refused or failed connection ends the client.
+      if (this.everConnected && !brokerReported(error)) {
+        debug({ message: 'MQTT connection lost, retrying', error: error.message }, 'mqtt', 3);
+        return;
+      }
+      debug({ message: 'MQTT error', error: error.message }, 'mqtt', 4);
+      this.connecting = false;
+      const ended = new MqttBrokerError(error.message);
+      this.waitersSettle(ended);
+      void this.disconnect();
+      for (const listener of this.errorListeners) listener(ended);
+    });
+    client.on('message', (topic, payload) => this.payload(topic, payload.toString()));
+    return client;
+  }
+
+  private waitersSettle(error?: Error): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiting) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  }
+
+  private idleArm(after: number | false | undefined): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    if (typeof after !== 'number' || !(after > 0)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      debug('MQTT idle: disconnecting', 'mqtt');
+      void this.disconnect();
+    }, after);
+  }
+}

@@ -1,0 +1,156 @@
+// The UI's MQTT connection against a real mosquitto (the sandbox's broker on
+// free ports): one connection for subscriptions asked for at once, the client
+// id made once, the dispatch of "statuschange", the subscription moved
+// without a new connection, a restart under a connected client, and a
+// refusing broker that ends the client until the next connect.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBroker, type Broker } from '../../../sandbox/broker.js';
+import { SILENT_LOGGER } from '../../../src/common/logger.js';
+import {
+  MqttBrokerError,
+  MqttConnection,
+  MqttRefusedError,
+  UNSUBSCRIBE_NOT_CONNECTED,
+} from '../../../src/ui/realtime/mqtt-connection.js';
+
+let broker: Broker;
+let connection: MqttConnection | undefined;
+
+beforeAll(async () => {
+  broker = await startBroker({ port: 0, logger: SILENT_LOGGER });
+});
+
+afterAll(async () => {
+  await broker?.stop();
+});
+
+afterEach(async () => {
+  await connection?.disconnect();
+  connection = undefined;
+  vi.restoreAllMocks();
+});
+
+function connectionWith(initialId?: string) {
+  let id = initialId;
+  const kept: { id: string; save: boolean }[] = [];
+  connection = new MqttConnection({
+    endpoint: () => broker.url,
+    clientId: () => id,
+    clientIdKeep: (made, save) => {
+      id = made;
+      kept.push({ id: made, save });
+    },
+  });
+  const changes: string[] = [];
+  connection.onStatusChange((topic) => changes.push(topic));
+  return { connection, kept, changes, id: () => id };
+}
+
+/** The broker's log about one client: "connected", "subscribed topic", ... */
+function eventsOf(clientId: string): string[] {
+  return broker
+    .events()
+    .filter((event) => event.clientId === clientId)
+    .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
+}
+
+const topic = (name: string) => `tolven/qrlogin/${name}-${Math.random().toString(36).slice(2)}`;
+
+describe('MQTT connection', () => {
+  it('two subscriptions at once open one connection; only the whole "statuschange" reaches the listeners', async () => {
+    const { connection, kept, changes, id } = connectionWith();
+    const [first, second] = [topic('a'), topic('b')];
+    await Promise.all([connection.subscribe(first), connection.subscribe(second)]);
+    expect(kept).toEqual([{ id: id(), save: true }]);
+    expect(id()).toMatch(/^app-[A-Za-z0-9]{18}$/);
+    await vi.waitFor(() =>
+      expect(eventsOf(id()!)).toEqual(['connected', `subscribed ${first}`, `subscribed ${second}`]),
+    );
+
+    for (const payload of ['statuschange ', 'StatusChange', 'hello', 'statuschange'])
+      await broker.publish(second, payload);
+    await broker.publish(first, 'statuschange');
+    await vi.waitFor(() => expect(changes).toEqual([second, first]));
+  });
+
+  it('moves a subscription without a new connection; unsubscribing while disconnected is refused', async () => {
+    const { connection, id } = connectionWith('app-MOVEtest0123456789');
+    const [old, next] = [topic('old'), topic('new')];
+    await connection.subscribe(old);
+    await connection.unsubscribe(old, { disconnect: false });
+    await connection.subscribe(next);
+    expect(connection.connected).toBe(true);
+    await connection.unsubscribe(next);
+    expect(connection.connected).toBe(false);
+    await vi.waitFor(() =>
+      expect(eventsOf(id()!)).toEqual([
+        'connected',
+        `subscribed ${old}`,
+        `unsubscribed ${old}`,
+        `subscribed ${next}`,
+        `unsubscribed ${next}`,
+        'disconnected',
+      ]),
+    );
+
+    await expect(connection.unsubscribe(next)).rejects.toBeInstanceOf(MqttRefusedError);
+  });
+
+  it('a connection asked to close by itself ends after that time', async () => {
+    const { connection } = connectionWith('app-IDLEtest0123456789');
+    await connection.connect({ disconnectTimer: 300 });
+    expect(connection.connected).toBe(true);
+    await vi.waitFor(() => expect(connection.connected).toBe(false), { timeout: 3000 });
+  });
+
+  it('unsubscribing while the connection is lost is refused with its log line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { connection } = connectionWith('app-LOSTtest0123456789');
+    const qr = topic('lost');
+    await connection.subscribe(qr);
+    await broker.restart();
+    // The first retry comes a second after the loss.
+    expect(connection.connected).toBe(false);
+    await expect(connection.unsubscribe(qr)).rejects.toThrow(UNSUBSCRIBE_NOT_CONNECTED);
+    expect(warn.mock.calls.flat().join(' ')).toContain(UNSUBSCRIBE_NOT_CONNECTED);
+  });
+
+  it('a broker restarted under a connected client: it reconnects and its subscription works again', async () => {
+    const { connection, changes } = connectionWith('app-RESTARTtest012345');
+    const qr = topic('restart');
+    await connection.subscribe(qr);
+    await broker.restart();
+    await vi.waitFor(() => expect(connection.connected).toBe(true), { timeout: 10_000, interval: 100 });
+    await vi.waitFor(
+      async () => {
+        await broker.publish(qr, 'statuschange');
+        expect(changes).toContain(qr);
+      },
+      { timeout: 10_000, interval: 500 },
+    );
+  });
+
+  it('a refusing broker ends the client; the next connect makes a fresh client with the same id', async () => {
+    const { connection, kept, id } = connectionWith();
+    const qr = topic('refused');
+    await connection.subscribe(qr);
+    const madeId = id();
+    await broker.restart({ refuse: true });
+    try {
+      await vi.waitFor(() => expect(connection.connected).toBe(false), { timeout: 10_000 });
+      // Reconnection attempts are refused: the client ends instead of retrying.
+      const refused = connectionWith(madeId);
+      await expect(refused.connection.subscribe(qr)).rejects.toBeInstanceOf(MqttBrokerError);
+      expect(refused.connection.connected || refused.connection.isConnecting).toBe(false);
+    } finally {
+      await broker.restart();
+    }
+    await connection.disconnect();
+    await connection.subscribe(qr);
+    expect(connection.connected).toBe(true);
+    expect(id()).toBe(madeId);
+    expect(kept).toHaveLength(1);
+    expect(eventsOf(madeId!).filter((event) => event === 'connected').length).toBeGreaterThanOrEqual(2);
+  });
+});
