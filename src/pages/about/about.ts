@@ -16,6 +16,7 @@ import {
   ICON_PRINTER,
   ICON_SYNC,
 } from '../../ui/configuration/configuration-icons.js';
+import { driverInstallRun } from '../../ui/configuration/driver-install.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { supportMailAddress, supportProfileName } from '../../ui/configuration/support-mail.js';
 import { updateRow, updateViewInitial, updateViewTake } from '../../ui/configuration/update-controls.js';
@@ -24,14 +25,13 @@ import type { PageComponent } from '../page-types.js';
 import './about.css';
 
 const t = getSingleTranslation;
-const INSTALL_TOAST_CLASS = 'driver-install-toast';
 
 function delivered(task: Promise<unknown>, what: string): void {
   task.catch((error: unknown) => debug({ message: `${what} not delivered`, error }, 'system', 4));
 }
 
 export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
-  const { bridge, framework } = props.services;
+  const { bridge } = props.services;
   const profileName = supportProfileName(
     typeof props.profileName === 'string' ? props.profileName : undefined,
   );
@@ -96,34 +96,12 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
     if (installing) return;
     installing = true;
     rerender();
-    framework.toast({
-      text: t('printer-driver-installing', 'Installing printer driver.'),
-      icon: 'spinner',
-      closeTimeout: 0,
-      closeButton: false,
-      cssClass: INSTALL_TOAST_CLASS,
-    });
-    const done = (success: boolean): void => {
+    // The same install as the onboarding's: its toasts, and the reason when the print system is not running.
+    void driverInstallRun().then((success) => {
       installing = false;
       driverInstalled = success;
-      framework.toastClose(INSTALL_TOAST_CLASS);
-      framework.toast(
-        success
-          ? { text: t('printer-driver-installed', 'Printer driver installed.'), icon: 'check' }
-          : {
-              text: t('printer-driver-install-failed', 'Failed to install the driver, please retry'),
-              icon: 'cross',
-            },
-      );
       rerender();
-    };
-    bridge.invoke('driverInstall').then(
-      (answer: DriverResult) => done(answer?.success === true),
-      (error: unknown) => {
-        debug({ message: 'Driver install not delivered', error }, 'system', 4);
-        done(false);
-      },
-    );
+    });
   };
 
   const updateControls = () => {

@@ -106,8 +106,16 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
       .split('\n')
       .filter((line) => line.includes('[SKIP]'))
       .map((line) => line.replace(/\s+\[SKIP\]$/, '').trim());
+    // Print-Job answers once the whole document is in, so its job is already completed and the file
+    // skips the tests that want a job still in progress.
+    const afterCompletion = [
+      ...fs
+        .readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8')
+        .matchAll(/SKIP-IF-DEFINED PRINT_JOB_COMPLETED[^{}]*?NAME "([^"]+)"/g),
+    ].map((match) => match[1]);
     // Create-Job, Send-Document and the URI operations are not offered; neither are PostScript and JPEG.
-    for (const name of skipped)
+    // ipptool cuts long names short in its listing.
+    for (const name of skipped.filter((entry) => !afterCompletion.some((full) => full?.startsWith(entry))))
       expect(name).toMatch(
         /Print-URI|Create-Job|Send-Document|Send-URI|Cancel-Job Operation$|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job/,
       );

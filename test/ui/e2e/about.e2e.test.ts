@@ -231,4 +231,29 @@ describe('about page', { timeout: 60_000 }, () => {
     await page.waitForSelector('.toast.modal-in:not(.driver-install-toast)', { state: 'attached' });
     expect(await page.locator('.page-current .about-driver-install').count()).toBe(0);
   });
+
+  it('says why the install failed when the print system is not running', async () => {
+    const c = await startConnector(cloud, { settings: privateClient });
+    connectors.push(c);
+    c.print.driverCheck = () => Promise.resolve({ success: false });
+    c.print.driverInstall = () =>
+      Promise.resolve({
+        success: false,
+        reason: { kind: 'print-system-stopped', startCommand: 'sudo systemctl start cups' },
+      });
+    const page = await c.open();
+    await openAbout(page, 'login');
+    await page.click('.page-current .about-driver-install');
+    const dialog = page.locator('.dialog.modal-in .dialog-text');
+    await expect
+      .poll(() => dialog.textContent())
+      .toBe(
+        'The print system (CUPS) is not running. Start it with sudo systemctl start cups and install the driver again.',
+      );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.dialog.modal-in', { state: 'detached' });
+    await expect
+      .poll(() => page.locator('.page-current .about-driver').textContent())
+      .toContain('Printer driver not installed');
+  });
 });
