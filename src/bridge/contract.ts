@@ -12,6 +12,8 @@ import type {
   ExternalLoginLink,
   NotificationRequest,
   PrintFile,
+  PrintFileDone,
+  PrintFileRead,
   QrLoginRecord,
   QueuedJob,
   UpdateStateRecord,
@@ -44,6 +46,8 @@ export interface Requests {
   openInBrowser: [string, void];
   qrCode: [void, QrLoginRecord];
   qrApproval: [string, { tokenReference?: string }];
+  printFileRead: [PrintFileRead, Uint8Array];
+  printFileDone: [PrintFileDone, void];
 }
 
 /** Messages from the service to the UI: their payload. `void` means none. */
@@ -95,6 +99,8 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'openInBrowser',
   'qrCode',
   'qrApproval',
+  'printFileRead',
+  'printFileDone',
 ];
 
 export const MESSAGE_NAMES: readonly MessageName[] = [
@@ -120,7 +126,12 @@ export interface BridgeHost {
     name: K,
     handler: (arg: RequestArg<K>) => RequestAnswer<K> | Promise<RequestAnswer<K>>,
   ): void;
+  /** Sends a message; a message no page listens for is dropped. */
   send<K extends MessageName>(name: K, ...payload: Messages[K] extends void ? [] : [Messages[K]]): void;
+  /** Whether a page listens for the message now, so that a message sent now is received. */
+  listens(name: MessageName): boolean;
+  /** Called each time the page goes (closed, reloaded, replaced) and its listeners with it. */
+  onPageGone(listener: () => void): void;
 }
 
 /** UI side of the bridge: the same global API in every shell. */

@@ -85,7 +85,6 @@ export function backHome(framework: UiFramework, view: HomeView): void {
 
 function messagesRegister({ bridge: service, framework }: UiServices, view: HomeView): void {
   service.on('printFile', (file) => {
-    // Only the name stays referenced while the upload runs, not the bytes.
     const { filename } = file;
     printUploadJobPrepare(file).catch((error: unknown) =>
       debug({ message: `Captured job ${filename} not uploaded`, error }, 'print', 4),

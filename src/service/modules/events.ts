@@ -9,6 +9,7 @@ import type { LogLevel } from '../log.js';
 import type { AppState } from './app-state.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
+import { PrintNotices } from './print-notices.js';
 import type { QrLogin } from './qr-login.js';
 import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
@@ -67,6 +68,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   };
 
   modules.appState.register();
+  const notices = new PrintNotices(ctx, notifications);
+  print.events.on('jobRefused', (reason) => notices.show(reason));
+  print.events.on('portTaken', () => notices.show('port-taken'));
   bridge.handle('printerStart', () => {
     if (globals.states.printerInit) {
       log.warn('Init printer skipped: printer allready initialized');
@@ -126,7 +130,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   window.on('close', () => {
     const { states, settings, printer } = globals;
     if (states.loggedIn && settings.logoutTimer) bridge.send('autoLogoutStart', settings.logoutTimer);
-    if (printer.queue.length > 0) {
+    // A closed login window gives up the jobs waiting for a login; a logged-in
+    // user's jobs wait for the next page (the web shell's window is its page).
+    if (printer.queue.length > 0 && !states.loggedIn) {
       log.warn('Window closed with queue, start clearing of queue');
       void print.queueClear(true);
     }
