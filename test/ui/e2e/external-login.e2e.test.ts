@@ -249,8 +249,15 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     expect(await page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
     expect(await storage.loadApi(c.service.ctx)).toMatchObject({ user: 'plain@tolven.test' });
 
+    // A captured job, handed over as the print server does: read in pieces by its handle.
+    const captured = onePagePdf(COLOUR_PAGE);
+    c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
+      captured.subarray(offset, offset + length),
+    );
+    c.platform.bridge.handle('printFileDone', () => undefined);
     c.platform.bridge.send('printFile', {
-      content: new Uint8Array(onePagePdf(COLOUR_PAGE)),
+      handle: 'after-the-link',
+      size: captured.length,
       filename: 'After the link.pdf',
       extension: '.pdf',
       mimeType: 'application/pdf',
