@@ -1,7 +1,8 @@
 // Transfer rate of a print file through the web shell's bridge: the shell's
-// own path (a MessagePack binary frame on its loopback WebSocket, decoded by
-// the page's client) against the same file as JSON text with the bytes in
-// base64 over a plain WebSocket on the same machine, side by side in one run.
+// own path (the page reads the file in pieces, each a MessagePack binary
+// frame on its loopback WebSocket, decoded by the page's client) against the
+// same file as one JSON text with the bytes in base64 over a plain WebSocket
+// on the same machine, side by side in one run.
 //
 //   npm run bench:bridge-transfer [-- <megabytes> <rounds>]
 
@@ -11,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { PrintFile } from '../src/bridge/types.js';
+import { PRINT_FILE_CHUNK_BYTES } from '../src/bridge/types.js';
 import { resolveConfig } from '../src/config/index.js';
 import { disposeHost, fakeHost } from '../test/doubles/host.js';
 import type { SocketLike } from '../src/shell/web/client/bridge-client.js';
@@ -24,15 +25,7 @@ const rounds = Number(process.argv[3] ?? 5);
 const content = randomBytes(megabytes * 1024 * 1024);
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
-function file(): PrintFile {
-  return {
-    content,
-    filename: 'bench.pdf',
-    extension: '.pdf',
-    mimeType: 'application/pdf',
-    options: { copies: 1, duplex: false, collate: true },
-  };
-}
+const OPTIONS = { copies: 1, duplex: false, collate: true };
 
 /** Median milliseconds of one transfer over the shell's bridge. */
 async function shellBridge(): Promise<number> {
@@ -59,19 +52,25 @@ async function shellBridge(): Promise<number> {
       new WebSocket(url, protocols, { origin: `http://127.0.0.1:${address.port}` }) as unknown as SocketLike,
     retries: 0,
   });
-  let arrived: ((file: PrintFile) => void) | undefined;
-  client.on('printFile', (received) => arrived?.(received));
+  platform.bridge.handle('printFileRead', ({ offset, length }) =>
+    content.subarray(offset, offset + Math.min(length, PRINT_FILE_CHUNK_BYTES)),
+  );
   platform.bridge.handle('windowVisible', () => true);
   await client.invoke('windowVisible');
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
-    const received = await new Promise<PrintFile>((resolve) => {
-      arrived = resolve;
-      platform.bridge.send('printFile', file());
-    });
+    let received = 0;
+    while (received < content.length) {
+      const piece = await client.invoke('printFileRead', {
+        handle: 'bench',
+        offset: received,
+        length: PRINT_FILE_CHUNK_BYTES,
+      });
+      received += piece.byteLength;
+    }
     times.push(performance.now() - start);
-    if (received.content.byteLength !== content.byteLength) throw new Error('the file arrived damaged');
+    if (received !== content.byteLength) throw new Error('the file arrived damaged');
   }
   client.close();
   await platform.close();
@@ -96,12 +95,11 @@ async function jsonBase64(): Promise<number> {
         const frame = JSON.parse(String(data)) as { payload: { content: string } };
         resolve(Buffer.from(frame.payload.content, 'base64'));
       });
-      const { content: bytes, ...rest } = file();
       peer.send(
         JSON.stringify({
           t: 'msg',
           name: 'printFile',
-          payload: { ...rest, content: Buffer.from(bytes).toString('base64') },
+          payload: { filename: 'bench.pdf', options: OPTIONS, content: content.toString('base64') },
         }),
       );
     });
@@ -117,6 +115,6 @@ const rate = (ms: number): string => `${(megabytes / (ms / 1000)).toFixed(0)} MB
 const binary = await shellBridge();
 const text = await jsonBase64();
 console.log(`Print file of ${megabytes} MB, median of ${rounds} transfers each, loopback WebSocket`);
-console.log(`  bridge, MessagePack binary frame: ${binary.toFixed(1)} ms  ${rate(binary)}`);
-console.log(`  JSON text with base64 bytes:      ${text.toFixed(1)} ms  ${rate(text)}`);
+console.log(`  bridge, pieces as MessagePack frames: ${binary.toFixed(1)} ms  ${rate(binary)}`);
+console.log(`  one JSON text with base64 bytes:    ${text.toFixed(1)} ms  ${rate(text)}`);
 console.log(`  ratio (JSON+base64 time / bridge time): ${(text / binary).toFixed(2)}`);

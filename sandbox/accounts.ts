@@ -103,7 +103,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: null,
     displayName: 'Sam Single-Sign-On',
     providers: ['Apple', 'Google', 'Microsoft'],
-    institutions: ['tolven-university'],
+    institutions: ['tolven-university', 'city library & archive'],
   },
 ];
 

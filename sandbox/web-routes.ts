@@ -80,8 +80,9 @@ function signInPage(ctx: RequestContext, sc: SandboxContext): void {
     htmlPage(
       `Sign in with ${target.label}`,
       `<h1>Sign in with ${escapeHtml(target.label)}</h1>
-<p>Sandbox identity provider: choose the account to sign in as. The browser then returns to TOLVEN Print.</p>
-${buttons || '<p>No sandbox account is linked to this provider.</p>'}`,
+<p>Sandbox identity provider: choose the account to sign in as, or cancel. The browser then returns to TOLVEN Print.</p>
+${buttons || '<p>No sandbox account is linked to this provider.</p>'}
+<form method="post" action="/external/sign-in">${hiddenInputs({ ...target.hidden, decline: 'yes' })}<button type="submit">Cancel</button></form>`,
     ),
   );
 }
@@ -89,6 +90,12 @@ ${buttons || '<p>No sandbox account is linked to this provider.</p>'}`,
 async function signInSubmit(ctx: RequestContext, sc: SandboxContext): Promise<void> {
   const fields = (await readFields(ctx)) as Record<string, string>;
   const target = signInTarget(fields);
+  if (target && fields.decline) {
+    // A provider sends a refused sign-in back to the client as an OAuth error, without tokens.
+    const refusal = new URLSearchParams({ error: 'access_denied', error_description: 'The user declined' });
+    redirect(ctx.res, 303, `${RETURN_SCHEME}//login?${refusal}`);
+    return;
+  }
   const account = sc.store.account(text(fields, 'email'));
   if (!target || !account || !target.linked(account)) {
     sendHtml(ctx.res, 400, htmlPage('Sign in', '<h1>Sign in</h1><p>This account cannot sign in here.</p>'));

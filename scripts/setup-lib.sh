@@ -1,12 +1,14 @@
-# Shared by the set-up scripts: installs the Debian packages named in a list
-# file when any of them is missing, then the npm packages of the lock file.
+# Shared by the set-up scripts: installs the Debian packages named in list
+# files when any of them is missing, then the npm packages of the lock file.
 
 apt_install_missing() {
-  local list="$1" missing=()
-  while read -r pkg _; do
-    [ -z "$pkg" ] || [ "${pkg#\#}" != "$pkg" ] && continue
-    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
-  done <"$list"
+  local list missing=()
+  for list in "$@"; do
+    while read -r pkg _; do
+      [ -z "$pkg" ] || [ "${pkg#\#}" != "$pkg" ] && continue
+      dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
+    done <"$list"
+  done
   [ ${#missing[@]} -eq 0 ] && return 0
   local sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

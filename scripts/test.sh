@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/setup-lib.sh
-apt_install_missing scripts/debian-packages-test.txt
+# The tests start the connector's own programs too (browser opener, URL scheme, notifications).
+apt_install_missing scripts/debian-packages-run.txt scripts/debian-packages-test.txt
 npm_install
 npm test

@@ -9,8 +9,11 @@ import type {
   AppStateName,
   ClientSettings,
   DriverResult,
+  ExternalLoginLink,
   NotificationRequest,
   PrintFile,
+  PrintFileDone,
+  PrintFileRead,
   QrLoginRecord,
   QueuedJob,
   UpdateStateRecord,
@@ -43,6 +46,8 @@ export interface Requests {
   openInBrowser: [string, void];
   qrCode: [void, QrLoginRecord];
   qrApproval: [string, { tokenReference?: string }];
+  printFileRead: [PrintFileRead, Uint8Array];
+  printFileDone: [PrintFileDone, void];
 }
 
 /** Messages from the service to the UI: their payload. `void` means none. */
@@ -60,7 +65,7 @@ export interface Messages {
   updateState: UpdateStateRecord;
   printFile: PrintFile;
   queuedJob: QueuedJob | false;
-  externalLoginLink: string;
+  externalLoginLink: ExternalLoginLink;
 }
 
 export type RequestName = keyof Requests;
@@ -94,6 +99,8 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'openInBrowser',
   'qrCode',
   'qrApproval',
+  'printFileRead',
+  'printFileDone',
 ];
 
 export const MESSAGE_NAMES: readonly MessageName[] = [
@@ -119,7 +126,12 @@ export interface BridgeHost {
     name: K,
     handler: (arg: RequestArg<K>) => RequestAnswer<K> | Promise<RequestAnswer<K>>,
   ): void;
+  /** Sends a message; a message no page listens for is dropped. */
   send<K extends MessageName>(name: K, ...payload: Messages[K] extends void ? [] : [Messages[K]]): void;
+  /** Whether a page listens for the message now, so that a message sent now is received. */
+  listens(name: MessageName): boolean;
+  /** Called each time the page goes (closed, reloaded, replaced) and its listeners with it. */
+  onPageGone(listener: () => void): void;
 }
 
 /** UI side of the bridge: the same global API in every shell. */

@@ -71,17 +71,45 @@ export interface JobOptions {
   color?: string;
 }
 
-/** A captured job's file, handed to the UI for upload. */
+/** Largest piece of a print file one read answers. */
+export const PRINT_FILE_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A captured job handed to the UI for upload. The bytes stay in the service's
+ * job file: the UI reads them in pieces through `handle` and reports the
+ * upload's outcome, and only then does the service let the file go.
+ */
 export interface PrintFile {
-  content: Uint8Array;
+  handle: string;
+  /** The file's length in bytes. */
+  size: number;
   filename: string;
   extension: string;
   mimeType: string;
   options: JobOptions;
 }
 
-/** The waiting job shown on the login page: a print file without its bytes. */
-export type QueuedJob = Omit<PrintFile, 'content'>;
+/** A piece of a handed-over print file: at most `PRINT_FILE_CHUNK_BYTES` from `offset`. */
+export interface PrintFileRead {
+  handle: string;
+  offset: number;
+  length: number;
+}
+
+/**
+ * How the upload of a handed-over print file ended: stored in the account,
+ * given up by the user (a cancel or a declined retry), or failed, in which
+ * case the service keeps the job for the next hand-over.
+ */
+export type PrintFileOutcome = 'uploaded' | 'discarded' | 'failed';
+
+export interface PrintFileDone {
+  handle: string;
+  outcome: PrintFileOutcome;
+}
+
+/** The waiting job shown on the login page: a print file without its handle. */
+export type QueuedJob = Omit<PrintFile, 'handle' | 'size'>;
 
 /** A login QR code: the text in the image, the MQTT topic of its approval and its expiry (whole seconds since the epoch). */
 export interface QrLoginRecord {
@@ -129,4 +157,16 @@ export interface DriverResult {
   error?: string;
   /** Why the install could not be done, where the user can do something about it. */
   reason?: PrintSystemStopped;
+}
+
+/** The token link of an external login as the service hands it to the UI. */
+export interface ExternalLoginLink {
+  /** The whole "tolven://" link. */
+  url: string;
+  /**
+   * True when this connector did not start an external login shortly before:
+   * any web page can send such a link, so the UI asks the user before it
+   * signs in with it.
+   */
+  unsolicited: boolean;
 }

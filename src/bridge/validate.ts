@@ -21,7 +21,10 @@ const none: Check = (arg) => (arg === undefined || arg === null ? undefined : 't
 const text: Check = (arg) => (typeof arg === 'string' ? undefined : 'must be a text');
 const anything: Check = () => undefined;
 
-type FieldType = 'string' | 'number' | 'boolean' | 'record' | 'strings' | 'false-or-string';
+type FieldType =
+  'string' | 'number' | 'boolean' | 'record' | 'strings' | 'false-or-string' | 'count' | 'outcome';
+
+const OUTCOMES = new Set<unknown>(['uploaded', 'discarded', 'failed']);
 
 function fieldError(value: unknown, type: FieldType): boolean {
   switch (type) {
@@ -35,6 +38,10 @@ function fieldError(value: unknown, type: FieldType): boolean {
       return !Array.isArray(value) || value.some((item) => typeof item !== 'string');
     case 'false-or-string':
       return value !== false && typeof value !== 'string';
+    case 'count':
+      return typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0;
+    case 'outcome':
+      return !OUTCOMES.has(value);
   }
 }
 
@@ -104,6 +111,12 @@ const notification = fields(
 );
 const notificationOptions = fields({ showOnWindowHidden: 'boolean' });
 
+const printFileRead = fields(
+  { handle: 'string', offset: 'count', length: 'count' },
+  { required: ['handle', 'offset', 'length'] },
+);
+const printFileDone = fields({ handle: 'string', outcome: 'outcome' }, { required: ['handle', 'outcome'] });
+
 const CHECKS: Record<RequestName, Check> = {
   stateChange: text,
   printerStart: none,
@@ -137,6 +150,8 @@ const CHECKS: Record<RequestName, Check> = {
   openInBrowser: text,
   qrCode: none,
   qrApproval: text,
+  printFileRead,
+  printFileDone,
 };
 
 const KNOWN = new Set<string>(REQUEST_NAMES);

@@ -1,10 +1,19 @@
 // Desktop entries (the freedesktop.org format of autostart files and URL
 // scheme handlers): how one argument of the Exec key is written.
 
-/** One argument of a desktop entry's Exec key, quoted by the desktop entry rules. */
-export function execArgument(arg: string): string {
+/** Characters that the desktop entry rules reserve: an argument holding one must be quoted. */
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
+/**
+ * One argument of a desktop entry's Exec key, quoted by the desktop entry
+ * rules: always, or (`reserved`) only where it holds a reserved character.
+ * A URL scheme handler needs the second: xdg-open without a desktop
+ * environment takes the first word of the key as the program as it stands.
+ */
+export function execArgument(arg: string, quoting: 'always' | 'reserved' = 'always'): string {
   if (/[\n\r]/.test(arg)) throw new Error('a program path with a line break cannot go into a desktop entry');
-  const quoted = `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"`;
+  const quoted =
+    quoting === 'always' || RESERVED.test(arg) ? `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"` : arg;
   // Then the rules of every string value: a literal percent sign is doubled, a backslash escaped.
   return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
 }

@@ -38,6 +38,7 @@ import { xhrUpload } from '../ui/print/upload-xhr.js';
 import { mqttConnectionCreate } from '../ui/realtime/mqtt.js';
 import type { MqttConnection } from '../ui/realtime/mqtt-connection.js';
 import { appCreate, mainViewCreate } from './app.js';
+import { externalLoginActions } from './login/institution-panel.js';
 import { loginQrPanel } from './login/login-qr-panel.js';
 import { loginAccountView, loginView } from './login/login-view.js';
 import { routesOf } from './routes.js';
@@ -80,6 +81,7 @@ function uiServicesBuild(app: Framework7, mqtt: MqttConnection, qr: QrLogin): Ui
     accountView: loginAccountView,
     captcha: captchaOf(framework),
     loginActions: {
+      ...externalLoginActions,
       ...publicLoginActions(qr),
       switchServerDialog,
       switchTapInstall: () => addSwitchDevServerEvent(),

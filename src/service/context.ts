@@ -7,6 +7,7 @@ import type { Platform } from '../shell/platform.js';
 import type { Globals } from './globals.js';
 import { createGlobals } from './globals.js';
 import type { LogLevel, ServiceLog } from './log.js';
+import { JobFolder } from './modules/job-folder.js';
 import type { Translate } from './modules/system.js';
 import { createTranslate } from './modules/system.js';
 import { Signals } from './signals.js';
@@ -23,6 +24,8 @@ export interface ServiceContext {
   signals: Signals;
   /** The application folder, which holds `res/`. */
   appRoot: string;
+  /** The folder of this user's captured job files. */
+  jobFolder: JobFolder;
 }
 
 export type ContextParts = Pick<ServiceContext, 'platform' | 'host' | 'config' | 'log' | 'appRoot'> & {
@@ -33,5 +36,11 @@ export type ContextParts = Pick<ServiceContext, 'platform' | 'host' | 'config' |
 export function createServiceContext(parts: ContextParts): ServiceContext {
   const { loglevel, ...rest } = parts;
   const globals = createGlobals(parts.config, loglevel);
-  return { ...rest, globals, translate: createTranslate(globals, parts.log), signals: new Signals() };
+  return {
+    ...rest,
+    globals,
+    translate: createTranslate(globals, parts.log),
+    signals: new Signals(),
+    jobFolder: new JobFolder(parts.host, parts.log),
+  };
 }

@@ -14,6 +14,7 @@ import { AppState } from './modules/app-state.js';
 import { registerEvents } from './modules/events.js';
 import { Notifications } from './modules/notifications.js';
 import type { PrintControl } from './modules/print-control.js';
+import { LoginExternal } from './modules/login-external.js';
 import { QrLogin } from './modules/qr-login.js';
 import { initStorage } from './modules/storage.js';
 import { appOnStartup } from './modules/system.js';
@@ -22,7 +23,6 @@ import { Update } from './modules/update.js';
 
 export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
-export const DEEP_LINK_SCHEME = 'tolven://';
 
 export interface StartOptions {
   platform: Platform;
@@ -51,6 +51,7 @@ export interface ServiceModules {
   appState: AppState;
   print: PrintControl;
   notifications: Notifications;
+  loginExternal: LoginExternal;
   qrLogin: QrLogin;
   update: Update;
 }
@@ -77,7 +78,6 @@ export async function startService(options: StartOptions): Promise<RunningServic
   // write into (or rotate) the running copy's log.
   const log = options.log ?? createServiceLog({ level: loglevel });
   const ctx = createServiceContext({ platform, host, config, log, loglevel, appRoot: options.appRoot });
-  const { globals } = ctx;
 
   // Taken before start-at-login registration, so a second start changes no file.
   if (!(await app.requestSingleInstanceLock(SINGLE_INSTANCE_KEY))) {
@@ -91,17 +91,6 @@ export async function startService(options: StartOptions): Promise<RunningServic
 
   if (host.platform === 'win32') app.setAppUserModelId(config.appId);
   appOnStartup(ctx);
-
-  app.on('second-instance', (argv) => {
-    const window = globals.mainWindow;
-    if (window) {
-      if (window.isMinimized()) window.restore();
-      else window.show();
-      window.focus();
-    }
-    const link = argv.find((arg) => arg.startsWith(DEEP_LINK_SCHEME));
-    if (link) log.info('Second start with a deep link');
-  });
 
   await options.onLocked?.(ctx);
   await app.whenReady();
@@ -153,12 +142,14 @@ export function startModules(
     appState,
     print,
     notifications: new Notifications(ctx),
+    loginExternal: new LoginExternal(ctx, window),
     qrLogin: new QrLogin(ctx),
     update: new Update(ctx),
   };
   registerEvents(ctx, modules);
 
   initStorage(ctx);
+  modules.loginExternal.init();
   modules.qrLogin.init();
   modules.update.init(window).catch((error: unknown) => ctx.log.error('Update set-up failed:', error));
   ctx.platform.app.on('before-quit', () => modules.update.stop());

@@ -39,6 +39,10 @@ export interface Host {
   argv: readonly string[];
   homeDir: string;
   tempDir: string;
+  /** This user's id, to tell this user's files from others'; undefined where the system has none (Windows). */
+  uid: number | undefined;
+  /** This process's id. */
+  pid: number;
   env: Readonly<Record<string, string | undefined>>;
   clock: Clock;
   run: CommandRunner;
@@ -79,6 +83,8 @@ export function nodeHost(): Host {
     argv: process.argv,
     homeDir: os.homedir(),
     tempDir: os.tmpdir(),
+    uid: process.getuid?.(),
+    pid: process.pid,
     env: process.env,
     clock: systemClock,
     run: runCommand,

@@ -21,26 +21,32 @@ function origins(config: Config): string[] {
   return [...seen];
 }
 
-function captchaOrigin(config: Config): string | undefined {
-  if (!config.captchaSiteKey) return undefined;
+function originOf(address: string): string | undefined {
   try {
-    return new URL(config.captchaPuzzleUrl).origin;
+    return new URL(address).origin;
   } catch {
     return undefined;
   }
+}
+
+function captchaOrigin(config: Config): string | undefined {
+  return config.captchaSiteKey ? originOf(config.captchaPuzzleUrl) : undefined;
 }
 
 /** The policy; `shellSources` are the shell's own extra sources (the web shell's bridge address). */
 export function contentSecurityPolicy(config: Config, shellSources: string[] = []): string {
   const cloud = origins(config);
   const captcha = captchaOrigin(config);
+  // Institution icons of the login page's search come from the maker's website.
+  const website = originOf(config.website);
+  const images = website && !cloud.includes(website) ? [...cloud, website] : cloud;
   const connect = [...shellSources, ...cloud, ...(captcha ? [captcha] : [])];
   return [
     "default-src 'self'",
     captcha ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     ...(captcha ? ["worker-src 'self' blob:"] : []),
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${cloud.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
     "font-src 'self' data:",
     `connect-src 'self' ${connect.join(' ')}`.trim(),
     "object-src 'none'",

@@ -28,6 +28,8 @@ export interface FakeHostOptions {
   execPath?: string;
   argv?: string[];
   env?: Record<string, string | undefined>;
+  /** The user the service runs as; the test's own by default. */
+  uid?: number;
 }
 
 /** A host whose home and temporary folders live in a new folder below the system's temp folder. */
@@ -44,6 +46,8 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     argv: options.argv ?? ['/opt/tolven-print/tolven-print'],
     homeDir,
     tempDir,
+    uid: 'uid' in options ? options.uid : process.getuid?.(),
+    pid: process.pid,
     env: options.env ?? {},
     clock: systemClock,
     commands: [],

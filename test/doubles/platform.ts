@@ -286,6 +286,21 @@ type Handler = (arg: unknown) => unknown;
 export class FakeBridge implements BridgeHost {
   readonly handlers = new Map<RequestName, Handler>();
   readonly sent: { name: MessageName; payload: unknown }[] = [];
+  /** A page that listens for every message is there, until `pageGone`. */
+  pageOpen = true;
+  private readonly goneListeners: (() => void)[] = [];
+
+  listens(_name: MessageName): boolean {
+    return this.pageOpen;
+  }
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+  /** The page goes, as a closed browser window or a reload takes it. */
+  pageGone(): void {
+    this.pageOpen = false;
+    for (const listener of this.goneListeners) listener();
+  }
 
   handle<K extends RequestName>(
     name: K,

@@ -80,9 +80,8 @@ describe('the main road', { timeout: 120_000 }, () => {
     expect(file.jobTicket).toMatchObject({ copies: 2, duplex: true, covering: 'greyscale' });
     expect(file.jobTicket).not.toHaveProperty('color');
     await expect.poll(jobNames, { timeout: 15_000 }).toContain('Road report');
-    expect(
-      fs.existsSync(path.join(connector.host.tempDir, 'tolven-connector', 'files', 'Road report.pdf')),
-    ).toBe(false);
+    const jobFiles = path.join(connector.host.homeDir, '.cache', 'tolven-connector', 'files');
+    await expect.poll(() => fs.readdirSync(jobFiles, { recursive: true }), { timeout: 10_000 }).toEqual([]);
   });
 
   it('logged out: the login page asks for a login, and after it the job is uploaded', async () => {

@@ -90,10 +90,14 @@ describe('external login', () => {
     expect(html).toContain(email);
     const form = new URLSearchParams(page.search);
     form.set('email', email);
+    return signInPost(form.toString());
+  }
+
+  function signInPost(body: string) {
     return fetch(`${h.sandbox.addresses.web}/external/sign-in`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
+      body,
       redirect: 'manual',
     });
   }
@@ -148,13 +152,17 @@ describe('external login', () => {
     expect(response.headers.get('content-type')).toContain('text/html');
   });
 
+  it('a declined sign-in returns to the tolven link with an OAuth error and no tokens', async () => {
+    const response = await signInPost('institution=tolven-university&device_id=d1&decline=yes');
+    expect(response.status).toBe(303);
+    const link = new URL(response.headers.get('location') as string);
+    expect(link.protocol).toBe('tolven:');
+    expect(link.searchParams.get('error')).toBe('access_denied');
+    expect(link.searchParams.has('access_token')).toBe(false);
+  });
+
   it('does not sign in an account that the provider does not know', async () => {
-    const response = await fetch(`${h.sandbox.addresses.web}/external/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'provider=Apple&email=plain%40tolven.test',
-      redirect: 'manual',
-    });
+    const response = await signInPost('provider=Apple&email=plain%40tolven.test');
     expect(response.status).toBe(400);
   });
 });

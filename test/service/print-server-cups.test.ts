@@ -17,6 +17,7 @@ import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
 
+import { handedOverContent } from '../support/print-files.js';
 import { until } from '../support/until.js';
 
 const run = promisify(execFile);
@@ -84,8 +85,9 @@ describe('printing through CUPS', () => {
     const [file] = service.platform.bridge.messages('printFile') as PrintFile[];
     expect(file!.filename).toBe('Quarterly report.final.pdf');
     expect(file!.options).toMatchObject({ copies: 2, duplex: true });
-    expect(Buffer.from(file!.content).subarray(0, 5).toString()).toBe('%PDF-');
-    expect(await pages(file!.content)).toBe(2);
+    const content = await handedOverContent(service.platform.bridge, file!);
+    expect(content.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await pages(content)).toBe(2);
   }, 40_000);
 
   it('logged out: the job is queued with a notice; the queue upload hands it over', async () => {
@@ -101,6 +103,6 @@ describe('printing through CUPS', () => {
     await print.queueUpload();
     const last = (service.platform.bridge.messages('printFile') as PrintFile[]).at(-1);
     expect(last?.filename).toBe('Two pages.pdf');
-    expect(await pages(last!.content)).toBe(2);
+    expect(await pages(await handedOverContent(service.platform.bridge, last!))).toBe(2);
   }, 40_000);
 });

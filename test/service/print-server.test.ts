@@ -1,17 +1,20 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
+import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { ServiceContext } from '../../src/service/context.js';
-import { CONSTANTS as C } from '../../src/common/ipp-codec/index.js';
-import type { PrintServer } from '../../src/service/modules/print-server.js';
-import { createPrintServer } from '../../src/service/modules/print-server.js';
+import { CONSTANTS as C, STATUS } from '../../src/common/ipp-codec/index.js';
+import { createPrintServer, PrintServer } from '../../src/service/modules/print-server.js';
 import { jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server/job-files.js';
+import { portHolder } from '../../src/service/modules/print-server/port-holder.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { enums, integer, ipp, jobGroup, keyword, name, operation, request } from './ipp-server/helpers.js';
+import { handedOver, handedOverContent, uploadReported } from '../support/print-files.js';
 import { until } from '../support/until.js';
 
 let service!: RunningTestService<PrintServer>;
@@ -143,8 +146,16 @@ describe('capture and hand-over', () => {
       collate: false,
       finishing: { staple: 'staple-top-left' },
     });
-    expect(Buffer.from(file!.content).equals(pdf('one'))).toBe(true);
-    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
+    const { bridge } = service.platform;
+    expect((await handedOverContent(bridge, file!)).equals(pdf('one'))).toBe(true);
+    // The file stays, this user's alone, until the UI reports the upload.
+    const [entry] = fs.readdirSync(jobFolder(service.ctx));
+    const jobFile = path.join(jobFolder(service.ctx), entry!, 'Report.pdf');
+    expect(fs.statSync(jobFile).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(jobFile)).mode & 0o777).toBe(0o700);
+    await uploadReported(bridge, file!, 'uploaded');
+    expect(fs.readdirSync(jobFolder(service.ctx))).toEqual([]);
+    await expect(handedOverContent(bridge, file!)).rejects.toThrow('no print file is handed over');
   });
 
   it('twenty jobs at once with the same document name: twenty distinct hand-overs, none lost, none mixed', async () => {
@@ -154,8 +165,8 @@ describe('capture and hand-over', () => {
     );
     await Promise.all(bodies.map((body) => printJob(port, 'Same name.pdf', body)));
     await until(() => service.platform.bridge.messages('printFile').length === 20, 10_000);
-    const received = (service.platform.bridge.messages('printFile') as PrintFile[]).map((file) =>
-      Buffer.from(file.content),
+    const received = await Promise.all(
+      handedOver(service.platform.bridge).map((file) => handedOverContent(service.platform.bridge, file)),
     );
     for (const body of bodies) expect(received.filter((content) => content.equals(body))).toHaveLength(1);
     expect(
@@ -177,12 +188,14 @@ describe('capture and hand-over', () => {
 
     service.ctx.globals.states.loggedIn = true;
     expect(await print.queueUpload()).toBe(false);
-    expect(
-      (service.platform.bridge.messages('printFile') as PrintFile[]).map((f) =>
-        Buffer.from(f.content).toString(),
-      ),
-    ).toEqual([pdf('first').toString(), pdf('second').toString()]);
+    const { bridge } = service.platform;
+    const files = handedOver(bridge);
+    expect((await Promise.all(files.map((file) => handedOverContent(bridge, file)))).map(String)).toEqual([
+      pdf('first').toString(),
+      pdf('second').toString(),
+    ]);
     expect(service.ctx.globals.printer.queue).toEqual([]);
+    for (const file of files) await uploadReported(bridge, file, 'uploaded');
     expect(fs.readdirSync(jobFolder(service.ctx))).toEqual([]);
   });
 
@@ -222,6 +235,204 @@ describe('capture and hand-over', () => {
     await printJob(port, 'Packed.pdf', pdf('x'), { operation: keyword('compression', 'compress') });
     await until(() => service.log.has('error', 'Print job data not captured'));
     await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
+  });
+});
+
+describe('nothing dropped: a job stays on disk until its upload is reported', () => {
+  const jobFiles = () =>
+    fs.readdirSync(jobFolder(service.ctx), { recursive: true }).filter((f) => String(f).endsWith('.pdf'));
+
+  it('with no page to take them, the 33rd job and a large one wait in the queue with their notice and go to the page that comes back', async () => {
+    const port = await serviceWithPrinter(true);
+    const { bridge } = service.platform;
+    bridge.pageGone();
+    const bodies = Array.from({ length: 33 }, (_, i) => pdf(`job ${i}`));
+    // Several pieces of the hand-over, and more than a bounded hold in memory would keep.
+    bodies.push(Buffer.concat([pdf('large'), Buffer.alloc(3 * PRINT_FILE_CHUNK_BYTES + 12_345, 7)]));
+    for (const [i, body] of bodies.entries()) await printJob(port, `Job ${i}.pdf`, body);
+    await until(() => service.ctx.globals.printer.queue.length === bodies.length, 10_000);
+    expect(handedOver(bridge)).toEqual([]);
+    expect(bridge.messages('queuedJob')).toHaveLength(bodies.length);
+    expect(service.tray.toolTip).toBe('TOLVEN Print: login to send your print job');
+    expect(jobFiles()).toHaveLength(bodies.length);
+
+    bridge.pageOpen = true;
+    await bridge.request('stateChange', 'loggedin');
+    await until(() => handedOver(bridge).length === bodies.length);
+    const files = handedOver(bridge);
+    // Each job's own bytes under its own name, the large one in several pieces.
+    for (const file of files) {
+      const index = Number(/Job (\d+)/.exec(file.filename)?.[1]);
+      expect((await handedOverContent(bridge, file)).equals(bodies[index]!)).toBe(true);
+      expect(file.size).toBe(bodies[index]!.length);
+    }
+    expect(new Set(files.map((file) => file.filename)).size).toBe(bodies.length);
+    for (const file of files) await uploadReported(bridge, file, 'uploaded');
+    expect(jobFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['uploaded', false, 0],
+    ['discarded', false, 0],
+    ['failed', true, 1],
+  ] as const)('an upload reported %s: file kept %s, queued %i', async (outcome, kept, queued) => {
+    const port = await serviceWithPrinter(true);
+    const { bridge } = service.platform;
+    await printJob(port, 'Outcome.pdf', pdf(outcome));
+    await until(() => handedOver(bridge).length === 1);
+    await uploadReported(bridge, handedOver(bridge)[0]!, outcome);
+    expect(jobFiles().length > 0).toBe(kept);
+    expect(service.ctx.globals.printer.queue).toHaveLength(queued);
+    // A failed upload is not announced again: the page showed the failure.
+    expect(bridge.messages('queuedJob')).toEqual([]);
+    if (!kept) return;
+    await print.queueUpload();
+    const again = handedOver(bridge).at(-1)!;
+    expect(handedOver(bridge)).toHaveLength(2);
+    expect((await handedOverContent(bridge, again)).equals(pdf(outcome))).toBe(true);
+  });
+
+  it('a page that goes before it reports: the job is queued again while logged in, removed after a logout', async () => {
+    const port = await serviceWithPrinter(true);
+    const { bridge } = service.platform;
+    await printJob(port, 'In flight.pdf', pdf('flight'));
+    await until(() => handedOver(bridge).length === 1);
+    bridge.pageGone();
+    await until(() => service.ctx.globals.printer.queue.length === 1);
+    expect((bridge.messages('queuedJob') as QueuedJob[]).map((job) => job.filename)).toEqual([
+      'In flight.pdf',
+    ]);
+
+    bridge.pageOpen = true;
+    await print.queueUpload();
+    expect(handedOver(bridge)).toHaveLength(2);
+    service.ctx.globals.states.loggedIn = false;
+    bridge.pageGone();
+    await until(() => jobFiles().length === 0);
+    expect(service.ctx.globals.printer.queue).toEqual([]);
+  });
+});
+
+describe('refused jobs', () => {
+  const jobFiles = () =>
+    fs.readdirSync(jobFolder(service.ctx), { recursive: true }).filter((f) => String(f).endsWith('.pdf'));
+
+  it.each([
+    [
+      'over the size limit',
+      { printerLimits: { documentBytes: 4096 } },
+      'The document is too large to be received by TOLVEN Print.',
+    ],
+    [
+      'on a nearly full disk',
+      { freeSpace: () => 100 * 1024 * 1024 },
+      'There is not enough free disk space to receive the document. Free some space and print again.',
+    ],
+  ] as const)(
+    'a job %s is refused, its file removed, the user told once',
+    async (_name, options, message) => {
+      service = await runningService({
+        settings: { printerInstall: false },
+        print: (ctx) => {
+          ctx.globals.printer.port = 0;
+          return new PrintServer(ctx, options);
+        },
+      });
+      print = service.print;
+      await print.init();
+      service.ctx.globals.states.loggedIn = true;
+      const port = print.printer!.port;
+      const big = Buffer.concat([pdf('big'), Buffer.alloc(64 * 1024, 1)]);
+      for (let i = 0; i < 2; i++) {
+        const answer = await printJob(port, 'Big.pdf', big);
+        expect(answer.message.statusCode).toBe(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      }
+      await until(() => service.platform.notifications.length === 1);
+      await until(() => jobFiles().length === 0);
+      expect(service.platform.notifications.map((n) => [n.title, n.body])).toEqual([
+        ['Print job not accepted', message],
+      ]);
+      expect(handedOver(service.platform.bridge)).toEqual([]);
+      // A document that fits goes on as before.
+      await printJob(port, 'Small.pdf', pdf('small'));
+      if ('printerLimits' in options) await until(() => handedOver(service.platform.bridge).length === 1);
+    },
+  );
+});
+
+describe('a printer port held by another program', () => {
+  const OTHER_USER = 4242;
+  const ssLine = (port: number, fields: string) =>
+    `LISTEN 0 511 127.0.0.1:${port} 0.0.0.0:* ${fields} ino:77 sk:1 cgroup:/ <->\n`;
+
+  it.each([
+    ['a stranger', true, (port: number) => ssLine(port, `uid:${OTHER_USER}`)],
+    [
+      'another copy of this program of the same user',
+      false,
+      (port: number) => ssLine(port, `users:(("tolven-print",pid=1,fd=20)) uid:${process.getuid?.() ?? 0}`),
+    ],
+  ] as const)(
+    'held by %s: printing unavailable in the tray and a notification: %s; the state returns once the port is ours',
+    async (_name, alarm, ss) => {
+      const squatter = net.createServer();
+      await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+      const port = (squatter.address() as net.AddressInfo).port;
+      service = await runningService({
+        settings: { printerInstall: false },
+        print: (ctx) => {
+          ctx.globals.printer.port = port;
+          return createPrintServer(ctx);
+        },
+      });
+      print = service.print;
+      service.host.script = ({ file }) => (file === 'ss' ? { stdout: ss(port) } : undefined);
+      void service.platform.bridge.request('stateChange', 'loggedin');
+      const unavailable = 'TOLVEN Print: printing unavailable, another program holds the printer port';
+      if (alarm) {
+        await until(() => service.tray.toolTip === unavailable);
+        await until(() => service.platform.notifications.length === 1);
+        expect(service.platform.notifications[0]!.title).toBe('Printing is unavailable');
+        expect(
+          service.log.has(
+            'error',
+            `Printer port ${port} on 127.0.0.1 is held by another program (user ${OTHER_USER})`,
+          ),
+        ).toBe(true);
+      } else {
+        await until(() =>
+          service.log.has('warn', `is held by another copy of this program (tolven-print, pid 1`),
+        );
+        expect([service.tray.toolTip, service.platform.notifications]).toEqual([
+          'TOLVEN Print: waiting for jobs',
+          [],
+        ]);
+      }
+      expect(service.host.commands.find((command) => command.file === 'ss')?.args).toEqual([
+        '-H',
+        '-ltnpe',
+        `sport = :${port}`,
+      ]);
+      expect(service.ctx.globals.states.printerEnabled).toBe(false);
+
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      await until(() => service.ctx.globals.states.printerEnabled, 10_000);
+      expect(service.tray.toolTip).toBe('TOLVEN Print: waiting for jobs');
+      expect(print.printer!.port).toBe(port);
+    },
+  );
+
+  it.each([
+    ['this process', `p${process.pid}\ncnode\nu0\n`, 'this-process'],
+    ['the same program of this user', 'p77\nctolven-print\nu501\n', 'own-copy'],
+    ['another program of this user', 'p78\ncnc\nu501\n', 'stranger'],
+    ['a socket lsof may not show (another user)', '', 'stranger'],
+  ] as const)('macOS: held by %s is told apart', async (_name, lsof, kind) => {
+    const { fakeHost } = await import('../doubles/host.js');
+    const host = fakeHost({ platform: 'darwin', uid: 501 });
+    host.script = ({ file }) => (file === 'lsof' ? { code: lsof ? 0 : 1, stdout: lsof } : undefined);
+    expect((await portHolder(host, 10130, process.pid)).kind).toBe(kind);
+    disposeHost(host);
   });
 });
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveConfig } from '../../src/config/index.js';
-import { MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
+import { LISTEN_CHANNEL, MESSAGE_CHANNEL, REQUEST_CHANNEL } from '../../src/shell/electron/bridge-host.js';
 import { menuTemplate } from '../../src/shell/electron/menu.js';
 import { createPlatformOn } from '../../src/shell/electron/platform.js';
 import { START_PAGE_URL, UI_SCHEME } from '../../src/shell/electron/ui-protocol.js';
@@ -362,9 +362,9 @@ describe('bridge over Electron IPC', () => {
     });
     expect(log.has('warn', 'Bridge request refused: not from the tray window page')).toBe(true);
 
-    const content = new Uint8Array([1, 2, 3]);
     platform.bridge.send('printFile', {
-      content,
+      handle: 'h-1',
+      size: 3,
       filename: 'a.pdf',
       extension: '.pdf',
       mimeType: 'application/pdf',
@@ -375,6 +375,18 @@ describe('bridge over Electron IPC', () => {
       [MESSAGE_CHANNEL, 'printFile'],
       [MESSAGE_CHANNEL, 'logout'],
     ]);
-    expect((contents?.sent[0]?.[2] as { content: Uint8Array }).content).toBe(content);
+
+    // The page's listeners, as its preload script reports them, and the page's end.
+    const listen = electron.ipcListeners.get(LISTEN_CHANNEL) as (event: unknown, ...args: unknown[]) => void;
+    let gone = 0;
+    platform.bridge.onPageGone(() => gone++);
+    listen({ sender: { id: 999 }, senderFrame: own.senderFrame }, 'printFile', true);
+    expect(platform.bridge.listens('printFile')).toBe(false);
+    listen(own, 'printFile', true);
+    expect(platform.bridge.listens('printFile')).toBe(true);
+    contents?.emit('did-start-navigation', { isMainFrame: true, isSameDocument: true });
+    expect([platform.bridge.listens('printFile'), gone]).toEqual([true, 0]);
+    contents?.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+    expect([platform.bridge.listens('printFile'), gone]).toEqual([false, 1]);
   });
 });

@@ -104,14 +104,22 @@ export class FakeBrowserWindow extends Events {
   hide(): void {
     this.visible = false;
   }
-  minimize(): void {}
-  restore(): void {}
-  focus(): void {}
+  minimized = false;
+  minimize(): void {
+    this.minimized = true;
+  }
+  restore(): void {
+    this.minimized = false;
+    this.calls.push('restore');
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
   isVisible(): boolean {
     return this.visible;
   }
   isMinimized(): boolean {
-    return false;
+    return this.minimized;
   }
   isDestroyed(): boolean {
     return false;
@@ -174,6 +182,7 @@ export interface FakeElectron extends ElectronSurface<FakeImage> {
   schemes: string[];
   protocolHandlers: Map<string, (request: Request) => Response | Promise<Response>>;
   ipcHandlers: Map<string, (event: IpcInvokeEventSurface, ...args: unknown[]) => unknown>;
+  ipcListeners: Map<string, (event: IpcInvokeEventSurface, ...args: unknown[]) => void>;
   opened: string[];
   appEvents: Events;
   power: Events;
@@ -202,6 +211,7 @@ export function fakeElectron(options: { packaged?: boolean; withDock?: boolean }
     schemes: [],
     protocolHandlers: new Map(),
     ipcHandlers: new Map(),
+    ipcListeners: new Map(),
     opened: [],
     appEvents,
     power: new Events(),
@@ -285,7 +295,10 @@ export function fakeElectron(options: { packaged?: boolean; withDock?: boolean }
     },
     shell: { openExternal: (url) => Promise.resolve(void fake.opened.push(url)) },
     powerMonitor: { on: (event, listener) => fake.power.on(event, listener) },
-    ipcMain: { handle: (channel, listener) => void fake.ipcHandlers.set(channel, listener) },
+    ipcMain: {
+      handle: (channel, listener) => void fake.ipcHandlers.set(channel, listener),
+      on: (channel, listener) => void fake.ipcListeners.set(channel, listener),
+    },
     protocol: {
       registerSchemesAsPrivileged: (schemes) =>
         void fake.schemes.push(...schemes.map((scheme) => scheme.scheme)),

@@ -1,11 +1,11 @@
 // The web shell's bridge end to end between its server and a page's client
 // (in Node): requests and answers, messages and listeners, faults that keep
-// the connection up, held print files, large payloads and page take-over.
+// the connection up, the page's listeners, large payloads and page take-over.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { PrintFile } from '../../src/bridge/types.js';
+import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -26,16 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await shell.dispose();
 });
-
-function printFile(content: Uint8Array, filename = 'report.pdf'): PrintFile {
-  return {
-    content,
-    filename,
-    extension: '.pdf',
-    mimeType: 'application/pdf',
-    options: { copies: 1, duplex: false, collate: true },
-  };
-}
 
 /** A raw bridge socket that passed admission, for frames no client would send. */
 async function rawSocket(): Promise<{ socket: WebSocket; frames: unknown[] }> {
@@ -147,33 +137,41 @@ describe('web bridge messages', () => {
     ]);
   });
 
-  it('holds print files while no page listens and hands them to the next page that does', async () => {
-    const first = randomBytes(1000);
-    shell.platform.bridge.send('printFile', printFile(first, 'first.pdf'));
-    shell.platform.bridge.send('queuedJob', false);
+  it('knows whether a page listens for a message, and tells when the page goes', async () => {
+    const { bridge } = shell.platform;
+    let gone = 0;
+    bridge.onPageGone(() => gone++);
+    expect(bridge.listens('printFile')).toBe(false);
+    bridge.send('queuedJob', false);
     const page = nodePage(shell);
-    const files: PrintFile[] = [];
-    page.client.on('printFile', (file) => files.push(file));
-    await until(() => files.length === 1);
-    expect(files[0]?.filename).toBe('first.pdf');
-    expect(Buffer.from(files[0]?.content ?? []).equals(first)).toBe(true);
-    expect(shell.log.has('warn', 'Print file held until the UI page is back')).toBe(true);
+    page.client.on('printFile', () => undefined);
+    await until(() => bridge.listens('printFile'));
+    expect(bridge.listens('queuedJob')).toBe(false);
+    page.client.close();
+    await until(() => gone === 1);
+    expect(bridge.listens('printFile')).toBe(false);
   });
 
-  it('carries a 50 MB print file across as the same bytes', async () => {
+  it('carries a 50 MB print file across in pieces as the same bytes', async () => {
     const content = randomBytes(50 * 1024 * 1024);
+    shell.platform.bridge.handle('printFileRead', ({ offset, length }) =>
+      content.subarray(offset, offset + Math.min(length, PRINT_FILE_CHUNK_BYTES)),
+    );
     const page = nodePage(shell);
-    let received: PrintFile | undefined;
-    page.client.on('printFile', (file) => (received = file));
-    shell.platform.bridge.handle('windowVisible', () => true);
-    await page.client.invoke('windowVisible');
-    shell.platform.bridge.send('printFile', printFile(content));
-    await until(() => received !== undefined, 20_000);
-    const file = received as PrintFile;
-    expect(file.content).toBeInstanceOf(Uint8Array);
-    expect(file.content.byteLength).toBe(content.byteLength);
+    const pieces: Uint8Array[] = [];
+    for (let offset = 0; offset < content.length;) {
+      const piece = await page.client.invoke('printFileRead', {
+        handle: 'h',
+        offset,
+        length: PRINT_FILE_CHUNK_BYTES,
+      });
+      expect(piece).toBeInstanceOf(Uint8Array);
+      pieces.push(piece);
+      offset += piece.byteLength;
+    }
+    expect(pieces).toHaveLength(Math.ceil(content.length / PRINT_FILE_CHUNK_BYTES));
     const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-    expect(digest(file.content)).toBe(digest(content));
+    expect(digest(Buffer.concat(pieces))).toBe(digest(content));
   });
 
   it('lets a newer page of this start take over: the older one is told it was replaced', async () => {

@@ -313,6 +313,8 @@ describe('URL scheme on Linux', () => {
       execPath: '/usr/bin/node',
       argv: ['/usr/bin/node', '/opt/tolven print/dist/src/app/main-web.js'],
     });
+    // Another program handled the scheme so far: it is replaced, and the log says so.
+    machine.script = ({ args }) => (args[0] === 'query' ? { stdout: 'other-app.desktop\n' } : undefined);
     const log = memoryLog();
     expect(registerScheme(machine, 'tolven', log)).toBe(true);
     const entry = fs.readFileSync(
@@ -320,16 +322,21 @@ describe('URL scheme on Linux', () => {
       'utf8',
     );
     expect(entry).toContain('MimeType=x-scheme-handler/tolven;');
-    expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolven print/dist/src/app/main-web.js" %u');
+    expect(entry).toContain('Exec=/usr/bin/node "/opt/tolven print/dist/src/app/main-web.js" %u');
     await until(() => log.has('info', 'URL scheme registered'));
-    expect(machine.commands[0]).toMatchObject({
-      file: 'xdg-mime',
-      args: ['default', desktopEntryName('tolven'), 'x-scheme-handler/tolven'],
-    });
+    expect(machine.commands.map(({ file, args }) => [file, ...args])).toEqual([
+      ['xdg-mime', 'query', 'default', 'x-scheme-handler/tolven'],
+      ['xdg-mime', 'default', desktopEntryName('tolven'), 'x-scheme-handler/tolven'],
+    ]);
+    expect(log.has('warn', 'x-scheme-handler/tolven was handled by other-app.desktop')).toBe(true);
     expect(registerScheme(host({ platform: 'darwin' }), 'tolven', log)).toBe(false);
   });
 
-  it('quotes program paths by the desktop entry rules', () => {
+  it('quotes program paths by the desktop entry rules, always or where they hold a reserved character', () => {
+    expect(execArgument('/opt/tolven-print/tolven-print')).toBe('"/opt/tolven-print/tolven-print"');
+    expect(execArgument('/opt/tolven-print/tolven-print', 'reserved')).toBe('/opt/tolven-print/tolven-print');
+    expect(execArgument('/opt/50%/run', 'reserved')).toBe('/opt/50%%/run');
+    expect(execArgument('/opt/a b/run', 'reserved')).toBe('"/opt/a b/run"');
     expect(execArgument('/opt/a b/run')).toBe('"/opt/a b/run"');
     expect(execArgument('/opt/100%/$HOME"`')).toBe('"/opt/100%%/\\\\$HOME\\\\"\\\\`"');
     expect(execArgument('/opt/back\\slash')).toBe('"/opt/back\\\\\\\\slash"');

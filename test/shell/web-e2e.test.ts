@@ -5,6 +5,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -80,35 +81,30 @@ describe('web shell in Chromium', () => {
     await page.close();
   });
 
-  it('carries a 50 MB print file into the page as the same bytes', async () => {
-    const page = await openUi();
-    await page.evaluate(() => {
-      window.tolvenBridge!.on('printFile', (file) => {
-        void crypto.subtle.digest('SHA-256', file.content as Uint8Array<ArrayBuffer>).then((digest) => {
-          (window as unknown as { digest: string }).digest = [...new Uint8Array(digest)]
-            .map((byte) => byte.toString(16).padStart(2, '0'))
-            .join('');
-        });
-      });
-    });
-    // The listen frame is on its way once a request has come back.
-    await page.evaluate(() => window.tolvenBridge!.invoke('windowVisible'));
+  it('carries a 50 MB print file into the page in pieces as the same bytes', async () => {
     const content = randomBytes(50 * 1024 * 1024);
-    shell.platform.bridge.send('printFile', {
-      content,
-      filename: 'big.pdf',
-      extension: '.pdf',
-      mimeType: 'application/pdf',
-      options: { copies: 1, duplex: false, collate: true },
-    });
-    const digest = await page.waitForFunction(
-      () => (window as unknown as { digest?: string }).digest,
-      undefined,
-      {
-        timeout: 30_000,
-      },
+    shell.platform.bridge.handle('printFileRead', ({ offset, length }) =>
+      content.subarray(offset, offset + Math.min(length, PRINT_FILE_CHUNK_BYTES)),
     );
-    expect(await digest.jsonValue()).toBe(createHash('sha256').update(content).digest('hex'));
+    const page = await openUi();
+    const digest = await page.evaluate(
+      async ({ size, piece }) => {
+        let blob = new Blob([]);
+        for (let offset = 0; offset < size;) {
+          const bytes = await window.tolvenBridge!.invoke('printFileRead', {
+            handle: 'h',
+            offset,
+            length: piece,
+          });
+          blob = new Blob([blob, bytes as Uint8Array<ArrayBuffer>]);
+          offset += bytes.byteLength;
+        }
+        const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+        return [...new Uint8Array(hash)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      },
+      { size: content.length, piece: PRINT_FILE_CHUNK_BYTES },
+    );
+    expect(digest).toBe(createHash('sha256').update(content).digest('hex'));
     await page.close();
   });
 

@@ -3,6 +3,7 @@
 // user is logged in, the one report of the logged-in state per UI run, the
 // auto-logout timer and the back-home order.
 
+import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
 import { debug } from '../../ui/core/debug.js';
 import type { UiFramework } from '../../ui/core/framework.js';
 import type { UiServices } from '../../ui/core/services.js';
@@ -84,7 +85,6 @@ export function backHome(framework: UiFramework, view: HomeView): void {
 
 function messagesRegister({ bridge: service, framework }: UiServices, view: HomeView): void {
   service.on('printFile', (file) => {
-    // Only the name stays referenced while the upload runs, not the bytes.
     const { filename } = file;
     printUploadJobPrepare(file).catch((error: unknown) =>
       debug({ message: `Captured job ${filename} not uploaded`, error }, 'print', 4),
@@ -96,6 +96,16 @@ function messagesRegister({ bridge: service, framework }: UiServices, view: Home
   service.on('autoLogoutStart', (seconds) => autoLogoutTimerStart(seconds));
   service.on('autoLogoutStop', () => autoLogoutTimerStop());
   service.on('backHome', () => backHome(framework, view));
+  service.on('externalLoginLink', (link) =>
+    externalLoginReturnUrl(link).catch((error: unknown) =>
+      debug({ message: 'External login failed', error }, 'login', 4),
+    ),
+  );
+  // A boot with a stored login does not ask for the link the program was started with; the
+  // service sends it again now that a listener is in place.
+  service
+    .invoke('pendingDeepLink')
+    .catch((error: unknown) => debug({ message: 'Pending deep link not asked for', error }, 'boot', 4));
 }
 
 let started: Promise<void> = Promise.resolve();

@@ -6,6 +6,7 @@
 import type Framework7 from 'framework7';
 import appIcon from '../../../res/icons/icon.png';
 import type { QueuedJob } from '../../bridge/types.js';
+import { externalLoginReturnUrl } from '../../ui/account/external-login.js';
 import type { ExternalProvider } from '../../ui/account/login-actions.js';
 import { isEmailAddress, userNameNormalise } from '../../ui/account/login-check.js';
 import { loginStart } from '../../ui/account/login.js';
@@ -114,6 +115,7 @@ export const LoginPage: PageComponent = ({ services }, context) => {
       state.printQueue = job && typeof job === 'object' ? job : false;
       rerender();
     });
+    bridge.on('externalLoginLink', (link) => logged(externalLoginReturnUrl(link), 'External login'));
     bridge.on('windowOpened', () => {
       if (framework.currentRouteName() !== 'login') return;
       if (state.qrLogin) action('qrCodeRedraw');

@@ -32,8 +32,18 @@ export const APP_STATE_NAMES: readonly AppStateName[] = [
   'onboarding',
 ];
 
+interface TrayLook {
+  icon: TrayIconKind | undefined;
+  key: string | undefined;
+  fallback: string;
+}
+
 export class AppState {
   readonly windowSizes = WINDOW_SIZES;
+  /** The tray's icon and title of the current state, shown again once the printer port is ours. */
+  private look: TrayLook | undefined;
+  /** Another program holds the printer port: the tray says so whatever the state. */
+  private portTaken = false;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -51,6 +61,8 @@ export class AppState {
     print.events.on('stopped', () => this.setStateDisabled());
     print.events.on('queued', () => this.setStatePrintQueueActive());
     print.events.on('queueEmpty', () => this.setStatePrintQueueClear());
+    print.events.on('portTaken', () => this.setPortTaken(true));
+    print.events.on('portOurs', () => this.setPortTaken(false));
     ctx.signals.on('quit', () => this.quit());
     ctx.signals.on('publicLoginExpired', () => {
       ctx.globals.states.loggedIn = false;
@@ -106,8 +118,24 @@ export class AppState {
   }
 
   private tray(icon: TrayIconKind | undefined, key: string | undefined, fallback: string): void {
+    this.look = { icon, key, fallback };
+    if (this.portTaken) return;
     const title = key ? this.ctx.translate(key, fallback) || fallback : fallback;
     this.trayIcon.updateTray({ ...(icon ? { icon } : {}), title, menu: true });
+  }
+
+  /** Printing is unavailable while another program holds the printer port; the state returns when it is ours. */
+  setPortTaken(taken: boolean): void {
+    if (this.portTaken === taken) return;
+    this.portTaken = taken;
+    if (!taken) {
+      const look = this.look ?? { icon: 'enabled', key: undefined, fallback: 'TOLVEN Print' };
+      this.tray(look.icon, look.key, look.fallback);
+      return;
+    }
+    const fallback = 'TOLVEN Print: printing unavailable, another program holds the printer port';
+    const title = this.ctx.translate('print-tray-port-taken', fallback) || fallback;
+    this.trayIcon.updateTray({ icon: 'disabled', title, menu: true });
   }
 
   private resize(key: SizeKey, contentPadding: boolean, extraHeight = 0): void {

@@ -9,6 +9,7 @@ import type { LogLevel } from '../log.js';
 import type { AppState } from './app-state.js';
 import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
+import { PrintNotices } from './print-notices.js';
 import type { QrLogin } from './qr-login.js';
 import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
@@ -41,10 +42,6 @@ export function switchLogLevel(ctx: ServiceContext, value: unknown): false | und
   return undefined;
 }
 
-function isWebAddress(address: unknown): address is string {
-  return typeof address === 'string' && (address.startsWith('https://') || address.startsWith('http://'));
-}
-
 export function registerEvents(ctx: ServiceContext, modules: EventModules): void {
   const { platform, globals, log, signals } = ctx;
   const { bridge, app } = platform;
@@ -71,6 +68,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   };
 
   modules.appState.register();
+  const notices = new PrintNotices(ctx, notifications);
+  print.events.on('jobRefused', (reason) => notices.show(reason));
+  print.events.on('portTaken', () => notices.show('port-taken'));
   bridge.handle('printerStart', () => {
     if (globals.states.printerInit) {
       log.warn('Init printer skipped: printer allready initialized');
@@ -106,21 +106,6 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
   bridge.handle('windowVisible', () => window.isVisible());
   bridge.handle('quit', quit);
-  bridge.handle('openInBrowser', async (address) => {
-    // The about page's support link is a new e-mail; every other link a web page.
-    if (!isWebAddress(address) && !String(address).startsWith('mailto:')) {
-      log.error('Invalid external url, do not open');
-      return;
-    }
-    await platform.openExternal(address);
-  });
-  bridge.handle('externalLoginStart', async (address) => {
-    if (!isWebAddress(address)) {
-      log.error('Refused to start an external login at a non-web address');
-      return;
-    }
-    await platform.openExternal(address);
-  });
 
   window.on('show', () => {
     const { states, settings, printer } = globals;
@@ -145,7 +130,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   window.on('close', () => {
     const { states, settings, printer } = globals;
     if (states.loggedIn && settings.logoutTimer) bridge.send('autoLogoutStart', settings.logoutTimer);
-    if (printer.queue.length > 0) {
+    // A closed login window gives up the jobs waiting for a login; a logged-in
+    // user's jobs wait for the next page (the web shell's window is its page).
+    if (printer.queue.length > 0 && !states.loggedIn) {
       log.warn('Window closed with queue, start clearing of queue');
       void print.queueClear(true);
     }

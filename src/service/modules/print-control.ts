@@ -4,6 +4,10 @@
 
 import type { EventEmitter } from 'node:events';
 import type { DriverResult } from '../../bridge/types.js';
+import type { PortHolder } from './print-server/port-holder.js';
+
+/** Why a job was refused: its document is over the size limit, or the disk is nearly full. */
+export type JobRefusal = 'size' | 'space';
 
 /** What the print server reports; the application state module turns it into state. */
 export interface PrintEventMap {
@@ -15,6 +19,12 @@ export interface PrintEventMap {
   queued: [];
   /** The print queue was handed on or discarded, or was empty already. */
   queueEmpty: [];
+  /** A job was refused and its partial file removed. */
+  jobRefused: [JobRefusal];
+  /** Another program holds the printer's port: printing is unavailable while the printer keeps trying. */
+  portTaken: [PortHolder];
+  /** The printer has its port again. */
+  portOurs: [];
 }
 
 export interface PrintControl {

@@ -25,13 +25,24 @@ import { promptElevator } from './print-server/driver/elevate.js';
 import { printSystemStopped } from './print-server/driver/scheduler.js';
 import type { Job } from './ipp-server/index.js';
 import { Printer, printerOptions } from './ipp-server/index.js';
-import type { PrintControl, PrintEventMap } from './print-control.js';
+import type { ServerLimits } from './ipp-server/lib/bind.js';
+import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
+import { portHolder } from './print-server/port-holder.js';
 import { PrintQueue } from './print-server/print-queue.js';
+import type { FreeSpace } from './print-server/space-watch.js';
+import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
+import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
+import { JOB_FILE_MODE } from './job-folder.js';
 import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
   elevator?: Elevator;
+  /** Free disk space a job must leave; a job that would leave less is refused. */
+  spaceReserveBytes?: number;
+  freeSpace?: FreeSpace;
+  /** The printer's limits where they differ from its defaults. */
+  printerLimits?: Partial<ServerLimits>;
 }
 
 export interface StartOptions {
@@ -48,8 +59,9 @@ export class PrintServer implements PrintControl {
 
   constructor(
     private readonly ctx: ServiceContext,
-    options: PrintServerOptions = {},
+    private readonly options: PrintServerOptions = {},
   ) {
+    const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
     this.files = new JobFiles(this.folder);
     this.queue = new PrintQueue(ctx, this.events);
@@ -58,21 +70,18 @@ export class PrintServer implements PrintControl {
       startPrinter: () => this.init({ driverCheck: false }),
     });
     ctx.log.info('FolderPath Jobs: ', this.folder);
-    try {
-      const existed = fs.existsSync(this.folder);
-      fs.mkdirSync(this.folder, { recursive: true });
-      ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
-    } catch (error) {
-      ctx.log.error('Temp files Directory could not be created', this.folder, error);
-    }
+    ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
   }
 
   private newPrinter(): Printer {
     const { ctx } = this;
     if (!ctx.globals.printer.name || !ctx.globals.printer.port) ctx.log.warn('Use fallback printer settings');
-    const printer = new Printer(printerOptions(ctx));
+    const limits = this.options.printerLimits;
+    const printer = new Printer(printerOptions(ctx, limits ? { limits } : {}));
     this.printer = printer;
     printer.on('job', (job) => this.jobEventOn(job));
+    printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
+    printer.on('portOurs', () => this.events.emit('portOurs'));
     return printer;
   }
 
@@ -183,6 +192,34 @@ export class PrintServer implements PrintControl {
     this.events.emit('stopped');
   }
 
+  /** Says who holds the port; a stranger makes printing unavailable, which the user must know. */
+  private async portTaken(printer: Printer, address: string, port: number): Promise<void> {
+    const { ctx } = this;
+    const holder = await portHolder(ctx.host, port, ctx.host.pid);
+    if (this.printer !== printer) return;
+    const who = [
+      holder.program,
+      holder.pid && `pid ${holder.pid}`,
+      holder.uid !== undefined && `user ${holder.uid}`,
+    ]
+      .filter(Boolean)
+      .join(', ');
+    const details = who ? ` (${who})` : '';
+    if (holder.kind === 'this-process') {
+      ctx.log.info(`Printer port ${port} on ${address} is still held by this program's earlier printer`);
+      return;
+    }
+    if (holder.kind === 'own-copy') {
+      // That copy captures and uploads this user's jobs itself.
+      ctx.log.warn(`Printer port ${port} on ${address} is held by another copy of this program${details}`);
+      return;
+    }
+    ctx.log.error(
+      `Printer port ${port} on ${address} is held by another program${details}; printing is unavailable until it is free`,
+    );
+    this.events.emit('portTaken', holder);
+  }
+
   private jobEventOn(job: Job): void {
     const log = job.log;
     log.info('Job name:', job.name ?? '');
@@ -202,13 +239,38 @@ export class PrintServer implements PrintControl {
       job.resume();
       return;
     }
-    const file = fs.createWriteStream(filePath);
-    // A job aborted before its data (unsupported compression) never ends: drop its file.
-    job.once('abort', () => file.destroy(new Error('job aborted')));
-    pipeline(job, file, (error) => {
+    // A new file of this user alone; an existing name (a planted link) is never followed.
+    const file = fs.createWriteStream(filePath, { flags: 'wx', mode: JOB_FILE_MODE });
+    let refusal: JobRefusal | undefined;
+    const reserve = this.options.spaceReserveBytes ?? SPACE_RESERVE_BYTES;
+    const refuseForSpace = (free: number): boolean => {
+      // A job already answered as received is kept: the reserve takes the rest.
+      if (job.state === C.JOB_COMPLETED || refusal) return false;
+      log.error(`Only ${free} bytes free on the disk of the job folder, job aborted`);
+      refusal = 'space';
+      job.abort(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      return true;
+    };
+    const space = new SpaceWatch({
+      folder: this.folder,
+      reserve,
+      ...(this.options.freeSpace ? { freeSpace: this.options.freeSpace } : {}),
+      onLow: refuseForSpace,
+    });
+    // Checked before any data arrives, once the request's answer waits for the job's end.
+    const room = roomFor(this.folder, 0, reserve, this.options.freeSpace);
+    if (room !== true) queueMicrotask(() => refuseForSpace(room));
+    // A job aborted before or during its data never ends: drop its file.
+    job.once('abort', (status: number) => {
+      if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
+      file.destroy(new Error('job aborted'));
+    });
+    pipeline(job, space, file, (error) => {
       if (error) {
         log.error('Print job data not captured, file removed:', error.message);
+        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
         removeJobFile(filePath).catch(() => undefined);
+        if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
       void this.captured(job.id, filePath, options);
@@ -217,22 +279,16 @@ export class PrintServer implements PrintControl {
 
   private async captured(id: number, filePath: string, options: JobOptions): Promise<void> {
     const { ctx } = this;
-    const log = jobLog(ctx.log, id);
+    const entry = { id, filePath, options };
     if (!ctx.globals.states.loggedIn) {
       ctx.log.warn('User not logged in, add print job to queue: ', id);
-      await this.queue.add(id, filePath, options);
+      await this.queue.add(entry);
       return;
     }
     if (ctx.globals.loginPublic) ctx.signals.emit('autoLogoutReset');
-    log.info('Send job to app: ', path.basename(filePath));
-    await this.queue.send(filePath, options);
-    log.info('Print job has been uploaded', filePath);
-    try {
-      await removeJobFile(filePath);
-      log.info(`Finshed: Job file '${path.basename(filePath)}' has been successfully removed.`);
-    } catch (error) {
-      log.error('Job file could not be removed', filePath, error);
-    }
+    jobLog(ctx.log, id).info('Send job to app: ', path.basename(filePath));
+    // The file stays until the UI reports the upload's end.
+    await this.queue.send(entry);
   }
 
   queueUpload(): Promise<boolean> {

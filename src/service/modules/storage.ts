@@ -3,8 +3,6 @@
 // folder. The atomic file store, the login store and the public login's idle
 // logout are the files beside it in `storage/`.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ClientSettings } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
 import { load, remove, removeStaleTemporaries, save, storagePaths } from './storage/file-store.js';
@@ -15,8 +13,8 @@ import { checkClientSettings } from './storage/settings-check.js';
 export { loadApi, removeApi, saveApi };
 
 /** The folder captured jobs are written to and cleared from. */
-export function jobFolder(ctx: Pick<ServiceContext, 'host'>): string {
-  return path.join(ctx.host.tempDir, 'tolven-connector', 'files');
+export function jobFolder(ctx: Pick<ServiceContext, 'jobFolder'>): string {
+  return ctx.jobFolder.path();
 }
 
 export async function loadSettings(ctx: ServiceContext): Promise<ClientSettings | false> {
@@ -66,23 +64,9 @@ export function clearTempBeforeQuit(ctx: ServiceContext): Promise<void> {
   return Promise.race([clearTemp(ctx), limit]).finally(() => ctx.host.clock.clearTimeout(timer));
 }
 
-/** Empties the temporary job folder. */
-export async function clearTemp(ctx: ServiceContext): Promise<void> {
-  const folder = jobFolder(ctx);
-  try {
-    if (!fs.existsSync(folder)) {
-      ctx.log.warn('TEMP Directory does not exist, nothing to clear: ' + folder);
-      return;
-    }
-    const entries = await fs.promises.readdir(folder);
-    if (entries.length === 0) return;
-    await Promise.all(
-      entries.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true })),
-    );
-    ctx.log.info('Successfully cleared the temp directory');
-  } catch (error) {
-    ctx.log.error('Clearing the temp directory failed', folder, error);
-  }
+/** Empties the temporary job folder; what lies outside it is never touched. */
+export function clearTemp(ctx: Pick<ServiceContext, 'jobFolder'>): Promise<void> {
+  return ctx.jobFolder.clear();
 }
 
 /** Key store check, temporary folder clearing and the six storage requests. */

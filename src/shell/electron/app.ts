@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Host } from '../host.js';
 import type { AppEvents, AppLifecycle } from '../platform.js';
 import type { SessionSwitches } from '../session-watch.js';
+import { OpenUrlEvents } from './open-url-events.js';
 import type { AppSurface, ElectronSurface, NativeImageSurface } from './surface.js';
 
 /** The listeners of an OS shutdown or session end, which reach the shell by more than one road. */
@@ -38,6 +39,8 @@ export function electronLifecycle<Image extends NativeImageSurface<Image>>(
   sessionSwitches: SessionSwitches,
 ): AppLifecycle {
   const app: AppSurface<Image> = electron.app;
+  // Made with the platform, before ready: on macOS the link that starts the program comes then.
+  const openUrls = new OpenUrlEvents(app);
   const beforeQuitListeners: AppEvents['before-quit'][] = [];
   let quitWorkDone = false;
   // The quit waits for the work its listeners return (the job folder clear-up), then quits again.
@@ -88,10 +91,7 @@ export function electronLifecycle<Image extends NativeImageSurface<Image>>(
             call(argv, workingDirectory)) as never);
           return;
         case 'open-url':
-          app.on('open-url', ((event: { preventDefault(): void }, url: string) => {
-            event.preventDefault();
-            call(url);
-          }) as never);
+          openUrls.on((url) => call(url));
           return;
         case 'shutdown':
           shutdown.add(() => call());

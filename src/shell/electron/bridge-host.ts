@@ -2,7 +2,9 @@
 // Electron's invoke channel from the tray window's preload script, messages
 // go to that window's page. Only the tray window's own pages are answered;
 // a failure reaches the preload script as a record, which it turns into a
-// rejection.
+// rejection. The preload script reports the page's listeners, so the service
+// can ask whether a message will be received; a navigation of the page, or
+// its end, takes its listeners with it.
 
 import type {
   BridgeHost,
@@ -21,9 +23,12 @@ import { isOwnPage } from './ui-protocol.js';
 /** Channel names; the preload script spells them the same way. */
 export const REQUEST_CHANNEL = 'tolven:request';
 export const MESSAGE_CHANNEL = 'tolven:message';
+export const LISTEN_CHANNEL = 'tolven:listen';
 
 export class ElectronBridgeHost implements BridgeHost {
   private readonly requests: RequestHandlers;
+  private listening = new Set<string>();
+  private readonly goneListeners: (() => void)[] = [];
 
   constructor(
     ipcMain: ElectronSurface['ipcMain'],
@@ -32,6 +37,40 @@ export class ElectronBridgeHost implements BridgeHost {
   ) {
     this.requests = new RequestHandlers(log);
     ipcMain.handle(REQUEST_CHANNEL, (event, name, arg) => this.answer(event, name, arg));
+    ipcMain.on(LISTEN_CHANNEL, (event, name, on) => {
+      if (!this.fromOwnPage(event) || typeof name !== 'string') return;
+      if (on === true) this.listening.add(name);
+      else this.listening.delete(name);
+    });
+  }
+
+  /** Follows the tray window's page: a new document, a crash or the end take its listeners. */
+  watch(contents: WebContentsSurface): void {
+    contents.on('did-start-navigation', ((details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
+      if (details.isMainFrame && !details.isSameDocument) this.pageGone();
+    }) as never);
+    contents.on('render-process-gone', (() => this.pageGone()) as never);
+    contents.on('destroyed', (() => this.pageGone()) as never);
+  }
+
+  listens(name: MessageName): boolean {
+    const page = this.page();
+    return !!page && !page.isDestroyed() && this.listening.has(name);
+  }
+
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  private pageGone(): void {
+    if (this.listening.size === 0) return;
+    this.listening = new Set();
+    for (const listener of this.goneListeners) listener();
+  }
+
+  private fromOwnPage(event: IpcInvokeEventSurface): boolean {
+    const page = this.page();
+    return !!page && event.sender.id === page.id && !!event.senderFrame && isOwnPage(event.senderFrame.url);
   }
 
   handle<K extends RequestName>(
@@ -47,8 +86,7 @@ export class ElectronBridgeHost implements BridgeHost {
   }
 
   async answer(event: IpcInvokeEventSurface, name: unknown, arg: unknown): Promise<Answer> {
-    const page = this.page();
-    if (!page || event.sender.id !== page.id || !event.senderFrame || !isOwnPage(event.senderFrame.url)) {
+    if (!this.fromOwnPage(event)) {
       this.log.warn('Bridge request refused: not from the tray window page', event.senderFrame?.url ?? '');
       return { ok: false, error: 'request refused' };
     }

@@ -64,6 +64,7 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
     electron.powerMonitor.on('shutdown', () => shutdown.fire());
   });
   const image = imageLoader(electron, log);
+  const bridge = new ElectronBridgeHost(electron.ipcMain, () => mainWindow?.webContents, log);
 
   return {
     app: electronLifecycle(
@@ -74,11 +75,12 @@ export function createPlatformOn<Image extends NativeImageSurface<Image>>(
       new SessionSwitches(() => options.sessionWatch ?? new LogindSessionWatch(host, log), ready),
     ),
     dock: electronDock(electron, host, image),
-    bridge: new ElectronBridgeHost(electron.ipcMain, () => mainWindow?.webContents, log),
+    bridge,
     secrets: electronSecrets(electron, host.platform),
     createWindow(windowOptions) {
       const { window, adapter } = createTrayWindow(electron, windowOptions, options.preload, log, shutdown);
       mainWindow = window;
+      bridge.watch(window.webContents);
       return adapter;
     },
     createTray: (spec) => createElectronTray(electron, image, spec),

@@ -11,6 +11,7 @@ import type { Answer } from '../../bridge/dispatch.js';
 
 const REQUEST_CHANNEL = 'tolven:request';
 const MESSAGE_CHANNEL = 'tolven:message';
+const LISTEN_CHANNEL = 'tolven:listen';
 
 const listeners = new Map<string, (payload: unknown) => void>();
 
@@ -26,10 +27,12 @@ const bridge = {
     throw new Error(answer.error);
   },
   on(name: string, listener: (payload: unknown) => void): void {
+    // The service asks whether a message will be received before it hands a print job over.
+    if (!listeners.has(name)) electron.ipcRenderer.send(LISTEN_CHANNEL, name, true);
     listeners.set(name, listener);
   },
   off(name: string): void {
-    listeners.delete(name);
+    if (listeners.delete(name)) electron.ipcRenderer.send(LISTEN_CHANNEL, name, false);
   },
 };
 

@@ -182,6 +182,7 @@ export interface ElectronSurface<Image extends NativeImageSurface<Image> = AnyIm
   powerMonitor: Emitter;
   ipcMain: {
     handle(channel: string, listener: (event: IpcInvokeEventSurface, ...args: unknown[]) => unknown): void;
+    on(channel: string, listener: (event: IpcInvokeEventSurface, ...args: unknown[]) => void): unknown;
   };
   protocol: {
     registerSchemesAsPrivileged(

@@ -1,12 +1,10 @@
 // The service side of the bridge in the web shell: requests arrive as frames
 // over the page connection, are checked and handed to their handler, and
 // every answer or failure goes back with the request's id. Messages go only
-// to a page that listens for them; the rest are dropped.
-//
-// A print file is the one message that must not be lost: in this shell the
-// user can close the browser window, ending the page, while the service
-// still counts the user as logged in. Print files sent while no page listens
-// are held (up to a bound) and handed to the next page that listens.
+// to a page that listens for them; the rest are dropped. In this shell the
+// user can close the browser window while the service still counts the user
+// as logged in: the service asks whether a page listens before it hands a
+// print job over, and learns when the page goes.
 
 import type {
   BridgeHost,
@@ -21,27 +19,19 @@ import { RequestHandlers } from '../../bridge/dispatch.js';
 import type { Logger } from '../../common/logger.js';
 import type { PageLink } from './page-link.js';
 
-export interface HeldLimits {
-  files: number;
-  bytes: number;
-}
-
-export const HELD_PRINT_FILES: HeldLimits = { files: 32, bytes: 512 * 1024 * 1024 };
-
 const MESSAGES = new Set<string>(MESSAGE_NAMES);
 
 export class WebBridgeHost implements BridgeHost {
   private readonly requests: RequestHandlers;
   private listening = new Set<string>();
-  private readonly held: Messages['printFile'][] = [];
 
   constructor(
     private readonly link: PageLink,
     private readonly log: Logger,
-    private readonly limits: HeldLimits = HELD_PRINT_FILES,
   ) {
     this.requests = new RequestHandlers(log);
     link.onConnect(() => (this.listening = new Set()));
+    link.onDisconnect(() => (this.listening = new Set()));
     link.onFrame('listen', (frame) => {
       if (!MESSAGES.has(frame.name)) {
         this.log.error('Bridge listener for an unknown message:', frame.name);
@@ -50,7 +40,6 @@ export class WebBridgeHost implements BridgeHost {
       }
       if (frame.on) this.listening.add(frame.name);
       else this.listening.delete(frame.name);
-      if (frame.on && frame.name === 'printFile') this.releaseHeld();
     });
     link.onFrame('req', (frame) => {
       void this.requests.dispatch(frame.name, frame.arg).then((answer) => {
@@ -78,36 +67,19 @@ export class WebBridgeHost implements BridgeHost {
   }
 
   send<K extends MessageName>(name: K, ...payload: Messages[K] extends void ? [] : [Messages[K]]): void {
-    if (this.link.connected && this.listening.has(name)) {
-      try {
-        this.link.send({ t: 'msg', name, payload: payload[0] });
-      } catch (error) {
-        this.log.error(`Bridge message ${name} could not be sent:`, error);
-      }
-      return;
+    if (!this.listens(name)) return;
+    try {
+      this.link.send({ t: 'msg', name, payload: payload[0] });
+    } catch (error) {
+      this.log.error(`Bridge message ${name} could not be sent:`, error);
     }
-    if (name === 'printFile') this.hold(payload[0] as Messages['printFile']);
   }
 
-  /** Print files waiting for a page. */
-  get heldCount(): number {
-    return this.held.length;
+  listens(name: MessageName): boolean {
+    return this.link.connected && this.listening.has(name);
   }
 
-  private hold(file: Messages['printFile']): void {
-    const bytes = this.held.reduce((sum, held) => sum + held.content.byteLength, 0) + file.content.byteLength;
-    if (this.held.length >= this.limits.files || bytes > this.limits.bytes) {
-      this.log.error('Print file lost: no UI page to take it and too many files waiting:', file.filename);
-      return;
-    }
-    this.held.push(file);
-    this.log.warn('Print file held until the UI page is back:', file.filename);
-  }
-
-  private releaseHeld(): void {
-    while (this.held.length > 0 && this.link.connected) {
-      const file = this.held.shift() as Messages['printFile'];
-      this.link.send({ t: 'msg', name: 'printFile', payload: file });
-    }
+  onPageGone(listener: () => void): void {
+    this.link.onDisconnect(listener);
   }
 }

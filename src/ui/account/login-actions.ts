@@ -3,7 +3,9 @@
 // the services record; a button whose action is missing only logs that it
 // is not available.
 
-export type ExternalProvider = 'Apple' | 'Google' | 'Microsoft';
+import type { ExternalProvider } from './external-login.js';
+
+export type { ExternalProvider };
 
 export interface LoginActions {
   /** External login with an identity provider in the system browser. */

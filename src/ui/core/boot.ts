@@ -121,6 +121,13 @@ async function stateReport(state: 'login' | 'onboarding'): Promise<void> {
   }
 }
 
+/** The login page's first panel (provider buttons or the password form) and the state "login". */
+export async function loginPanelShow(): Promise<void> {
+  if (ui.settings.externalLogin || !ui.settings.user) uiServices().loginView.show('external');
+  else uiServices().loginView.reset();
+  await stateReport('login');
+}
+
 export interface StartResult {
   initPrinter: boolean;
 }
@@ -158,12 +165,8 @@ export async function appStart(
       debug('Pending deep link: the service delivers its token', 'boot');
     } else if (ui.bootExternalLogin) {
       debug('External login being applied', 'boot');
-    } else if (ui.settings.externalLogin || !ui.settings.user) {
-      uiServices().loginView.show('external');
-      await stateReport('login');
     } else {
-      uiServices().loginView.reset();
-      await stateReport('login');
+      await loginPanelShow();
     }
     return { initPrinter: true };
   }

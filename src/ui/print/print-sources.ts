@@ -3,9 +3,11 @@
 // Both end as the only file of the home page's file input, whose change
 // starts the upload.
 
-import type { PrintFile } from '../../bridge/types.js';
+import type { PrintFile, PrintFileOutcome } from '../../bridge/types.js';
+import { bridge } from '../core/services.js';
 import { debug } from '../core/debug.js';
 import { getSingleTranslation } from '../core/texts.js';
+import { printFileRead } from './print-file-read.js';
 import { printState } from './print-state.js';
 import { printUploadChange } from './print-upload.js';
 import type { FileInputLike } from './types.js';
@@ -26,23 +28,42 @@ export function fileInputReplace(input: FileInputLike, file: File): void {
   input.value = `C:\\fakepath\\${file.name}`;
 }
 
+/** Tells the service how a captured job's upload ended; only then does the service let its file go. */
+async function printFileDone(print: PrintFile, outcome: PrintFileOutcome): Promise<void> {
+  await bridge()
+    .invoke('printFileDone', { handle: print.handle, outcome })
+    .catch((error: unknown) =>
+      debug({ message: `Outcome of ${print.filename} not delivered`, error }, 'print', 4),
+    );
+}
+
 /**
- * A captured job: its bytes become a file of the input (the one copy they
- * make) and are uploaded with the job's options when it has any.
+ * A captured job: its bytes are read from the service into a file of the
+ * input and uploaded with the job's options when it has any; the outcome
+ * goes back to the service.
  */
-export function printUploadJobPrepare(print: PrintFile): Promise<void> {
+export async function printUploadJobPrepare(print: PrintFile): Promise<void> {
   const input = printState.fileInput;
   if (!input) {
     debug(`Captured job ${print.filename} arrived without the home page's file input`, 'print', 4);
-    return Promise.resolve();
+    return printFileDone(print, 'failed');
   }
-  fileInputReplace(
-    input,
-    new File([print.content as Uint8Array<ArrayBuffer>], print.filename, { type: print.mimeType }),
-  );
+  let file: File;
+  try {
+    file = await printFileRead(print);
+  } catch (error) {
+    debug({ message: `Captured job ${print.filename} could not be read`, error }, 'print', 4);
+    return printFileDone(print, 'failed');
+  }
+  fileInputReplace(input, file);
   const { options } = print;
   const carries = !!options && !!(options.copies || options.duplex || options.collate || options.color);
-  return printUploadChange(carries ? { jobOptions: options } : {});
+  let outcome: PrintFileOutcome = 'failed';
+  try {
+    outcome = await printUploadChange(carries ? { jobOptions: options } : {});
+  } finally {
+    await printFileDone(print, outcome);
+  }
 }
 
 export const DROP_TARGET_CLASS = 'drag-drop-target';

@@ -3,7 +3,7 @@
 // progress on its card, cancellation, and afterwards the notice to the user,
 // the job ticket and the job list.
 
-import type { JobOptions } from '../../bridge/types.js';
+import type { JobOptions, PrintFileOutcome } from '../../bridge/types.js';
 import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud-contract/file-types.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
@@ -329,15 +329,15 @@ async function uploadFinish(uuid: string, records: JobRecord[]): Promise<void> {
   }
 }
 
-/** One whole upload of the home page's file input, from the extension check to the job ticket. */
-export async function printUploadChange(source: { jobOptions?: JobOptions } = {}): Promise<void> {
+/** One whole upload of the home page's file input, from the extension check to the job ticket; how it ended. */
+export async function printUploadChange(source: { jobOptions?: JobOptions } = {}): Promise<PrintFileOutcome> {
   const input = printState.fileInput;
-  if (!input) return;
+  if (!input) return 'failed';
   if (!printExtensionSupported(input)) {
     await framework().alert(
       getSingleTranslation('print-file-not-supported', 'the printer does not support this file type'),
     );
-    return;
+    return 'failed';
   }
   const { form, options } = printUploadPrepare(input);
   if (source.jobOptions) options.jobOptions = { ...source.jobOptions } as PrintJobOptions;
@@ -349,10 +349,11 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
   } catch (error) {
     const reason = error instanceof UploadEnded ? error.reason : error;
     debug({ message: `Upload ${options.uuid} ended without an answer`, reason }, 'print', 3);
-    // A cancelled or declined upload has lost its card already; any other end is a failure.
-    if (reason !== 'cancelled' && reason !== 'declined') cardFailed(options.uuid);
+    // A cancelled or declined upload has lost its card already, and is the user's choice; any other end failed.
+    const given = reason === 'cancelled' || reason === 'declined';
+    if (!given) cardFailed(options.uuid);
     fileInputClear();
-    return;
+    return given ? 'discarded' : 'failed';
   }
   fileInputClear();
   void uploadedTell();
@@ -369,8 +370,9 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
     } catch (error) {
       debug({ message: `[${fileId}] job ticket not stored; the card stays`, error }, 'print', 4);
       cardFailed(options.uuid);
-      return;
+      return 'uploaded';
     }
   }
   await uploadFinish(options.uuid, records);
+  return 'uploaded';
 }

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { ClientSettings } from '../../../src/bridge/types.js';
+import type { ClientSettings, PrintFileDone } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import {
@@ -116,8 +116,16 @@ describe('home page', { timeout: 90_000 }, () => {
     const { c, page } = await loggedIn({ ...knownClient, defaultColor: 'greyscale' });
     await page.waitForSelector('.home-empty');
     await sandboxControl(cloud, 'POST', '/latency', { ms: 1500, server: 'print' });
+    // The service's side of the hand-over: the file read in pieces, the outcome reported.
+    const captured = pdfBuffer();
+    const outcomes: PrintFileDone[] = [];
+    c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
+      captured.subarray(offset, offset + length),
+    );
+    c.platform.bridge.handle('printFileDone', (done) => void outcomes.push(done));
     c.platform.bridge.send('printFile', {
-      content: new Uint8Array(pdfBuffer()),
+      handle: 'captured-1',
+      size: captured.length,
       filename: 'Captured invoice.pdf',
       extension: '.pdf',
       mimeType: 'application/pdf',
@@ -129,8 +137,9 @@ describe('home page', { timeout: 90_000 }, () => {
     await shot(page, 'uploading-light');
     await sandboxControl(cloud, 'DELETE', '/faults');
     await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['Captured invoice']);
-    const [captured] = await storedFiles();
-    expect(captured?.jobTicket).toEqual({ copies: 2, duplex: true, collate: false, covering: 'greyscale' });
+    const [stored] = await storedFiles();
+    expect(stored?.jobTicket).toEqual({ copies: 2, duplex: true, collate: false, covering: 'greyscale' });
+    await expect.poll(() => outcomes).toEqual([{ handle: 'captured-1', outcome: 'uploaded' }]);
 
     const transfer = await page.evaluateHandle(() => {
       const data = new DataTransfer();

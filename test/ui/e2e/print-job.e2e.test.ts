@@ -387,8 +387,8 @@ describe('print job page', { timeout: 120_000 }, () => {
 
   it('a job processing for 25 s shows the processing message, then its options without a pull', async () => {
     const { id } = await jobAdd('Slow scan.pdf', COLOUR_PAGE);
-    await sandboxControl(cloud, 'PATCH', `/files/${id}`, { processingMs: 25_000 });
     const { page } = await loggedIn();
+    await sandboxControl(cloud, 'PATCH', `/files/${id}`, { processingMs: 25_000 });
     await jobOpen(page, 'Slow scan');
     expect(await page.locator(inJob('.print-job-processing')).textContent()).toContain(
       'The print job is being processed.',
@@ -396,8 +396,11 @@ describe('print job page', { timeout: 120_000 }, () => {
     await shot(page, 'processing-light');
     await page.waitForSelector(inJob('.print-job-options'), { timeout: 45_000 });
     expect(await page.locator(inJob('.print-job-processing')).count()).toBe(0);
-    const reads = await printRequests(`/v1/files/${id}`);
-    expect(reads.filter((entry) => entry.method === 'GET')).toHaveLength(4);
+    // The first read, then one every 10 s until the job is done: 25 s of processing take three or
+    // four, as the page opened a moment after the processing began.
+    const reads = (await printRequests(`/v1/files/${id}`)).filter((entry) => entry.method === 'GET');
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    expect(reads.length).toBeLessThanOrEqual(4);
   });
 
   it('a job processing for over a minute is re-read five times, then only on a pull', async () => {

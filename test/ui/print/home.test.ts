@@ -368,13 +368,14 @@ describe('page start and messages', () => {
     services.uploadTransport = scripted.transport;
     printState.fileInput = { value: '', files: null };
     await homeStart(services, homeView);
-    service.send('printFile', {
-      content: new TextEncoder().encode('%PDF-1.4 captured'),
+    const file = service.printFileOffer(new TextEncoder().encode('%PDF-1.4 captured'), {
       filename: 'Quarterly report.final.pdf',
       extension: '.pdf',
       mimeType: 'application/pdf',
       options: { copies: 1, duplex: false, collate: false },
     });
+    service.send('printFile', file);
+    await vi.waitUntil(() => printState.uploads.length > 0);
     expect(printState.uploads.map((card) => card.name)).toEqual(['Quarterlyreport']);
     const part = scripted.last().request.form.get('fileToUpload') as File;
     expect([part.name, part.type, await part.text()]).toEqual([

@@ -81,13 +81,12 @@ async function storedFiles(): Promise<StateFile[]> {
 }
 
 function captured(options: JobOptions, filename = 'Quarterly report.pdf'): PrintFile {
-  return {
-    content: new Uint8Array(onePagePdf(COLOUR_PAGE)),
+  return service.printFileOffer(new Uint8Array(onePagePdf(COLOUR_PAGE)), {
     filename,
     extension: '.pdf',
     mimeType: 'application/pdf',
     options,
-  };
+  });
 }
 
 describe('extension check and card name', () => {
@@ -298,6 +297,26 @@ describe('uploads to the sandbox', () => {
     await printUploadChange();
     expect(printState.jobs.map((job) => job.name)).toEqual(['earlier', 'guest']);
     expect(printState.jobs[1]?.dateCreated).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['uploaded', undefined],
+    ['failed', 500],
+  ] as const)('a captured job tells the service its upload %s', async (outcome, status) => {
+    await userLogin();
+    await getPrintReference();
+    if (status)
+      await h.control('POST', '/faults', {
+        path: `/v1/files/${ui.api.print?.parentId}/upload`,
+        action: 'status',
+        status,
+      });
+    const file = captured({ copies: 1, duplex: false, collate: false });
+    const done = printUploadJobPrepare(file);
+    if (status) (await view.dialogsOpen())[0]?.answer();
+    await done;
+    expect(service.sent('printFileDone')).toEqual([{ handle: file.handle, outcome }]);
+    expect(await storedFiles()).toHaveLength(status ? 0 : 1);
   });
 
   it('another error status is presented and the card stays for its cancel control', async () => {

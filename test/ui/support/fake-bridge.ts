@@ -10,7 +10,7 @@ import type {
   RequestName,
   Requests,
 } from '../../../src/bridge/contract.js';
-import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
+import type { ApiSession, ClientSettings, PrintFile, PrintFileRead } from '../../../src/bridge/types.js';
 import { checkRequest } from '../../../src/bridge/validate.js';
 
 export class FakeBridge implements BridgeClient {
@@ -18,6 +18,8 @@ export class FakeBridge implements BridgeClient {
   clientSettings: ClientSettings | false = false;
   login: ApiSession | false = false;
   pendingDeepLink: string | undefined;
+  /** Job files the fake service has handed over, by handle. */
+  readonly printFiles = new Map<string, Uint8Array>();
   private readonly listeners = new Map<MessageName, (payload: never) => void>();
 
   async invoke<K extends RequestName>(name: K, ...arg: unknown[]): Promise<Requests[K][1]> {
@@ -38,6 +40,12 @@ export class FakeBridge implements BridgeClient {
       },
       pendingDeepLink: () => this.pendingDeepLink,
       windowVisible: () => true,
+      printFileRead: () => {
+        const { handle, offset, length } = value as PrintFileRead;
+        const content = this.printFiles.get(handle);
+        if (!content) throw new Error('no print file is handed over under this handle');
+        return content.subarray(offset, offset + length);
+      },
     };
     return answers[name]?.() as Requests[K][1];
   }
@@ -48,6 +56,13 @@ export class FakeBridge implements BridgeClient {
 
   off(name: MessageName): void {
     this.listeners.delete(name);
+  }
+
+  /** A job file handed over as the service does it: the bytes stay here, the page gets their handle. */
+  printFileOffer(content: Uint8Array, meta: Omit<PrintFile, 'handle' | 'size'>): PrintFile {
+    const handle = `file-${this.printFiles.size + 1}`;
+    this.printFiles.set(handle, content);
+    return { ...meta, handle, size: content.byteLength };
   }
 
   sent(name: RequestName): unknown[] {

@@ -121,6 +121,8 @@ export interface ConnectorOptions<P extends PrintControl> {
   print?: (ctx: ServiceContext) => P;
   /** Size of the browser window of `open` (default 360 × 560). */
   viewport?: { width: number; height: number };
+  /** The user data folder; "user-data" in the host's folder by default. */
+  userDataDir?: string;
 }
 
 /** Starts the service over the web shell with the given stored state. */
@@ -139,7 +141,7 @@ export async function startConnector<P extends PrintControl = FakePrintControl>(
     log,
     headless: true,
     uiDir: cloud.uiDir,
-    userDataDir: path.join(host.root, 'user-data'),
+    userDataDir: options.userDataDir ?? path.join(host.root, 'user-data'),
     clientDir: await clientBundle(),
     print: (line) => printed.push(line),
     exitProcess: () => undefined,

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JobOptions } from '../../../bridge/types.js';
 import type { Job } from '../ipp-server/index.js';
+import { JOB_FOLDER_MODE } from '../job-folder.js';
 
 /** Longest file name most file systems take, in bytes. */
 const MAX_NAME_BYTES = 255;
@@ -66,7 +67,7 @@ export class JobFiles {
   /** A new file path for a job: its own folder, the file named after the document. */
   pathFor(job: Job): string {
     const folder = path.join(this.folder, `${Date.now()}-${job.id}-${++this.counter}`);
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { mode: JOB_FOLDER_MODE });
     return path.join(folder, jobFileName(job));
   }
 }

@@ -1,58 +1,58 @@
-// The hand-over of captured jobs to the UI, and the queue of jobs captured
-// while nobody is logged in: kept in capture order in the printer record,
-// handed over at login, or discarded.
+// The queue of captured jobs that no UI can take now (nobody is logged in,
+// or no page listens): kept in capture order in the printer record, handed
+// over at the next login or page, or discarded.
 
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { JobOptions } from '../../../bridge/types.js';
 import type { ServiceContext } from '../../context.js';
 import type { QueueEntry } from '../../globals.js';
 import type { PrintEventMap } from '../print-control.js';
 import { getMimeFromFileType } from '../system.js';
+import { jobLog } from '../../log.js';
+import type { HandOverReturns } from './hand-over.js';
+import { HandOver } from './hand-over.js';
 import { removeJobFile } from './job-files.js';
 
-export class PrintQueue {
+export class PrintQueue implements HandOverReturns {
+  readonly handOver: HandOver;
+
   constructor(
     private readonly ctx: ServiceContext,
     private readonly events: EventEmitter<PrintEventMap>,
-  ) {}
+  ) {
+    this.handOver = new HandOver(ctx, this);
+  }
 
-  /** Hands a file's content and options to the UI; an empty or unreadable file is not sent. */
-  async send(filePath: string, options: JobOptions): Promise<void> {
-    const { ctx } = this;
-    try {
-      const content = await fs.promises.readFile(filePath);
-      if (content.length === 0) throw new Error('the file is empty');
-      const filename = path.basename(filePath);
-      const extension = path.extname(filePath);
-      const mimeType = getMimeFromFileType(extension);
-      ctx.log.info(
-        'Send file content',
-        filename,
-        extension,
-        mimeType,
-        Math.round(content.length / 1000),
-        options,
-      );
-      ctx.platform.bridge.send('printFile', { content, filename, extension, mimeType, options });
-      ctx.log.info('SEND COMLPETE');
-    } catch (error) {
-      ctx.log.error('Error reading file:', error instanceof Error ? error.message : error);
+  /**
+   * Hands a captured job to the UI; when no page takes print files now, the
+   * job waits in the queue with its notice, as when nobody is logged in.
+   */
+  async send(entry: QueueEntry): Promise<void> {
+    const result = await this.handOver.offer(entry);
+    if (result === 'sent') return;
+    if (result === 'nobody') {
+      this.ctx.log.warn('No UI page takes print files now, add print job to queue: ', entry.id);
+      await this.add(entry);
+      return;
     }
+    // An empty or unreadable file is not sent, and goes.
+    await removeJobFile(entry.filePath).catch((error: unknown) =>
+      jobLog(this.ctx.log, entry.id).error('Job file could not be removed', entry.filePath, error),
+    );
   }
 
   /** Queues a captured job until someone logs in; an empty or unreadable file is not queued. */
-  async add(id: number, filePath: string, options: JobOptions): Promise<void> {
+  async add(entry: QueueEntry): Promise<void> {
     const { ctx } = this;
     try {
-      const { size } = await fs.promises.stat(filePath);
+      const { size } = await fs.promises.stat(entry.filePath);
       if (size === 0) throw new Error('the file is empty');
-      const filename = path.basename(filePath);
-      const extension = path.extname(filePath);
+      const filename = path.basename(entry.filePath);
+      const extension = path.extname(entry.filePath);
       const mimeType = getMimeFromFileType(extension);
+      const { options } = entry;
       ctx.log.info('Queue job file content', filename, extension, mimeType, Math.round(size / 1000), options);
-      const entry: QueueEntry = { id, filePath, options };
       ctx.globals.printer.queue.push(entry);
       this.events.emit('queued');
       ctx.platform.bridge.send('queuedJob', { filename, extension, mimeType, options });
@@ -62,7 +62,18 @@ export class PrintQueue {
     }
   }
 
-  /** Hands every queued job to the UI in capture order; true when the queue was empty. */
+  keep(entry: QueueEntry): void {
+    this.ctx.globals.printer.queue.push(entry);
+  }
+
+  requeue(entry: QueueEntry): Promise<void> {
+    return this.add(entry);
+  }
+
+  /**
+   * Hands every queued job to the UI in capture order; true when the queue
+   * was empty. Jobs that no page takes stay queued.
+   */
   async upload(): Promise<boolean> {
     const { ctx } = this;
     const { printer } = ctx.globals;
@@ -72,13 +83,19 @@ export class PrintQueue {
     }
     // Jobs captured during the upload are queued behind and go with this run.
     while (printer.queue.length > 0) {
-      const entry = printer.queue.shift() as QueueEntry;
+      const entry = printer.queue[0] as QueueEntry;
       ctx.log.warn('Print Queue Request filepath', entry.filePath);
       ctx.log.warn(`[${entry.id}] Send queue job to app`);
-      await this.send(entry.filePath, entry.options);
-      await removeJobFile(entry.filePath).catch((error: unknown) =>
-        ctx.log.error('Error deleting ', entry.filePath, error),
-      );
+      const result = await this.handOver.offer(entry);
+      if (result === 'nobody') {
+        ctx.log.warn('No UI page takes print files now; the queue waits for the next one');
+        return false;
+      }
+      printer.queue.shift();
+      if (result === 'unreadable')
+        await removeJobFile(entry.filePath).catch((error: unknown) =>
+          ctx.log.error('Error deleting ', entry.filePath, error),
+        );
     }
     this.events.emit('queueEmpty');
     ctx.log.warn('Print queue upload complete!');

@@ -41,6 +41,7 @@ export interface BindOptions {
   listen: ListenMode;
   port: number;
   limits: ServerLimits;
+  reports: PortReports;
 }
 
 export interface Binding {
@@ -52,21 +53,35 @@ const LAST_RETRY_MS = 60_000;
 /** Errors that mean the machine has no such address (no IPv6 loopback), not that the port is taken. */
 const NO_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
 
+/** The port is held by someone else on this address, or the printer has it again. */
+export interface PortReports {
+  taken(address: string, port: number): void;
+  ours(): void;
+}
+
 /** Listens on one address, retrying with a growing delay until it binds or is closed. */
 class Listener {
   private timer: NodeJS.Timeout | undefined;
   private delay = FIRST_RETRY_MS;
   private closed = false;
   private port = 0;
+  private taken = false;
 
   constructor(
     private readonly server: Server,
     private readonly host: string | undefined,
     private readonly log: Logger,
+    private readonly reports: PortReports,
     /** Give up quietly when the address does not exist on this machine. */
     private readonly optional = false,
   ) {
     server.on('error', (error: NodeJS.ErrnoException) => this.failed(error));
+    server.on('listening', () => {
+      if (!this.taken) return;
+      this.taken = false;
+      this.log.warn(`Printer port ${this.port} on ${this.host ?? 'all interfaces'} is ours again`);
+      this.reports.ours();
+    });
   }
 
   listen(port: number): void {
@@ -90,6 +105,10 @@ class Listener {
     );
     this.timer = setTimeout(() => this.listen(this.port), this.delay);
     this.delay = Math.min(this.delay * 2, LAST_RETRY_MS);
+    if (error.code === 'EADDRINUSE' && !this.taken) {
+      this.taken = true;
+      this.reports.taken(this.host ?? '0.0.0.0', this.port);
+    }
   }
 
   close(): void {
@@ -213,16 +232,16 @@ export function bind(printer: Printer, options: BindOptions): Binding {
   server.requestTimeout = 0;
   const listeners: Listener[] = [];
   if (options.listen === 'all') {
-    listeners.push(new Listener(server, undefined, log));
+    listeners.push(new Listener(server, undefined, log, options.reports));
     server.once('listening', () => printer.listening(boundPort(server)));
   } else {
-    listeners.push(new Listener(server, '127.0.0.1', log));
+    listeners.push(new Listener(server, '127.0.0.1', log, options.reports));
     server.once('listening', () => {
       printer.listening(boundPort(server));
       // The IPv6 loopback answers on the same port, for clients that resolve localhost to ::1.
       const v6 = createServer(onRequest);
       v6.requestTimeout = 0;
-      const listener = new Listener(v6, '::1', log, true);
+      const listener = new Listener(v6, '::1', log, options.reports, true);
       listeners.push(listener);
       listener.listen(printer.port);
     });

@@ -57,6 +57,10 @@ interface PrinterEvents {
   job: [Job];
   operation: [DecodedRequest];
   listening: [];
+  /** Another socket listens on the printer's port at this address; the printer keeps trying. */
+  portTaken: [address: string, port: number];
+  /** The port that was taken is the printer's again. */
+  portOurs: [];
 }
 
 export class Printer extends EventEmitter<PrinterEvents> {
@@ -94,6 +98,10 @@ export class Printer extends EventEmitter<PrinterEvents> {
       listen: options.listen ?? 'loopback',
       port: this.port,
       limits: this.limits,
+      reports: {
+        taken: (address, port) => this.emit('portTaken', address, port),
+        ours: () => this.emit('portOurs'),
+      },
     });
   }
 

@@ -1,0 +1,56 @@
+// What the user is told about the printer on the desktop: a job that was
+// refused for its size or for lack of disk space, and a printer port that
+// another program holds. Texts come from the UI's translation table with an
+// English fallback; each kind of notice is shown once, and again only after a
+// quiet minute, so a client that keeps retrying does not flood the desktop.
+
+import type { ServiceContext } from '../context.js';
+import type { Notifications } from './notifications.js';
+import type { JobRefusal } from './print-control.js';
+
+export const NOTICE_QUIET_MS = 60_000;
+
+type NoticeKind = JobRefusal | 'port-taken';
+
+const TEXTS: Record<NoticeKind, [string, string, string, string]> = {
+  size: [
+    'print-notification-job-refused',
+    'Print job not accepted',
+    'print-notification-job-refused-size',
+    'The document is too large to be received by TOLVEN Print.',
+  ],
+  space: [
+    'print-notification-job-refused',
+    'Print job not accepted',
+    'print-notification-job-refused-space',
+    'There is not enough free disk space to receive the document. Free some space and print again.',
+  ],
+  'port-taken': [
+    'print-notification-port-taken',
+    'Printing is unavailable',
+    'print-notification-port-taken-description',
+    'Another program holds the printer port, so print jobs cannot reach TOLVEN Print. TOLVEN Print keeps trying to take it.',
+  ],
+};
+
+export class PrintNotices {
+  private readonly lastShown = new Map<NoticeKind, number>();
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly notifications: Notifications,
+  ) {}
+
+  show(kind: NoticeKind): void {
+    const { ctx } = this;
+    const now = ctx.host.clock.now();
+    const last = this.lastShown.get(kind);
+    if (last !== undefined && now - last < NOTICE_QUIET_MS) return;
+    this.lastShown.set(kind, now);
+    const [titleKey, title, messageKey, message] = TEXTS[kind];
+    this.notifications.send(
+      ctx.translate(titleKey, title) || title,
+      ctx.translate(messageKey, message) || message,
+    );
+  }
+}
