@@ -13,7 +13,7 @@ import type { PrintFileDone, PrintFileRead } from '../../../bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../../bridge/types.js';
 import type { ServiceContext } from '../../context.js';
 import type { QueueEntry } from '../../globals.js';
-import { jobLog } from '../../log.js';
+import { jobLog } from '../../../common/logger.js';
 import { getMimeFromFileType } from '../system.js';
 import { removeJobFile } from './job-files.js';
 

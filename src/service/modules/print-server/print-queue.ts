@@ -9,7 +9,7 @@ import type { ServiceContext } from '../../context.js';
 import type { QueueEntry } from '../../globals.js';
 import type { PrintEventMap } from '../print-control.js';
 import { getMimeFromFileType } from '../system.js';
-import { jobLog } from '../../log.js';
+import { jobLog } from '../../../common/logger.js';
 import type { HandOverReturns } from './hand-over.js';
 import { HandOver } from './hand-over.js';
 import { removeJobFile } from './job-files.js';
