@@ -165,20 +165,17 @@ describe('client settings', () => {
     const folder = path.dirname(settings);
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(settings, '{}');
-    const left = [
-      '.settings.json.4242.17.tmp',
-      '.storage.dat.4242.3.tmp',
-      `.settings.json.${process.pid}.1.tmp`,
-    ];
-    for (const name of left) fs.writeFileSync(path.join(folder, name), '{"half');
+    for (const name of ['.settings.json.4242.17.tmp', '.storage.dat.4242.3.tmp'])
+      fs.writeFileSync(path.join(folder, name), '{"half');
+    // A save of this process on its way, a file named otherwise and a link stay.
+    const own = `.settings.json.${process.pid}.1.tmp`;
+    fs.writeFileSync(path.join(folder, own), '{"on its way');
     fs.writeFileSync(path.join(folder, '.settings.json.notes.tmp'), 'not a save');
     fs.symlinkSync(api, path.join(folder, '.storage.dat.1.1.tmp'));
     await removeStaleTemporaries(service.ctx);
-    expect(fs.readdirSync(folder).sort()).toEqual([
-      '.settings.json.notes.tmp',
-      '.storage.dat.1.1.tmp',
-      'settings.json',
-    ]);
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      [own, '.settings.json.notes.tmp', '.storage.dat.1.1.tmp', 'settings.json'].sort(),
+    );
     expect(service.log.has('warn', 'Removed the temporary file of an unfinished save:')).toBe(true);
   });
 

@@ -79,15 +79,19 @@ function temporaryName(file: string, serial: number): string {
 
 /**
  * Removes the temporary files that saves killed midway left beside the
- * stored files. Runs at start, before this process saves anything; the
+ * stored files. Runs at start, beside the first saves: this process's own
+ * temporary files belong to saves on their way and are left; the
  * single-instance lock keeps any other copy from saving meanwhile.
  */
 export async function removeStaleTemporaries(ctx: ServiceContext): Promise<void> {
   for (const file of Object.values(storagePaths(ctx))) {
     const folder = path.dirname(file);
     const prefix = `.${path.basename(file)}.`;
-    const isStale = (name: string) =>
-      name.startsWith(prefix) && name.endsWith('.tmp') && /^\d+\.\d+$/.test(name.slice(prefix.length, -4));
+    const isStale = (name: string) => {
+      if (!name.startsWith(prefix) || !name.endsWith('.tmp')) return false;
+      const serial = /^(\d+)\.\d+$/.exec(name.slice(prefix.length, -4));
+      return serial !== null && Number(serial[1]) !== process.pid;
+    };
     let entries: fs.Dirent[];
     try {
       entries = await fs.promises.readdir(folder, { withFileTypes: true });
