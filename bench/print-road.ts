@@ -70,12 +70,9 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-/** Median seconds to POST `bytes` over loopback HTTP into a server that discards them. */
-async function loopbackSeconds(bytes: number, runs: number): Promise<number> {
-  const server = http.createServer((req, res) => {
-    req.on('data', () => undefined);
-    req.on('end', () => res.end('{}'));
-  });
+/** Median seconds to POST `bytes` over loopback HTTP into a server that answers with `handler`. */
+async function postSeconds(bytes: number, runs: number, handler: http.RequestListener): Promise<number> {
+  const server = http.createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const body = randomBytes(bytes);
@@ -97,6 +94,14 @@ async function loopbackSeconds(bytes: number, runs: number): Promise<number> {
   }
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return median(times);
+}
+
+/** Median seconds to POST `bytes` over loopback HTTP into a server that discards them. */
+function loopbackSeconds(bytes: number, runs: number): Promise<number> {
+  return postSeconds(bytes, runs, (req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => res.end('{}'));
+  });
 }
 
 /** An upload folder of the demo account, asked for the way the UI does. */
@@ -153,31 +158,13 @@ async function serviceSeconds(data: Buffer, runs: number): Promise<number> {
 async function fileSinkSeconds(bytes: number, runs: number): Promise<number> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-sink-'));
   let count = 0;
-  const server = http.createServer((req, res) => {
-    req.pipe(fs.createWriteStream(path.join(folder, String(++count)))).on('finish', () => res.end('{}'));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const body = randomBytes(bytes);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const req = http.request({
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        headers: { 'content-length': bytes },
-      });
-      req.on('response', (res) => res.resume().on('end', resolve));
-      req.on('error', reject);
-      req.end(body);
+  try {
+    return await postSeconds(bytes, runs, (req, res) => {
+      req.pipe(fs.createWriteStream(path.join(folder, String(++count)))).on('finish', () => res.end('{}'));
     });
-    times.push((performance.now() - started) / 1000);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
   }
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  fs.rmSync(folder, { recursive: true, force: true });
-  return median(times);
 }
 
 /** Median seconds of `bytes` sent from Node over a bare loopback WebSocket into a blank page of the browser. */

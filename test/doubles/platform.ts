@@ -2,6 +2,7 @@
 // and lets a test fire the desktop's events (window shown, tray clicked,
 // second start, shutdown) and the UI's bridge requests.
 
+import { WebDock } from '../../src/shell/web/tray.js';
 import type {
   BridgeHost,
   MessageName,
@@ -14,7 +15,6 @@ import type {
   AppEvents,
   AppLifecycle,
   CloseEvent,
-  Dock,
   ImageSpec,
   InstalledPrinter,
   LoginItemRequest,
@@ -170,22 +170,8 @@ export class FakeTray implements Tray {
   }
 }
 
-export class FakeDock implements Dock {
-  visible = true;
-  icon: ImageSpec | undefined;
-  setIcon(image: ImageSpec): void {
-    this.icon = image;
-  }
-  hide(): void {
-    this.visible = false;
-  }
-  show(): void {
-    this.visible = true;
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-}
+/** The dock keeps only its state in the web shell too, so the double is that dock. */
+export class FakeDock extends WebDock {}
 
 /** A reversible stand-in cipher, so stored bytes are neither the clear text nor base64 of it. */
 export class FakeSecrets implements SecretStore {

@@ -109,7 +109,7 @@ export class WebTray implements Tray {
 /** The macOS dock's state; nothing is shown. */
 export class WebDock implements Dock {
   icon: ImageSpec | undefined;
-  private visible = true;
+  visible = true;
   setIcon(image: ImageSpec): void {
     this.icon = image;
   }
