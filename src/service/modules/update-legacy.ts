@@ -4,6 +4,7 @@
 // opens it in the operating system's installer, which replaces the app.
 
 import path from 'node:path';
+import { readWithProgress } from '../../common/download-progress.js';
 import { compareVersions } from '../../common/version.js';
 import type { ServiceContext } from '../context.js';
 import { askUpdateDialog } from './update-dialogs.js';
@@ -212,23 +213,17 @@ export class LegacyMacUpdate {
         throw error;
       }
     }
-    let received = 0;
-    let lastPercent = 0;
+    let received: number;
     const sink = await files.create(partial);
     try {
-      const reader = response.body.getReader();
-      for (let read = await reader.read(); !read.done; read = await reader.read()) {
-        const chunk = read.value;
-        await sink.write(chunk);
-        received += chunk.length;
-        if (total > 0) {
-          const percent = Math.floor((received * 100) / total);
-          if (percent !== lastPercent) {
-            lastPercent = percent;
-            this.status.send(percent);
-          }
-        }
-      }
+      // 0 % is where the download starts and is not sent again.
+      received = await readWithProgress(
+        response.body,
+        total,
+        (chunk) => sink.write(chunk),
+        (percent) => this.status.send(percent),
+        0,
+      );
       await sink.close();
     } catch (error) {
       await sink.close().catch(() => undefined);

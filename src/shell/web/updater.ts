@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'yaml';
+import { readWithProgress } from '../../common/download-progress.js';
 import { compareVersions } from '../../common/version.js';
 import type { Logger } from '../../common/logger.js';
 import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
@@ -184,20 +185,16 @@ export class FeedUpdater implements Updater {
     const partial = target + '.part';
     const out = fs.createWriteStream(partial);
     const hash = createHash('sha512');
-    let received = 0;
-    let lastPercent = -1;
     try {
-      const reader = response.body.getReader();
-      for (let read = await reader.read(); !read.done; read = await reader.read()) {
-        hash.update(read.value);
-        received += read.value.length;
-        if (!out.write(read.value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-        const percent = total > 0 ? Math.floor((received * 100) / total) : -1;
-        if (percent >= 0 && percent !== lastPercent) {
-          lastPercent = percent;
-          this.listeners.emit('download-progress', percent);
-        }
-      }
+      const received = await readWithProgress(
+        response.body,
+        total,
+        async (chunk) => {
+          hash.update(chunk);
+          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        },
+        (percent) => this.listeners.emit('download-progress', percent),
+      );
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
       );
