@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
 import {
+  arrived,
   EMAIL,
   homeShown,
   QUEUE,
@@ -49,20 +50,6 @@ function twoPages(name: string): string {
 const lpOptions = ['-o', 'sides=two-sided-long-edge', '-n', '2', '-o', 'print-color-mode=monochrome'];
 const jobNames = (): Promise<string[]> => page.locator('.job-card-name').allTextContents();
 
-async function arrived(name: string) {
-  let found: Awaited<ReturnType<typeof storedFiles>>[number] | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = (await storedFiles(road.cloud)).find((file) => file.name === name && file.jobTicket);
-        return found !== undefined;
-      },
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
-  return found as NonNullable<typeof found>;
-}
-
 describe('the main road', { timeout: 120_000 }, () => {
   it('logged in: lp ends in the account with copies 2, duplex and greyscale, and in the job list', async () => {
     await signIn(page);
@@ -75,7 +62,7 @@ describe('the main road', { timeout: 120_000 }, () => {
       .toBe(true);
 
     await road.lp(twoPages('Road report.pdf'), ...lpOptions);
-    const file = await arrived('Road report');
+    const file = await arrived(road.cloud, 'Road report');
     expect(file.owner).toBe(EMAIL);
     expect(file.jobTicket).toMatchObject({ copies: 2, duplex: true, covering: 'greyscale' });
     expect(file.jobTicket).not.toHaveProperty('color');
@@ -98,7 +85,7 @@ describe('the main road', { timeout: 120_000 }, () => {
 
     await signIn(page);
     await homeShown(page);
-    const file = await arrived('Waiting letter');
+    const file = await arrived(road.cloud, 'Waiting letter');
     expect(file.jobTicket).toMatchObject({ copies: 2, duplex: true, covering: 'greyscale' });
     await expect.poll(jobNames, { timeout: 15_000 }).toEqual(['Waiting letter', 'Road report']);
   });

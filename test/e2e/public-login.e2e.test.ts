@@ -20,12 +20,12 @@ import type { BrokerEvent } from '../../sandbox/broker.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
 import { sandboxControl } from '../ui/support/stack.js';
 import {
+  arrived,
   EMAIL,
   homeShown,
   PASSWORD,
   QUEUE,
   startRoad,
-  storedFiles,
   type Road,
   type RoadConnector,
 } from './road.js';
@@ -70,26 +70,12 @@ function pdf(name: string): string {
   return file;
 }
 
-async function arrived(name: string) {
-  let found: Awaited<ReturnType<typeof storedFiles>>[number] | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = (await storedFiles(road.cloud)).find((file) => file.name === name && file.jobTicket);
-        return found !== undefined;
-      },
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
-  return found as NonNullable<typeof found>;
-}
-
 async function printed(name: string) {
   await expect
     .poll(async () => (await road.cupsd.listPrinters()).map((printer) => printer.name), { timeout: 30_000 })
     .toContain(QUEUE);
   await road.lp(pdf(`${name}.pdf`));
-  return arrived(name);
+  return arrived(road.cloud, name);
 }
 
 /** The link in the QR code the page shows, read from a screenshot of its QR column. */

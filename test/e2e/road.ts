@@ -7,6 +7,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
 import { fakeHost } from '../doubles/host.js';
@@ -44,6 +45,21 @@ export interface StoredFile {
 export async function storedFiles(cloud: Cloud): Promise<StoredFile[]> {
   const answer = await fetch(`${cloud.sandbox.addresses.control}/state`);
   return ((await answer.json()) as { files: StoredFile[] }).files;
+}
+
+/** The stored file of that name once it has its job ticket; the upload after `lp` takes its time. */
+export async function arrived(cloud: Cloud, name: string): Promise<StoredFile> {
+  let found: StoredFile | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await storedFiles(cloud)).find((file) => file.name === name && file.jobTicket);
+        return found !== undefined;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+  return found as StoredFile;
 }
 
 export async function startRoad(options: { broker?: boolean } = {}): Promise<Road> {

@@ -8,39 +8,21 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import * as storage from '../../../src/service/modules/storage.js';
-import {
-  sandboxControl,
-  sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
-  type Connector,
-} from '../support/stack.js';
+import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
-
-beforeAll(async () => {
-  cloud = await startCloud();
-}, 120_000);
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
-});
-beforeEach(() => sandboxControl(cloud, 'POST', '/reset'));
+const stack = useCloud({ reset: true });
 
 /** A private client that does not check by itself, so that each case decides when a check runs. */
 const privateClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox', autoUpdate: false };
 
 async function aboutPage(settings: ClientSettings, login = false): Promise<{ c: Connector; page: Page }> {
-  const c = await startConnector(cloud, {
+  const c = await stack.connect({
     settings,
-    ...(login ? { login: await sandboxSession(cloud) } : {}),
+    ...(login ? { login: await sandboxSession(stack.cloud) } : {}),
   });
-  connectors.push(c);
   const page = await c.open();
   await openAbout(page, login ? 'home' : 'login');
   return { c, page };
@@ -90,7 +72,7 @@ describe('update controls', { timeout: 90_000 }, () => {
     await openAbout(page, 'login');
     await expect.poll(() => updateRow(page).textContent()).toContain('Check for update');
 
-    await sandboxControl(cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
     await updateRow(page).click();
     await expect.poll(() => updateRow(page).textContent()).toContain('Download new update');
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
@@ -110,7 +92,7 @@ describe('update controls', { timeout: 90_000 }, () => {
       'pending',
       'tolven-print-3.19.0.AppImage',
     );
-    const feed = await (await fetch(`${cloud.sandbox.addresses.update}/linux/latest-linux.yml`)).text();
+    const feed = await (await fetch(`${stack.cloud.sandbox.addresses.update}/linux/latest-linux.yml`)).text();
     expect(createHash('sha512').update(fs.readFileSync(file)).digest('base64')).toBe(
       /sha512: (\S+)/.exec(feed)?.[1],
     );
@@ -123,7 +105,10 @@ describe('update controls', { timeout: 90_000 }, () => {
   });
 
   it('refuses a file whose sha512 does not match the feed and reports it', async () => {
-    await sandboxControl(cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateTampered: true });
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', {
+      updateVersion: '3.19.0',
+      updateTampered: true,
+    });
     const { c, page } = await aboutPage(privateClient);
     await updateRow(page).click();
     await expect.poll(() => updateRow(page).textContent()).toContain('Download new update');
@@ -138,7 +123,7 @@ describe('update controls', { timeout: 90_000 }, () => {
   });
 
   it('the automatic-updates checkbox saves autoUpdate, and a start with it false checks nothing', async () => {
-    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
     const { c, page } = await aboutPage(privateClient);
     const box = page.locator('.page-current .about-auto-update input');
     expect(await box.isChecked()).toBe(false);
@@ -156,18 +141,17 @@ describe('update controls', { timeout: 90_000 }, () => {
       .poll(() => c.log.has('warn', 'Prevent auto update because of global setting'), { timeout: 15_000 })
       .toBe(true);
     const requests = (await (
-      await fetch(`${cloud.sandbox.addresses.control}/requests?server=update`)
+      await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=update`)
     ).json()) as unknown[];
     expect(requests).toEqual([]);
   });
 
   it('the update-required screen checks, downloads and offers the install', async () => {
-    await sandboxControl(cloud, 'PATCH', '/settings', { updateVersion: '3.19.0' });
-    const c = await startConnector(cloud, {
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0' });
+    const c = await stack.connect({
       settings: privateClient,
-      login: await sandboxSession(cloud, 'update@tolven.test'),
+      login: await sandboxSession(stack.cloud, 'update@tolven.test'),
     });
-    connectors.push(c);
     const page = await c.open();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: /update/i }).click({ timeout: 15_000 });
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'Yes' }).click();
@@ -179,10 +163,9 @@ describe('update controls', { timeout: 90_000 }, () => {
 describe('about page', { timeout: 60_000 }, () => {
   it('of a public client shows help, support and terms, and no update or driver rows', async () => {
     // A public client's login page has no settings menu, and it keeps no login: sign in, then home's menu.
-    const c = await startConnector(cloud, {
+    const c = await stack.connect({
       settings: { clientPublic: true, serverReadUrl: 'sandbox', autoUpdate: false },
     });
-    connectors.push(c);
     const page = await c.open();
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
     await page.click('.login-tolven');
@@ -210,12 +193,11 @@ describe('about page', { timeout: 60_000 }, () => {
     expect(decodeURIComponent(mail?.split('?body=')[1] ?? '')).toBe(
       'TOLVEN Global Printer Driver account: \r\nApp version: 3.18.0\r\n',
     );
-    expect(help).toBe(`${cloud.sandbox.addresses.web}/faq/?fwp_main_filter_faq=print`);
+    expect(help).toBe(`${stack.cloud.sandbox.addresses.web}/faq/?fwp_main_filter_faq=print`);
   });
 
   it('shows a missing driver and installs it from its link', async () => {
-    const c = await startConnector(cloud, { settings: privateClient });
-    connectors.push(c);
+    const c = await stack.connect({ settings: privateClient });
     c.print.driverCheck = () => Promise.resolve({ success: false });
     let finish: (result: { success: boolean }) => void = () => undefined;
     c.print.driverInstall = () => new Promise((resolve) => (finish = resolve));
@@ -233,8 +215,7 @@ describe('about page', { timeout: 60_000 }, () => {
   });
 
   it('says why the install failed when the print system is not running', async () => {
-    const c = await startConnector(cloud, { settings: privateClient });
-    connectors.push(c);
+    const c = await stack.connect({ settings: privateClient });
     c.print.driverCheck = () => Promise.resolve({ success: false });
     c.print.driverInstall = () =>
       Promise.resolve({

@@ -3,33 +3,21 @@
 // connector with its own stored state.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as storage from '../../../src/service/modules/storage.js';
 import {
   sandboxControl,
   sandboxRequests,
   sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
+  useCloud,
+  type ConnectorState,
   type Connector,
 } from '../support/stack.js';
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
+const stack = useCloud();
 
-beforeAll(async () => {
-  cloud = await startCloud();
-}, 120_000);
-
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
-});
-
-async function connector(state: Parameters<typeof startConnector>[1] = {}): Promise<Connector> {
-  const started = await startConnector(cloud, state);
-  connectors.push(started);
+async function connector(state: ConnectorState = {}): Promise<Connector> {
+  const started = await stack.connect(state);
   return started;
 }
 
@@ -50,20 +38,20 @@ describe('start decision', { timeout: 60_000 }, () => {
   });
 
   it('a stored session without a client settings record repairs the record and goes home', async () => {
-    const c = await connector({ login: await sandboxSession(cloud) });
+    const c = await connector({ login: await sandboxSession(stack.cloud) });
     const page = await c.open();
     await pageShown(page, 'home');
     await expect.poll(() => page.locator('.home-profile-name').textContent()).not.toBe('');
     const settings = await storage.loadSettings(c.service.ctx);
     expect(settings).toMatchObject({
       clientPublic: false,
-      serverReadUrl: `127.0.0.1:${cloud.sandbox.ports.api}`,
+      serverReadUrl: `127.0.0.1:${stack.cloud.sandbox.ports.api}`,
     });
     await expect.poll(() => c.print.calls.includes('init')).toBe(true);
   });
 
   it('a stored print-only session goes home without a profile request', async () => {
-    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
     const c = await connector({
       settings: knownClient,
       login: { print: { parentId: 'folder-1', brendixTokenReference: 'ref', username: 'guest@tolven.test' } },
@@ -71,30 +59,30 @@ describe('start decision', { timeout: 60_000 }, () => {
     const page = await c.open();
     await pageShown(page, 'home');
     expect(await page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
-    expect(await sandboxRequests(cloud, '/v1/persons')).toEqual([]);
+    expect(await sandboxRequests(stack.cloud, '/v1/persons')).toEqual([]);
   });
 });
 
 describe('language and translations', { timeout: 60_000 }, () => {
   it('downloads the table once, switches the page text when it arrives and uses the cache at the next start', async () => {
-    await sandboxControl(cloud, 'DELETE', '/requests');
-    await sandboxControl(cloud, 'POST', '/latency', { ms: 1500, server: 'api' });
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'POST', '/latency', { ms: 1500, server: 'api' });
     const c = await connector({ settings: knownClient });
     const page = await c.open({ locale: 'nl-NL' });
     const loading = page.locator('.page[data-name="login"] .login-loading');
     await expect.poll(() => loading.textContent()).toBe('loading...');
     await expect.poll(() => loading.textContent(), { timeout: 15_000 }).toBe('laden...');
-    await sandboxControl(cloud, 'DELETE', '/faults');
+    await sandboxControl(stack.cloud, 'DELETE', '/faults');
     expect(await page.getAttribute('.page[data-name="login"]', 'aria-label')).toMatch(/^inlogpagina/);
     expect(await page.getAttribute('html', 'lang')).toBe('nl-NL');
-    const downloads = await sandboxRequests(cloud, '/v1/translations');
+    const downloads = await sandboxRequests(stack.cloud, '/v1/translations');
     expect(downloads.map((entry) => entry.query.languageId)).toEqual(['1']);
 
     await page.reload();
     await expect.poll(() => loading.textContent()).toBe('laden...');
     await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
     await page.waitForTimeout(500);
-    expect(await sandboxRequests(cloud, '/v1/translations')).toHaveLength(1);
+    expect(await sandboxRequests(stack.cloud, '/v1/translations')).toHaveLength(1);
   });
 });
 
@@ -114,7 +102,7 @@ describe('theme', { timeout: 60_000 }, () => {
 
   it('keeps a forced light theme while the system is dark', async () => {
     const c = await connector({ settings: knownClient });
-    const context = await cloud.browser.newContext({ colorScheme: 'dark' });
+    const context = await stack.cloud.browser.newContext({ colorScheme: 'dark' });
     await context.addInitScript(() => {
       if (!localStorage.getItem('tolvenPrintSettings')) {
         localStorage.setItem('tolvenPrintSettings', JSON.stringify({ theme: 'light', languageId: 2 }));

@@ -11,20 +11,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { desktopEntryName } from '../../../src/shell/web/url-scheme.js';
 import { onePagePdf, COLOUR_PAGE } from '../../fixtures/sandbox/pdf.js';
 import { linuxDesktop, type LinuxDesktop, type Opener } from '../support/linux-desktop.js';
-import {
-  sandboxControl,
-  sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
-  type Connector,
-} from '../support/stack.js';
+import { sandboxSession, useCloud, type Connector, type ConnectorState } from '../support/stack.js';
 
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };
 const HANDLER = `x-scheme-handler/tolven=${desktopEntryName('tolven')}`;
@@ -33,30 +26,11 @@ const dialog = '.dialog.modal-in';
 /** Waits for the page and the programs it starts; generous, since a loaded machine is slow. */
 const WAIT_MS = 30_000;
 
-let cloud: Cloud;
-let connectors: Connector[] = [];
-
-beforeAll(async () => {
-  cloud = await startCloud();
-}, 120_000);
-
-afterAll(async () => {
-  await cloud?.stop();
-});
-
-beforeEach(async () => {
-  await sandboxControl(cloud, 'POST', '/reset');
-});
-
-afterEach(async () => {
-  for (const connector of connectors) await connector.stop();
-  connectors = [];
-});
+const stack = useCloud({ reset: true, stopConnectors: 'each' });
 
 /** The connector on the desktop, with its user data where a program started by a link looks for it. */
-async function connectorOn(desktop: LinuxDesktop, state: Parameters<typeof startConnector>[1]) {
-  const c = await startConnector(cloud, state, { host: desktop.host, userDataDir: desktop.userDataDir });
-  connectors.push(c);
+async function connectorOn(desktop: LinuxDesktop, state: ConnectorState) {
+  const c = await stack.connect(state, { host: desktop.host, userDataDir: desktop.userDataDir });
   // The registration: a valid desktop entry made the default handler in the desktop's own folders.
   await expect
     .poll(() => fs.existsSync(desktop.mimeApps) && fs.readFileSync(desktop.mimeApps, 'utf8'), {
@@ -71,7 +45,7 @@ async function connectorOn(desktop: LinuxDesktop, state: Parameters<typeof start
 
 /** The user in the "system browser": signs in at the provider page and gives back the link it redirects to. */
 async function browserSignIn(address: string, email: string): Promise<string> {
-  const context = await cloud.browser.newContext();
+  const context = await stack.cloud.browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(address);
@@ -89,7 +63,7 @@ async function browserSignIn(address: string, email: string): Promise<string> {
 
 /** A link with tokens of an account that some web page sends, without this connector having asked. */
 async function foreignLink(email: string): Promise<string> {
-  const answer = await fetch(`${cloud.sandbox.addresses.web}/external/sign-in`, {
+  const answer = await fetch(`${stack.cloud.sandbox.addresses.web}/external/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ provider: 'Google', email }).toString(),
@@ -126,7 +100,7 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     ['a provider', 'xdg-open' as const],
     ['an institution found by the search', 'gio' as const],
   ])('signs in with %s in the system browser; the link comes back through %s', async (kind, opener) => {
-    const desktop = await linuxDesktop(cloud.env);
+    const desktop = await linuxDesktop(stack.cloud.env);
     const c = await connectorOn(desktop, { settings: knownClient });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
@@ -174,7 +148,7 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
   });
 
   it('a link without a token, as a refused sign-in sends, changes nothing', async () => {
-    const desktop = await linuxDesktop(cloud.env);
+    const desktop = await linuxDesktop(stack.cloud.env);
     const c = await connectorOn(desktop, { settings: knownClient });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
@@ -190,15 +164,15 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
   ])(
     'a link while the connector is not running and %s is logged in: it starts with the link, asks, and signs in without showing login buttons',
     async (_case, before) => {
-      const desktop = await linuxDesktop(cloud.env);
+      const desktop = await linuxDesktop(stack.cloud.env);
       const link = await foreignLink('sso@tolven.test');
       // What the desktop entry runs for a link when no connector is running.
       desktop.host.argv = [...desktop.host.argv, link];
       const c = await connectorOn(desktop, {
         settings: knownClient,
-        ...(before ? { login: await sandboxSession(cloud, before) } : {}),
+        ...(before ? { login: await sandboxSession(stack.cloud, before) } : {}),
       });
-      const context = await cloud.browser.newContext({ viewport: { width: 340, height: 500 } });
+      const context = await stack.cloud.browser.newContext({ viewport: { width: 340, height: 500 } });
       await context.addInitScript(() => {
         const shown = (): boolean =>
           [...document.querySelectorAll('.login-external, .login-form')].some(
@@ -231,10 +205,10 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
   );
 
   it('a link nobody asked for while someone is logged in is declined: the first user stays, and so do the prints', async () => {
-    const desktop = await linuxDesktop(cloud.env);
+    const desktop = await linuxDesktop(stack.cloud.env);
     const c = await connectorOn(desktop, {
       settings: knownClient,
-      login: await sandboxSession(cloud, 'plain@tolven.test'),
+      login: await sandboxSession(stack.cloud, 'plain@tolven.test'),
     });
     const page = await c.open({ viewport: { width: 340, height: 500 } });
     expect(await profileName(page)).toBe('Pat Plain');
@@ -265,7 +239,7 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     });
     const owners = async () =>
       (
-        (await (await fetch(`${cloud.sandbox.addresses.control}/state`)).json()) as {
+        (await (await fetch(`${stack.cloud.sandbox.addresses.control}/state`)).json()) as {
           files: { owner: string }[];
         }
       ).files.map((file) => file.owner);

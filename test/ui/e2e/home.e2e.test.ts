@@ -8,40 +8,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import type { ClientSettings, PrintFileDone } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
-import {
-  sandboxControl,
-  sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
-  type Connector,
-} from '../support/stack.js';
+import { sandboxControl, sandboxSession, useCloud } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/home');
 const EMAIL = 'plain@tolven.test';
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
+const stack = useCloud();
 
-beforeAll(async () => {
-  cloud = await startCloud();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
 });
 
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };
 
 async function loggedIn(settings: ClientSettings = knownClient, colorScheme: 'light' | 'dark' = 'light') {
-  const c = await startConnector(cloud, { settings, login: await sandboxSession(cloud, EMAIL) });
-  connectors.push(c);
+  const c = await stack.connect({ settings, login: await sandboxSession(stack.cloud, EMAIL) });
   const page = await c.open({ viewport: WINDOW_SIZES.home, colorScheme });
   await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
   return { c, page };
@@ -55,7 +40,7 @@ interface StateFile {
 }
 
 async function storedFiles(): Promise<StateFile[]> {
-  const answer = await fetch(`${cloud.sandbox.addresses.control}/state`);
+  const answer = await fetch(`${stack.cloud.sandbox.addresses.control}/state`);
   return ((await answer.json()) as { files: StateFile[] }).files;
 }
 
@@ -68,7 +53,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('home page', { timeout: 90_000 }, () => {
   it('shows the profile, the empty list, then a chosen file with its date and deletes it', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/reset');
     const { c, page } = await loggedIn();
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
     expect(await page.locator('.home-profile-footer').textContent()).toBe(EMAIL);
@@ -112,10 +97,10 @@ describe('home page', { timeout: 90_000 }, () => {
   });
 
   it('a captured job from the service and a dropped file are uploaded; a running upload hides the empty message', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/reset');
     const { c, page } = await loggedIn({ ...knownClient, defaultColor: 'greyscale' });
     await page.waitForSelector('.home-empty');
-    await sandboxControl(cloud, 'POST', '/latency', { ms: 1500, server: 'print' });
+    await sandboxControl(stack.cloud, 'POST', '/latency', { ms: 1500, server: 'print' });
     // The service's side of the hand-over: the file read in pieces, the outcome reported.
     const captured = pdfBuffer();
     const outcomes: PrintFileDone[] = [];
@@ -135,7 +120,7 @@ describe('home page', { timeout: 90_000 }, () => {
     expect(await page.locator('.upload-card-name').textContent()).toBe('Capturedinvoice');
     expect(await page.locator('.home-empty').count()).toBe(0);
     await shot(page, 'uploading-light');
-    await sandboxControl(cloud, 'DELETE', '/faults');
+    await sandboxControl(stack.cloud, 'DELETE', '/faults');
     await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['Captured invoice']);
     const [stored] = await storedFiles();
     expect(stored?.jobTicket).toEqual({ copies: 2, duplex: true, collate: false, covering: 'greyscale' });
@@ -157,10 +142,10 @@ describe('home page', { timeout: 90_000 }, () => {
   });
 
   it('a failed upload ends its card with the failure; removing it clears the input, so the same file uploads again', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/reset');
     const { page } = await loggedIn();
     await page.waitForSelector('.home-empty');
-    await sandboxControl(cloud, 'POST', '/faults', {
+    await sandboxControl(stack.cloud, 'POST', '/faults', {
       server: 'print',
       method: 'POST',
       path: '/v1/files/*',
@@ -188,8 +173,8 @@ describe('home page', { timeout: 90_000 }, () => {
   });
 
   it('the terms question answers Escape with its other button, logout, as confirmations do', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
-    await sandboxControl(cloud, 'POST', '/faults', {
+    await sandboxControl(stack.cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/faults', {
       server: 'api',
       method: 'PUT',
       path: '/v1/persons',
@@ -198,11 +183,10 @@ describe('home page', { timeout: 90_000 }, () => {
       body: { settings: { latestTermsState: 'none' } },
       count: 1,
     });
-    const c = await startConnector(cloud, {
+    const c = await stack.connect({
       settings: knownClient,
-      login: await sandboxSession(cloud, EMAIL),
+      login: await sandboxSession(stack.cloud, EMAIL),
     });
-    connectors.push(c);
     const page = await c.open({ viewport: { width: 340, height: 500 } });
     await page.waitForSelector('.dialog.modal-in:has-text("Please accept the latest terms and conditions")', {
       timeout: 15_000,
@@ -218,8 +202,8 @@ describe('home page', { timeout: 90_000 }, () => {
   // On a loaded machine the print service's answer after the last byte can
   // exceed the 20 s stall timer, which then asks the connection question.
   it('a large file shows real progress on its card', { retry: 2 }, async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
-    await sandboxControl(cloud, 'PATCH', '/settings', { uploadLimitBytes: 200 * 1024 * 1024 });
+    await sandboxControl(stack.cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { uploadLimitBytes: 200 * 1024 * 1024 });
     const { page } = await loggedIn();
     const pageLines: string[] = [];
     page.on('console', (line) => pageLines.push(line.text()));
@@ -244,14 +228,14 @@ describe('home page', { timeout: 90_000 }, () => {
     const percentages = seen.map((line) => Number(/(\d+)%$/.exec(line)?.[1]));
     expect(percentages.some((value) => value > 0 && value < 100)).toBe(true);
     expect(seen[0]).toMatch(/^uploading: \d+%$/);
-    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/reset');
   });
 
   it('refresh: the button is throttled for 10 s; settings menu without Quit when showQuitApp is false; dark theme', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'POST', '/reset');
     const { page } = await loggedIn({ ...knownClient, showQuitApp: false }, 'dark');
     await page.waitForSelector('.home-empty');
-    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
     await page.click('.home-refresh');
     await expect
       .poll(() => page.locator('.toast').allTextContents())
@@ -261,7 +245,7 @@ describe('home page', { timeout: 90_000 }, () => {
       .poll(() => page.locator('.toast-api-timeout').allTextContents())
       .toContainEqual(expect.stringMatching(/Please wait before you start another refresh \(\d+ sec\.\)/));
     const lists = await (
-      await fetch(`${cloud.sandbox.addresses.control}/requests?server=print&path=/v1/files`)
+      await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=print&path=/v1/files`)
     ).json();
     expect(lists).toHaveLength(1);
     await shot(page, 'empty-dark');
@@ -280,11 +264,10 @@ describe('home page', { timeout: 90_000 }, () => {
   });
 
   it('a job-code guest sees the user name and "Print Code login"', async () => {
-    const c = await startConnector(cloud, {
+    const c = await stack.connect({
       settings: knownClient,
       login: { print: { parentId: 'folder', username: 'guest@tolven.test', jobCode: 'CODE-1' } },
     });
-    connectors.push(c);
     const page = await c.open({ viewport: WINDOW_SIZES.home });
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');

@@ -1,27 +1,17 @@
 // Language choice at the first start when the cloud API cannot be reached:
 // the built-in language list decides, matched against the browser's language.
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { expect, it } from 'vitest';
+import { useCloud } from '../support/stack.js';
 
-let cloud: Cloud;
-let connector: Connector | undefined;
-
-beforeAll(async () => {
-  cloud = await startCloud({ apiUnreachable: true });
-}, 120_000);
-
-afterAll(async () => {
-  await connector?.stop();
-  await cloud?.stop();
-});
+const stack = useCloud({ cloud: { apiUnreachable: true } });
 
 it(
   '"nl" from the environment with the API unreachable chooses Dutch from the built-in list',
   { timeout: 60_000 },
   async () => {
-    connector = await startConnector(cloud);
-    const context = await cloud.browser.newContext({ locale: 'nl' });
+    const connector = await stack.connect();
+    const context = await stack.cloud.browser.newContext({ locale: 'nl' });
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
-import { sandboxControl, startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { sandboxControl, useCloud } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
 // A desktop browser's identity: the widget refuses to solve in a browser that calls itself headless.
@@ -18,8 +18,7 @@ const USER_AGENT =
 
 let puzzles: http.Server;
 let puzzleRequests = 0;
-let cloud: Cloud;
-let c: Connector | undefined;
+let puzzlePort = 0;
 
 /** An easy puzzle: two solutions of difficulty 0, valid for an hour. */
 function puzzle(): string {
@@ -44,22 +43,25 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => puzzles.listen(0, '127.0.0.1', resolve));
   const { port } = puzzles.address() as AddressInfo;
-  cloud = await startCloud({
-    env: {
-      TOLVEN_CAPTCHA_SITE_KEY: 'test-site-key',
-      TOLVEN_CAPTCHA_PUZZLE_URL: `http://127.0.0.1:${port}/puzzle`,
-    },
-  });
-}, 120_000);
+  puzzlePort = port;
+});
 
 afterAll(async () => {
-  await c?.stop();
-  await cloud?.stop();
   await new Promise<void>((resolve) => puzzles.close(() => resolve()));
 });
 
+// The UI is built with the captcha's site key and the loopback puzzle server, known only once it listens.
+const stack = useCloud({
+  cloud: () => ({
+    env: {
+      TOLVEN_CAPTCHA_SITE_KEY: 'test-site-key',
+      TOLVEN_CAPTCHA_PUZZLE_URL: `http://127.0.0.1:${puzzlePort}/puzzle`,
+    },
+  }),
+});
+
 async function failedGrant(): Promise<void> {
-  await fetch(`${cloud.sandbox.addresses.api}/auth/oauth/token`, {
+  await fetch(`${stack.cloud.sandbox.addresses.api}/auth/oauth/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
@@ -73,11 +75,11 @@ async function failedGrant(): Promise<void> {
 
 describe('captcha', { timeout: 90_000 }, () => {
   it('429 shows the form again with the captcha; its solution goes with the next Sign In', async () => {
-    await sandboxControl(cloud, 'POST', '/reset');
-    await sandboxControl(cloud, 'PATCH', '/settings', { rateLimitFailures: 1 });
+    await sandboxControl(stack.cloud, 'POST', '/reset');
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { rateLimitFailures: 1 });
     await failedGrant();
-    c = await startConnector(cloud, { settings: { clientPublic: false, serverReadUrl: 'sandbox' } });
-    const context = await cloud.browser.newContext({
+    const c = await stack.connect({ settings: { clientPublic: false, serverReadUrl: 'sandbox' } });
+    const context = await stack.cloud.browser.newContext({
       viewport: WINDOW_SIZES.login,
       userAgent: USER_AGENT,
       colorScheme: 'light',
@@ -127,7 +129,7 @@ describe('captcha', { timeout: 90_000 }, () => {
     await page.click('.login-form .login-sign-in');
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     const answer = await fetch(
-      `${cloud.sandbox.addresses.control}/requests?server=api&path=${encodeURIComponent('/auth/oauth/token')}`,
+      `${stack.cloud.sandbox.addresses.control}/requests?server=api&path=${encodeURIComponent('/auth/oauth/token')}`,
     );
     const grants = (
       (await answer.json()) as { method: string; headers: Record<string, string>; status: number }[]

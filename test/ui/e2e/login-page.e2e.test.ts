@@ -6,30 +6,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings, QueuedJob } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
-import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
-let cloud: Cloud;
-let connectors: Connector[] = [];
+const stack = useCloud({ stopConnectors: 'each' });
 
-beforeAll(async () => {
-  cloud = await startCloud();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await cloud?.stop();
-});
-
-afterEach(async () => {
-  for (const connector of connectors) await connector.stop();
-  connectors = [];
 });
 
 const job: QueuedJob = {
@@ -43,8 +32,7 @@ async function loginPage(
   settings: ClientSettings,
   options: { scheme?: Scheme; window?: keyof typeof WINDOW_SIZES } = {},
 ): Promise<{ c: Connector; page: Page }> {
-  const c = await startConnector(cloud, { settings });
-  connectors.push(c);
+  const c = await stack.connect({ settings });
   const page = await c.open({
     viewport: WINDOW_SIZES[options.window ?? 'login'],
     colorScheme: options.scheme ?? 'light',

@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
-import { sandboxControl, startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
 /** The PIN page and the setup popup are shown in the login window. */
@@ -19,25 +19,10 @@ const PASSWORD = 'sandbox-demo';
 const ACCOUNT_PIN = '24680';
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };
 
-let cloud: Cloud;
-let connectors: Connector[] = [];
+const stack = useCloud({ reset: true, stopConnectors: 'each' });
 
-beforeAll(async () => {
-  cloud = await startCloud();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await cloud?.stop();
-});
-
-beforeEach(async () => {
-  await sandboxControl(cloud, 'POST', '/reset');
-});
-
-afterEach(async () => {
-  for (const connector of connectors) await connector.stop();
-  connectors = [];
 });
 
 interface JournalEntry {
@@ -51,7 +36,7 @@ interface JournalEntry {
 /** Requests that reached the cloud API, on one path or on all. */
 async function journal(requestPath?: string): Promise<JournalEntry[]> {
   const filter = requestPath ? `&path=${encodeURIComponent(requestPath)}` : '';
-  const answer = await fetch(`${cloud.sandbox.addresses.control}/requests?server=api${filter}`);
+  const answer = await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=api${filter}`);
   return ((await answer.json()) as JournalEntry[]).filter((entry) => entry.method !== 'OPTIONS');
 }
 
@@ -65,7 +50,7 @@ interface AccountSummary {
 }
 
 async function account(email: string): Promise<AccountSummary | undefined> {
-  const state = (await (await fetch(`${cloud.sandbox.addresses.control}/state`)).json()) as {
+  const state = (await (await fetch(`${stack.cloud.sandbox.addresses.control}/state`)).json()) as {
     accounts: AccountSummary[];
   };
   return state.accounts.find((candidate) => candidate.email === email);
@@ -79,8 +64,7 @@ interface Session {
 }
 
 async function session(colorScheme: 'light' | 'dark' = 'light'): Promise<Session> {
-  const c = await startConnector(cloud, { settings: knownClient });
-  connectors.push(c);
+  const c = await stack.connect({ settings: knownClient });
   const page = await c.open({ viewport: WINDOW, colorScheme });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

@@ -4,41 +4,22 @@
 // 401 and after time-outs, logout and the password reset.
 
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import {
   sandboxControl,
   sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
+  useCloud,
   type Connector,
+  type ConnectorState,
 } from '../support/stack.js';
 
 const PASSWORD = 'sandbox-demo';
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };
 
-let cloud: Cloud;
-let connectors: Connector[] = [];
-
-beforeAll(async () => {
-  cloud = await startCloud();
-}, 120_000);
-
-afterAll(async () => {
-  await cloud?.stop();
-});
-
-beforeEach(async () => {
-  await sandboxControl(cloud, 'POST', '/reset');
-});
-
-afterEach(async () => {
-  for (const connector of connectors) await connector.stop();
-  connectors = [];
-});
+const stack = useCloud({ reset: true, stopConnectors: 'each' });
 
 interface JournalEntry {
   method: string;
@@ -50,14 +31,13 @@ interface JournalEntry {
 
 async function journal(path: string): Promise<JournalEntry[]> {
   const answer = await fetch(
-    `${cloud.sandbox.addresses.control}/requests?server=api&path=${encodeURIComponent(path)}`,
+    `${stack.cloud.sandbox.addresses.control}/requests?server=api&path=${encodeURIComponent(path)}`,
   );
   return ((await answer.json()) as JournalEntry[]).filter((entry) => entry.method !== 'OPTIONS');
 }
 
-async function connector(state: Parameters<typeof startConnector>[1] = { settings: knownClient }) {
-  const c = await startConnector(cloud, state);
-  connectors.push(c);
+async function connector(state: ConnectorState = { settings: knownClient }) {
+  const c = await stack.connect(state);
   return c;
 }
 
@@ -163,9 +143,9 @@ describe('password login', { timeout: 90_000 }, () => {
 
 /** A stored session whose access token expires within the refresh margin; later tokens live an hour. */
 async function expiringSession() {
-  await sandboxControl(cloud, 'PATCH', '/settings', { accessTokenLifetime: 60 });
-  const session = await sandboxSession(cloud);
-  await sandboxControl(cloud, 'PATCH', '/settings', { accessTokenLifetime: 3600 });
+  await sandboxControl(stack.cloud, 'PATCH', '/settings', { accessTokenLifetime: 60 });
+  const session = await sandboxSession(stack.cloud);
+  await sandboxControl(stack.cloud, 'PATCH', '/settings', { accessTokenLifetime: 3600 });
   return session;
 }
 
@@ -185,8 +165,8 @@ describe('token refresh', { timeout: 90_000 }, () => {
   });
 
   it('refreshes after a 401 and sends the refused call again', async () => {
-    const session = await sandboxSession(cloud);
-    await sandboxControl(cloud, 'POST', '/expire', { kind: 'access-tokens' });
+    const session = await sandboxSession(stack.cloud);
+    await sandboxControl(stack.cloud, 'POST', '/expire', { kind: 'access-tokens' });
     const c = await connector({ settings: knownClient, login: session });
     const page = await c.open({ viewport: WINDOW_SIZES.login });
     await homeShown(page);
@@ -196,9 +176,9 @@ describe('token refresh', { timeout: 90_000 }, () => {
 
   it('two time-outs of a refresh: the first is retried at once, the second asks; OK refreshes', async () => {
     const session = await expiringSession();
-    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
     // Held past the UI's 10 s time-out, twice.
-    await sandboxControl(cloud, 'POST', '/faults', {
+    await sandboxControl(stack.cloud, 'POST', '/faults', {
       path: '/auth/oauth/token',
       method: 'POST',
       action: 'stall',

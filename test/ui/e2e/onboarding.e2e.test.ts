@@ -6,27 +6,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DriverResult } from '../../../src/bridge/types.js';
 import type { ServiceContext } from '../../../src/service/context.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { fakePrintControl } from '../../support/print-control.js';
-import { startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/onboarding');
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
+const stack = useCloud();
 
-beforeAll(async () => {
-  cloud = await startCloud();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
 });
 
 /** A first start whose driver check and installs answer in turn from the lists (then success). */
@@ -39,8 +32,7 @@ async function firstStart(
     new Promise((resolve) =>
       setTimeout(() => resolve(typeof result === 'boolean' ? { success: result } : result), installMs),
     );
-  const started = await startConnector(
-    cloud,
+  const started = await stack.connect(
     {},
     {
       viewport: WINDOW_SIZES.onboarding,
@@ -58,7 +50,6 @@ async function firstStart(
       },
     },
   );
-  connectors.push(started);
   return started;
 }
 

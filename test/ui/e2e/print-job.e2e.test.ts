@@ -9,39 +9,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, GREY_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
-import {
-  sandboxControl,
-  sandboxSession,
-  startCloud,
-  startConnector,
-  type Cloud,
-  type Connector,
-} from '../support/stack.js';
+import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/print-job');
 const EMAIL = 'plain@tolven.test';
 const JOB_PAGE = '.page-print-job.page-current';
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
+const stack = useCloud({ reset: true });
 
-beforeAll(async () => {
-  cloud = await startCloud();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
 });
 
 beforeEach(async () => {
-  await sandboxControl(cloud, 'POST', '/reset');
-  await sandboxControl(cloud, 'PATCH', '/settings', { processingMs: 0 });
+  await sandboxControl(stack.cloud, 'PATCH', '/settings', { processingMs: 0 });
 });
 
 const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox' };
@@ -49,11 +34,10 @@ const knownClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandb
 async function loggedIn(
   options: { settings?: ClientSettings; colorScheme?: 'light' | 'dark'; email?: string } = {},
 ): Promise<{ c: Connector; page: Page }> {
-  const c = await startConnector(cloud, {
+  const c = await stack.connect({
     settings: options.settings ?? knownClient,
-    login: await sandboxSession(cloud, options.email ?? EMAIL),
+    login: await sandboxSession(stack.cloud, options.email ?? EMAIL),
   });
-  connectors.push(c);
   const page = await c.open({
     viewport: WINDOW_SIZES.home,
     colorScheme: options.colorScheme ?? 'light',
@@ -68,8 +52,8 @@ async function jobAdd(
   drawing: string,
   options: { email?: string; ticket?: Record<string, unknown> } = {},
 ): Promise<{ id: string; reference: string }> {
-  const { addresses } = cloud.sandbox;
-  const session = await sandboxSession(cloud, options.email ?? EMAIL);
+  const { addresses } = stack.cloud.sandbox;
+  const session = await sandboxSession(stack.cloud, options.email ?? EMAIL);
   const authorization = await fetch(`${addresses.api}/v1/personauthorizations?authorizationRequestId=6`, {
     headers: { authorization: `Bearer ${session.AuthAccessToken}` },
   });
@@ -107,7 +91,7 @@ interface StateFile {
 }
 
 async function storedFiles(): Promise<StateFile[]> {
-  const answer = await fetch(`${cloud.sandbox.addresses.control}/state`);
+  const answer = await fetch(`${stack.cloud.sandbox.addresses.control}/state`);
   return ((await answer.json()) as { files: StateFile[] }).files;
 }
 
@@ -124,7 +108,7 @@ interface JournalEntry {
 
 async function printRequests(route: string): Promise<JournalEntry[]> {
   const answer = await fetch(
-    `${cloud.sandbox.addresses.control}/requests?server=print&path=${encodeURIComponent(route)}`,
+    `${stack.cloud.sandbox.addresses.control}/requests?server=print&path=${encodeURIComponent(route)}`,
   );
   return ((await answer.json()) as JournalEntry[]).filter((entry) => entry.method !== 'OPTIONS');
 }
@@ -249,7 +233,7 @@ describe('print job page', { timeout: 120_000 }, () => {
     await expect
       .poll(() => page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent())
       .toBe('Quad punch, left side');
-    await fetch(`${cloud.sandbox.addresses.control}/requests`, { method: 'DELETE' });
+    await fetch(`${stack.cloud.sandbox.addresses.control}/requests`, { method: 'DELETE' });
     await listChoose(page, 'finishing', 'Single staple, top left');
     await page.click(inJob('.print-job-save'));
     await expect.poll(() => saveShown(page)).toBe(false);
@@ -355,7 +339,7 @@ describe('print job page', { timeout: 120_000 }, () => {
     const open = await jobAdd('Gone while open.pdf', COLOUR_PAGE);
     const { page } = await loggedIn();
     const remove = (job: { id: string; reference: string }) =>
-      fetch(`${cloud.sandbox.addresses.print}/v1/files/${job.id}`, {
+      fetch(`${stack.cloud.sandbox.addresses.print}/v1/files/${job.id}`, {
         method: 'DELETE',
         headers: { 'BRENDIX-Token-Reference': job.reference },
       });
@@ -388,7 +372,7 @@ describe('print job page', { timeout: 120_000 }, () => {
   it('a job processing for 25 s shows the processing message, then its options without a pull', async () => {
     const { id } = await jobAdd('Slow scan.pdf', COLOUR_PAGE);
     const { page } = await loggedIn();
-    await sandboxControl(cloud, 'PATCH', `/files/${id}`, { processingMs: 25_000 });
+    await sandboxControl(stack.cloud, 'PATCH', `/files/${id}`, { processingMs: 25_000 });
     await jobOpen(page, 'Slow scan');
     expect(await page.locator(inJob('.print-job-processing')).textContent()).toContain(
       'The print job is being processed.',
@@ -405,7 +389,7 @@ describe('print job page', { timeout: 120_000 }, () => {
 
   it('a job processing for over a minute is re-read five times, then only on a pull', async () => {
     const { id } = await jobAdd('Endless scan.pdf', COLOUR_PAGE);
-    await sandboxControl(cloud, 'PATCH', `/files/${id}`, { processingMs: 600_000 });
+    await sandboxControl(stack.cloud, 'PATCH', `/files/${id}`, { processingMs: 600_000 });
     const { page } = await loggedIn();
     await page.clock.install();
     await jobOpen(page, 'Endless scan');
@@ -417,7 +401,7 @@ describe('print job page', { timeout: 120_000 }, () => {
       await expect.poll(reads).toBe(1 + Math.min(run, 5));
     }
     expect(await page.locator(inJob('.print-job-processing')).count()).toBe(1);
-    await sandboxControl(cloud, 'PATCH', `/files/${id}`, { processingMs: 0 });
+    await sandboxControl(stack.cloud, 'PATCH', `/files/${id}`, { processingMs: 0 });
     await page.clock.fastForward(10_000);
     expect(await reads()).toBe(6);
 

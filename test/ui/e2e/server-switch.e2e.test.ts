@@ -4,25 +4,16 @@
 // the next boot against the other cloud, and the way back to production.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as storage from '../../../src/service/modules/storage.js';
-import { sandboxControl, startCloud, startConnector, type Cloud, type Connector } from '../support/stack.js';
+import { sandboxControl, useCloud, type Connector } from '../support/stack.js';
 
-let cloud: Cloud;
-const connectors: Connector[] = [];
-
-beforeAll(async () => {
-  cloud = await startCloud();
-}, 120_000);
-afterAll(async () => {
-  for (const connector of connectors) await connector.stop();
-  await cloud?.stop();
-});
+const stack = useCloud();
 
 const switchDialog = '.dialog.modal-in.switch-server-dialog';
 
 async function loginPage(c: Connector): Promise<Page> {
-  const context = await cloud.browser.newContext({ viewport: { width: 360, height: 560 } });
+  const context = await stack.cloud.browser.newContext({ viewport: { width: 360, height: 560 } });
   // Keys the UI removes are noted where a reload keeps them.
   await context.addInitScript(() => {
     const remove = Storage.prototype.removeItem;
@@ -49,16 +40,15 @@ async function tap(page: Page, times: number): Promise<void> {
 
 async function journal(server: string): Promise<unknown[]> {
   return (await (
-    await fetch(`${cloud.sandbox.addresses.control}/requests?server=${server}`)
+    await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=${server}`)
   ).json()) as unknown[];
 }
 
 describe('environment switch', { timeout: 90_000 }, () => {
   it('ten quick taps open the switch; acceptance logs out and boots against its own cloud; production returns', async () => {
-    const c = await startConnector(cloud, {
+    const c = await stack.connect({
       settings: { clientPublic: false, serverReadUrl: 'sandbox', autoUpdate: false },
     });
-    connectors.push(c);
     const page = await loginPage(c);
 
     // Nine taps, a pause, one tap: nothing.
@@ -81,7 +71,7 @@ describe('environment switch', { timeout: 90_000 }, () => {
       'Production server',
     );
 
-    await sandboxControl(cloud, 'DELETE', '/requests');
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
     await buttons.nth(1).click();
     await page.waitForSelector(
       '.dialog.modal-in:has-text("Are you sure you want to switch to the: acceptation server?")',
@@ -100,7 +90,7 @@ describe('environment switch', { timeout: 90_000 }, () => {
     });
     await expect
       .poll(async () => ((await storage.loadSettings(c.service.ctx)) || {}).serverReadUrl)
-      .toBe(`127.0.0.1:${cloud.sandbox.ports.accApi}`);
+      .toBe(`127.0.0.1:${stack.cloud.sandbox.ports.accApi}`);
 
     // A login goes to the acceptance cloud, and home carries the badge.
     await page.click('.login-tolven');

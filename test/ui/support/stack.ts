@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
 import { resolveConfig, type Config } from '../../../src/config/index.js';
 import { startService, type RunningService } from '../../../src/service/main.js';
@@ -188,6 +189,64 @@ export async function startConnector<P extends PrintControl = FakePrintControl>(
       disposeHost(host);
     },
   };
+}
+
+export interface CloudUse {
+  /** The cloud of the file; there from the file's first hook on. */
+  readonly cloud: Cloud;
+  /** Starts a connector that the hooks stop again. */
+  connect<P extends PrintControl = FakePrintControl>(
+    state?: ConnectorState,
+    options?: ConnectorOptions<P>,
+  ): Promise<Connector<P>>;
+}
+
+/**
+ * Registers the hooks of a file that shares one cloud between its cases: the cloud started before
+ * all (`cloud` are its options, or a function for options known only then) and stopped after all,
+ * the sandbox reset before each case with `reset`, and the connectors of `connect` stopped after
+ * each case with `stopConnectors: 'each'` (else after all, before the cloud).
+ */
+export function useCloud(
+  options: {
+    cloud?: Parameters<typeof startCloud>[0] | (() => Parameters<typeof startCloud>[0]);
+    reset?: boolean;
+    stopConnectors?: 'each' | 'all';
+  } = {},
+): CloudUse {
+  let cloud: Cloud | undefined;
+  let connectors: Connector<PrintControl>[] = [];
+  const stopConnectors = async (): Promise<void> => {
+    const started = connectors;
+    connectors = [];
+    for (const connector of started) await connector.stop();
+  };
+  const use: CloudUse = {
+    get cloud(): Cloud {
+      if (!cloud) throw new Error('the cloud is not started yet');
+      return cloud;
+    },
+    connect: async <P extends PrintControl = FakePrintControl>(
+      state: ConnectorState = {},
+      connectorOptions: ConnectorOptions<P> = {},
+    ): Promise<Connector<P>> => {
+      const started = await startConnector(use.cloud, state, connectorOptions);
+      connectors.push(started);
+      return started;
+    },
+  };
+  // Hooks run in the order of registration: a file's own before-all hooks come first if it needs
+  // something for the cloud's options, and its after-all hooks then run after the cloud stopped.
+  beforeAll(async () => {
+    cloud = await startCloud(typeof options.cloud === 'function' ? options.cloud() : options.cloud);
+  }, 120_000);
+  afterAll(async () => {
+    await stopConnectors();
+    await cloud?.stop();
+  });
+  if (options.reset) beforeEach(() => sandboxControl(use.cloud, 'POST', '/reset'));
+  if (options.stopConnectors === 'each') afterEach(stopConnectors);
+  return use;
 }
 
 /** Requests that reached the sandbox's cloud API on a path. */
