@@ -81,6 +81,20 @@ export const DEFAULT_SANDBOX_PORTS: SandboxPorts = {
   devPrint: 10159,
 };
 
+/** The environment variable that moves each of the sandbox's servers. */
+export const SANDBOX_PORT_VARIABLES: Readonly<Record<keyof SandboxPorts, string>> = {
+  api: 'TOLVEN_SANDBOX_API_PORT',
+  print: 'TOLVEN_SANDBOX_PRINT_PORT',
+  mqtt: 'TOLVEN_SANDBOX_MQTT_PORT',
+  update: 'TOLVEN_SANDBOX_UPDATE_PORT',
+  web: 'TOLVEN_SANDBOX_WEB_PORT',
+  control: 'TOLVEN_SANDBOX_CONTROL_PORT',
+  accApi: 'TOLVEN_SANDBOX_ACC_API_PORT',
+  accPrint: 'TOLVEN_SANDBOX_ACC_PRINT_PORT',
+  devApi: 'TOLVEN_SANDBOX_DEV_API_PORT',
+  devPrint: 'TOLVEN_SANDBOX_DEV_PRINT_PORT',
+};
+
 const LIVE: Omit<Config, 'profile' | 'printerListen' | 'printerPort' | 'uiPort' | 'sandboxPorts'> = {
   cloud: {
     live: {
@@ -189,18 +203,12 @@ export function resolveConfig(env: Environment, fromSource: boolean): Config {
     throw new Error(`TOLVEN_PROFILE must be "live" or "sandbox", got "${requested}"`);
   }
   const profile: ProfileName = (requested as ProfileName | undefined) || (fromSource ? 'sandbox' : 'live');
-  const sandboxPorts: SandboxPorts = {
-    api: port(env, 'TOLVEN_SANDBOX_API_PORT', DEFAULT_SANDBOX_PORTS.api),
-    print: port(env, 'TOLVEN_SANDBOX_PRINT_PORT', DEFAULT_SANDBOX_PORTS.print),
-    mqtt: port(env, 'TOLVEN_SANDBOX_MQTT_PORT', DEFAULT_SANDBOX_PORTS.mqtt),
-    update: port(env, 'TOLVEN_SANDBOX_UPDATE_PORT', DEFAULT_SANDBOX_PORTS.update),
-    web: port(env, 'TOLVEN_SANDBOX_WEB_PORT', DEFAULT_SANDBOX_PORTS.web),
-    control: port(env, 'TOLVEN_SANDBOX_CONTROL_PORT', DEFAULT_SANDBOX_PORTS.control),
-    accApi: port(env, 'TOLVEN_SANDBOX_ACC_API_PORT', DEFAULT_SANDBOX_PORTS.accApi),
-    accPrint: port(env, 'TOLVEN_SANDBOX_ACC_PRINT_PORT', DEFAULT_SANDBOX_PORTS.accPrint),
-    devApi: port(env, 'TOLVEN_SANDBOX_DEV_API_PORT', DEFAULT_SANDBOX_PORTS.devApi),
-    devPrint: port(env, 'TOLVEN_SANDBOX_DEV_PRINT_PORT', DEFAULT_SANDBOX_PORTS.devPrint),
-  };
+  const sandboxPorts = Object.fromEntries(
+    (Object.keys(DEFAULT_SANDBOX_PORTS) as (keyof SandboxPorts)[]).map((server) => [
+      server,
+      port(env, SANDBOX_PORT_VARIABLES[server], DEFAULT_SANDBOX_PORTS[server]),
+    ]),
+  ) as unknown as SandboxPorts;
   const base = profile === 'sandbox' ? sandboxProfile(sandboxPorts) : LIVE;
   const config: Config = {
     ...structuredClone(base),

@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startSandboxProcess } from '../../src/app/sandbox-process.js';
+import { SANDBOX_PORT_VARIABLES } from '../../src/config/index.js';
 import { freePort } from '../support/cupsd.js';
 import { memoryLog } from '../support/service.js';
-
-const PORTS = ['API', 'PRINT', 'MQTT', 'UPDATE', 'WEB', 'CONTROL'] as const;
 
 function childrenOf(pid: number): number[] {
   const file = `/proc/${pid}/task/${pid}/children`;
@@ -22,7 +21,8 @@ const alive = (pid: number): boolean => {
 describe('the sandbox process', () => {
   it('serves on the given ports with its broker beneath it, and stopping ends both', async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, TOLVEN_PROFILE: 'sandbox' };
-    for (const name of PORTS) env[`TOLVEN_SANDBOX_${name}_PORT`] = String(await freePort());
+    // Every server of the sandbox, so that none needs its fixed port (the connector may run beside).
+    for (const variable of Object.values(SANDBOX_PORT_VARIABLES)) env[variable] = String(await freePort());
     const log = memoryLog();
     const sandbox = await startSandboxProcess(log, env);
     try {

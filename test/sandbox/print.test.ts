@@ -143,10 +143,11 @@ describe('uploads', () => {
 describe('jobs', () => {
   it('answers empty while processing, then the record with the colour of the first page', async () => {
     const colour = await uploaded(reference, 'colour.pdf', onePagePdf(COLOUR_PAGE, { compress: true }));
-    const grey = await uploaded(reference, 'grey.pdf', onePagePdf(GREY_PAGE, { pages: 3 }));
+    // Read at once: a file is processing for a few seconds only, which a busy machine can use up.
     const first = await print(`/v1/files/${colour.id}`, {
       headers: { 'BRENDIX-Token-Reference': reference },
     });
+    const grey = await uploaded(reference, 'grey.pdf', onePagePdf(GREY_PAGE, { pages: 3 }));
     expect(first.status).toBe(200);
     expect(await first.text()).toBe('');
     expect((await ready(colour.id, reference)).pages).toEqual([{ number: 1, covering: 'color' }]);

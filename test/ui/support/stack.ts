@@ -10,7 +10,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ApiSession, ClientSettings } from '../../../src/bridge/types.js';
-import { resolveConfig, type Config } from '../../../src/config/index.js';
+import { resolveConfig, SANDBOX_PORT_VARIABLES, type Config } from '../../../src/config/index.js';
 import { startService, type RunningService } from '../../../src/service/main.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
@@ -55,18 +55,20 @@ export async function startCloud(
     await sandbox.stop();
     throw new Error('the MQTT broker did not start (is mosquitto installed?)');
   }
+  const ports = {
+    ...sandbox.ports,
+    api: options.apiUnreachable ? await closedPort() : sandbox.ports.api,
+    // Without a broker the port is 0, which the configuration would not take.
+    mqtt: sandbox.ports.mqtt || 1,
+  };
   const env: Record<string, string> = {
     TOLVEN_PROFILE: 'sandbox',
-    TOLVEN_SANDBOX_API_PORT: String(options.apiUnreachable ? await closedPort() : sandbox.ports.api),
-    TOLVEN_SANDBOX_PRINT_PORT: String(sandbox.ports.print),
-    TOLVEN_SANDBOX_MQTT_PORT: String(sandbox.ports.mqtt || 1),
-    TOLVEN_SANDBOX_UPDATE_PORT: String(sandbox.ports.update),
-    TOLVEN_SANDBOX_WEB_PORT: String(sandbox.ports.web),
-    TOLVEN_SANDBOX_CONTROL_PORT: String(sandbox.ports.control),
-    TOLVEN_SANDBOX_ACC_API_PORT: String(sandbox.ports.accApi),
-    TOLVEN_SANDBOX_ACC_PRINT_PORT: String(sandbox.ports.accPrint),
-    TOLVEN_SANDBOX_DEV_API_PORT: String(sandbox.ports.devApi),
-    TOLVEN_SANDBOX_DEV_PRINT_PORT: String(sandbox.ports.devPrint),
+    ...Object.fromEntries(
+      (Object.keys(SANDBOX_PORT_VARIABLES) as (keyof typeof ports)[]).map((server) => [
+        SANDBOX_PORT_VARIABLES[server],
+        String(ports[server]),
+      ]),
+    ),
     ...options.env,
   };
   const config = { ...resolveConfig(env, true), uiPort: 0 };
