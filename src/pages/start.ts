@@ -25,6 +25,7 @@ import { pinFlows } from '../ui/account/pin-login.js';
 import { QrLogin } from '../ui/account/qr-login.js';
 import { refreshOAuth } from '../ui/account/token-refresh.js';
 import { addSwitchDevServerEvent, switchServerDialog } from '../ui/configuration/server-switch.js';
+import { bootRequestsSend } from '../ui/core/boot.js';
 import { bridge as shellBridge } from '../ui/core/bridge.js';
 import { debug } from '../ui/core/debug.js';
 import { uiConfig } from '../ui/core/config.js';
@@ -99,6 +100,8 @@ export function uiStart(root: HTMLElement): void {
   const qr = new QrLogin(mqtt, loginQrPanel);
   const services = uiServicesBuild(app, mqtt, qr);
   uiServicesInstall(services);
+  // The service answers the boot's questions while the login page is drawn.
+  bootRequestsSend();
   qr.messagesRegister();
   mainViewCreate(app, routesOf(services));
 }

@@ -8,10 +8,15 @@
 // Panel states: empty (badge only) → code → approving (spinner) → logged
 // in; or failed (the retry link). A retry shows the spinner until a new code
 // arrives.
+//
+// The QR drawing and the MQTT client are chunks loaded on demand; a chunk
+// that cannot be loaded turns the panel into the retry link, like a broker
+// that cannot be reached.
 
 import type { QrLoginRecord } from '../../bridge/types.js';
 import { loadUserPrintStart } from '../core/boot.js';
 import { debug } from '../core/debug.js';
+import { ChunkLoadError } from '../core/on-demand.js';
 import { bridge, framework } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
@@ -74,7 +79,8 @@ export class QrLogin {
     }
     this.session = record;
     await this.generate(record.qrCodeLink);
-    if (record.topic) await this.listen(record.topic);
+    // A code that could not be drawn cannot be scanned: nothing to listen for.
+    if (record.topic && !this.failed) await this.listen(record.topic);
     return true;
   }
 
@@ -87,6 +93,7 @@ export class QrLogin {
       await qrCodeDraw(element, text);
     } catch (error) {
       debug({ message: 'QR code not drawn', error }, 'login', 4);
+      if (error instanceof ChunkLoadError) this.unreachable();
       return;
     }
     this.view.spinnerShow(false);
@@ -143,7 +150,7 @@ export class QrLogin {
     }
     this.session = record;
     await this.generate(record.qrCodeLink);
-    if (record.topic) await this.listen(record.topic, true);
+    if (record.topic && !this.failed) await this.listen(record.topic, true);
   }
 
   /** The service's MQTT action, which follows the window's visibility. */
@@ -222,7 +229,12 @@ export class QrLogin {
       await this.mqtt.subscribe(topic, SUBSCRIBE_OPTIONS);
     } catch (error) {
       // The broker errors have turned the panel into the retry link already.
-      debug({ message: 'QR topic not subscribed', error }, 'mqtt', error instanceof MqttBrokerError ? 4 : 2);
+      debug(
+        { message: 'QR topic not subscribed', error },
+        'mqtt',
+        error instanceof MqttBrokerError || error instanceof ChunkLoadError ? 4 : 2,
+      );
+      if (error instanceof ChunkLoadError) this.unreachable();
       return;
     }
     if (this.failed && this.session && this.session.topic === topic) {

@@ -23,7 +23,7 @@ import {
 import { darkModeInit } from './theme.js';
 import { termsStateHandle } from './terms.js';
 import { getSingleTranslation } from './texts.js';
-import type { ClientSettings, ProfileResponse } from './types.js';
+import type { ApiSession, ClientSettings, ProfileResponse } from './types.js';
 import { updateRequired } from './update-required.js';
 
 /** Root classes of a desktop app build: the style sheet hides web-only elements. */
@@ -135,10 +135,13 @@ export interface StartResult {
 /**
  * The start decision: a stored login, a print-only session, the login page or
  * the first start. `stored` is the client settings request when the boot
- * started it already.
+ * started it already; `language` the language step when it runs beside the
+ * decision: the login page's buttons do not wait for it, every other way
+ * (the profile request, home, onboarding) does.
  */
 export async function appStart(
   stored: Promise<ClientSettings | false> = clientSettingsLoad(),
+  language: Promise<void> = Promise.resolve(),
 ): Promise<StartResult> {
   darkModeInit();
   deviceUUIDBoot();
@@ -148,12 +151,14 @@ export async function appStart(
   if (ui.api.AuthAccessToken) {
     debug('Stored account login', 'boot');
     await clientSettingsRepair(record);
+    await language;
     void loadUserStart();
     return { initPrinter: true };
   }
   if (ui.api.print?.parentId) {
     debug('Stored print-only session', 'boot');
     await clientSettingsRepair(record);
+    await language;
     loadUserPrintStart();
     return { initPrinter: true };
   }
@@ -171,9 +176,33 @@ export async function appStart(
     return { initPrinter: true };
   }
   debug('First start: onboarding', 'boot');
+  await language;
   await stateReport('onboarding');
   framework().navigate('/onboarding/', { animate: false });
   return { initPrinter: false };
+}
+
+interface BootRequests {
+  session: Promise<ApiSession | undefined>;
+  stored: Promise<ClientSettings | false>;
+}
+
+let bootRequests: BootRequests | undefined;
+
+/**
+ * Asks the service for what the start decision needs (the stored session and
+ * the client settings) before the login page is drawn, so that the answers
+ * arrive while it is drawn; the boot of the page takes them. Without it, the
+ * boot asks itself.
+ */
+export function bootRequestsSend(): void {
+  bootRequests ??= { session: loadStorageApi(), stored: clientSettingsLoad() };
+}
+
+function bootRequestsTake(): BootRequests {
+  const requests = bootRequests ?? { session: loadStorageApi(), stored: clientSettingsLoad() };
+  bootRequests = undefined;
+  return requests;
 }
 
 /**
@@ -181,29 +210,35 @@ export async function appStart(
  * The page is drawn before the boot; what the boot waits for runs side by
  * side: the stored session and the client settings are asked of the service
  * at once, and the language (its list from the cloud, its table handed to the
- * service) is chosen while the service answers. The language is settled
- * before the start decision, whose dialogs its waiting dialog would close.
+ * service) is chosen while the service answers and the decision is taken.
+ * The login page's buttons need only the service's answers (session, client
+ * settings, pending deep link); they show in the built-in texts until the
+ * language has translated the page. The ways that put up questions or leave
+ * the login page (a stored login's profile request, home, onboarding) wait
+ * for the language (`appStart`), and so does the end of the boot.
  */
 export async function initApp(): Promise<void> {
   uiServices().loginView.show('bootLoader');
   debug(`App version ${APP_VERSION}`, 'boot');
   setClientTypes();
-  const session = loadStorageApi();
-  const stored = clientSettingsLoad();
+  const { session, stored } = bootRequestsTake();
   await loadStorage(Promise.resolve());
   ajaxSetupDefault();
   apiUrlDefault();
   versionShow();
-  const language = uiServices().language.choose();
+  const language = uiServices()
+    .language.choose()
+    .catch((error: unknown) => debug({ message: 'Language not chosen', error }, 'boot', 4));
   await session;
   await apiUrlSet(stored);
-  await language;
-  const result = await appStart(stored);
+  const result = await appStart(stored, language);
   if (result.initPrinter) {
-    await bridge()
+    // Told, not awaited: the printer's start has nothing to give back to the page.
+    bridge()
       .invoke('printerStart')
       .catch((error: unknown) => debug({ message: 'Printer start not delivered', error }, 'boot', 4));
   }
+  await language;
   framework().emit('appStarted', { started: true });
 }
 

@@ -5,12 +5,18 @@
 // the MQTT library; an error of the broker ends the client, and the next
 // connect makes a fresh one with the same client id.
 //
+// The MQTT library is a chunk of its own, loaded by the first connect: the
+// attempt counts as under way from the moment it is asked for, so a second
+// connect waits for it and a disconnect meanwhile cancels it. A library that
+// cannot be loaded fails the waiting connects with a `ChunkLoadError`.
+//
 // Every received message is logged with its topic; the whole payload
 // "statuschange" is handed to the status-change listeners (the QR login).
 
-import mqtt, { type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import { QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
 import { debug } from '../core/debug.js';
+import { onDemand } from '../core/on-demand.js';
 
 export const MQTT_PROTOCOL_VERSION = 5;
 /** Keep-alive of the connection, seconds. */
@@ -88,6 +94,15 @@ interface Waiter {
   reject(error: Error): void;
 }
 
+/** Makes a client of the MQTT library for a broker address. */
+export type MqttClientMake = (brokerUrl: string, options: IClientOptions) => MqttClient;
+
+/** The MQTT library's client maker, loaded with its chunk the first time it is asked for. */
+export const mqttLibrary: () => Promise<MqttClientMake> = onDemand(
+  'The MQTT client',
+  async () => (await import('./mqtt-library.js')).connect,
+);
+
 export type StatusChangeListener = (topic: string) => void;
 export type BrokerErrorListener = (error: MqttBrokerError) => void;
 
@@ -102,12 +117,17 @@ export class MqttConnection {
   /** The client object has been connected once: later transport errors are a lost connection. */
   private everConnected = false;
   private waiters: Waiter[] = [];
+  /** Counts the client starts; a start whose number is no longer current makes no client. */
+  private starts = 0;
   private readonly unsubscribing: string[] = [];
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly statusListeners: StatusChangeListener[] = [];
   private readonly errorListeners: BrokerErrorListener[] = [];
 
-  constructor(private readonly settings: MqttSettings) {}
+  constructor(
+    private readonly settings: MqttSettings,
+    private readonly library: () => Promise<MqttClientMake> = mqttLibrary,
+  ) {}
 
   get connected(): boolean {
     return this.client?.connected === true;
@@ -137,18 +157,26 @@ export class MqttConnection {
     }
     const connected = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     if (this.connecting) return connected;
-    if (this.client) this.client.reconnect();
-    else this.client = this.clientCreate(id, options);
     this.connecting = true;
     this.unsubscribing.length = 0;
     this.idleArm(options.disconnectTimer);
+    if (this.client) this.client.reconnect();
+    else void this.clientStart(id, options);
     return connected;
   }
 
   /** Completes when the connection is closed, at once when there is none. */
   async disconnect(): Promise<void> {
     const client = this.client;
-    if (!client) return;
+    // A client start still loading the library makes no client now.
+    this.starts++;
+    if (!client) {
+      if (!this.connecting) return;
+      this.connecting = false;
+      this.idleArm(false);
+      this.waitersSettle(new MqttClosedError('MQTT connection closed'));
+      return;
+    }
     // Forgotten at once, so that a connect asked for while this one ends makes a new client.
     this.client = undefined;
     this.connecting = false;
@@ -202,8 +230,26 @@ export class MqttConnection {
     for (const listener of this.statusListeners) listener(topic);
   }
 
-  private clientCreate(clientId: string, options: MqttConnectOptions): MqttClient {
-    const client = mqtt.connect(this.settings.endpoint(), {
+  /** Loads the library and makes the client, unless a disconnect came first. */
+  private async clientStart(clientId: string, options: MqttConnectOptions): Promise<void> {
+    const start = ++this.starts;
+    let make: MqttClientMake;
+    try {
+      make = await this.library();
+    } catch (error) {
+      if (start !== this.starts) return;
+      debug({ message: 'MQTT client not loaded', error: String(error) }, 'mqtt', 4);
+      this.connecting = false;
+      this.idleArm(false);
+      this.waitersSettle(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (start !== this.starts) return;
+    this.client = this.clientCreate(make, clientId, options);
+  }
+
+  private clientCreate(make: MqttClientMake, clientId: string, options: MqttConnectOptions): MqttClient {
+    const client = make(this.settings.endpoint(), {
       protocolVersion: MQTT_PROTOCOL_VERSION,
       clean: false,
       clientId,

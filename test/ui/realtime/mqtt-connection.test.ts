@@ -1,17 +1,23 @@
 // The UI's MQTT connection against a real mosquitto (the sandbox's broker on
 // free ports): one connection for subscriptions asked for at once, the client
 // id made once, the dispatch of "statuschange", the subscription moved
-// without a new connection, a restart under a connected client, and a
-// refusing broker that ends the client until the next connect.
+// without a new connection, a restart under a connected client, a refusing
+// broker that ends the client until the next connect, and the MQTT library
+// loaded on demand (connects waiting for its load, a disconnect during it, a
+// load that fails).
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBroker, type Broker } from '../../../sandbox/broker.js';
 import { SILENT_LOGGER } from '../../../src/common/logger.js';
+import { ChunkLoadError, onDemand } from '../../../src/ui/core/on-demand.js';
 import {
   MqttBrokerError,
+  MqttClosedError,
   MqttConnection,
+  mqttLibrary,
   MqttRefusedError,
   UNSUBSCRIBE_NOT_CONNECTED,
+  type MqttClientMake,
 } from '../../../src/ui/realtime/mqtt-connection.js';
 
 let broker: Broker;
@@ -31,17 +37,20 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function connectionWith(initialId?: string) {
+function connectionWith(initialId?: string, library: () => Promise<MqttClientMake> = mqttLibrary) {
   let id = initialId;
   const kept: { id: string; save: boolean }[] = [];
-  connection = new MqttConnection({
-    endpoint: () => broker.url,
-    clientId: () => id,
-    clientIdKeep: (made, save) => {
-      id = made;
-      kept.push({ id: made, save });
+  connection = new MqttConnection(
+    {
+      endpoint: () => broker.url,
+      clientId: () => id,
+      clientIdKeep: (made, save) => {
+        id = made;
+        kept.push({ id: made, save });
+      },
     },
-  });
+    library,
+  );
   const changes: string[] = [];
   connection.onStatusChange((topic) => changes.push(topic));
   return { connection, kept, changes, id: () => id };
@@ -152,5 +161,66 @@ describe('MQTT connection', () => {
     expect(id()).toBe(madeId);
     expect(kept).toHaveLength(1);
     expect(eventsOf(madeId!).filter((event) => event === 'connected').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('the MQTT client loaded on demand', () => {
+  /** A loader of the library that holds each load until the test lets it go. */
+  function heldLibrary() {
+    const held: (() => void)[] = [];
+    const library = () => new Promise<void>((resolve) => held.push(resolve)).then(() => mqttLibrary());
+    return { library, held, release: () => held.splice(0).forEach((go) => go()) };
+  }
+
+  it('connects asked for while the library loads wait for that one attempt; a disconnect meanwhile makes no client', async () => {
+    const loading = heldLibrary();
+    const { connection, id } = connectionWith('app-LOADtest012345678', loading.library);
+    const qr = topic('load');
+    const connects = [connection.connect(), connection.subscribe(qr), connection.connect()];
+    expect(connection.isConnecting).toBe(true);
+    expect(loading.held).toHaveLength(1);
+    loading.release();
+    await Promise.all(connects);
+    await vi.waitFor(() => expect(eventsOf(id()!)).toEqual(['connected', `subscribed ${qr}`]));
+
+    await connection.disconnect();
+    const cancelled = connection.connect();
+    await connection.disconnect();
+    await expect(cancelled).rejects.toBeInstanceOf(MqttClosedError);
+    loading.release();
+    // The load that the disconnect overtook makes no client: the broker sees no new connection.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(connection.connected || connection.isConnecting).toBe(false);
+    expect(eventsOf(id()!).filter((event) => event === 'connected')).toHaveLength(1);
+
+    const again = connection.connect();
+    loading.release();
+    await again;
+    expect(connection.connected).toBe(true);
+  });
+
+  it('a library that cannot be loaded fails every waiting connect with a clear error; the next connect loads it again', async () => {
+    let reachable = false;
+    const library = onDemand('The MQTT client', async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return mqttLibrary();
+    });
+    const { connection } = connectionWith('app-FAILtest012345678', library);
+    const waiting = [connection.connect(), connection.subscribe(topic('fail'))];
+    for (const attempt of waiting) {
+      const error = await attempt.then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(ChunkLoadError);
+      expect((error as Error).message).toBe(
+        'The MQTT client could not be loaded: Failed to fetch dynamically imported module',
+      );
+    }
+    expect(connection.connected || connection.isConnecting).toBe(false);
+
+    reachable = true;
+    await connection.connect();
+    expect(connection.connected).toBe(true);
   });
 });
