@@ -14,6 +14,11 @@ const QR_CODE_MARGIN = 2;
 /** The drawing library; fails with a `ChunkLoadError` when its chunk cannot be fetched. */
 const qrCodeLibrary = onDemand('The QR code drawing', () => import('./qr-code-library.js'));
 
+/** Starts loading the drawing library, so that the first code need not wait for it; a failure shows at the drawing. */
+export function qrCodeDrawPrepare(): void {
+  qrCodeLibrary().catch(() => undefined);
+}
+
 /** Replaces what the element holds with the QR code of the text. */
 export async function qrCodeDraw(element: HTMLElement, text: string): Promise<void> {
   const { toCanvas } = await qrCodeLibrary();

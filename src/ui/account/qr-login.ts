@@ -23,7 +23,7 @@ import { saveStorageApi } from '../core/storage.js';
 import { getSingleTranslation } from '../core/texts.js';
 import { printRequest } from '../print/print-session.js';
 import { MqttBrokerError, type MqttConnection } from '../realtime/mqtt-connection.js';
-import { qrCodeDraw } from './qr-code-draw.js';
+import { qrCodeDraw, qrCodeDrawPrepare } from './qr-code-draw.js';
 
 /** What the QR login needs of the login page's QR panel. */
 export interface QrPanelView {
@@ -66,6 +66,8 @@ export class QrLogin {
 
   /** Asks the service for a code, draws it and, while the window is visible, listens for its approval. */
   async init(): Promise<boolean> {
+    // The drawing library loads while the service gets the code.
+    qrCodeDrawPrepare();
     let record: QrLoginRecord;
     try {
       record = await bridge().invoke('qrCode');
