@@ -5,15 +5,20 @@
 // - the start bundle (the scripts the page names in index.html: its entry
 //   and the chunks the entry imports statically, gzip) against the 167 KiB
 //   limit, beside the chunks loaded on demand and the framework's full bundle;
-// - the scripts a private client's login page fetched until it was
-//   interactive, against the start bundle (nothing on demand is fetched);
-// - the time from navigation start until the login page shows its login row
-//   (the boot has decided and the buttons take clicks) against the document's
-//   DOMContentLoaded in the same page load, with the limit 1.05×; each round
-//   is the median of its page loads. A first start opens a fresh browser
-//   profile (no language chosen, no translation cached: the language list and
-//   the table are downloaded); a later start reopens the page in the same
-//   profile.
+// - the scripts a private client's login page fetched, against the start
+//   bundle (nothing loaded on demand should be among them);
+// - the time from navigation start until the login page is interactive (it
+//   shows its login row: the boot has decided) against the document's
+//   DOMContentLoaded in the same page load, with the limit 1.05×, and beside
+//   it the time until it is also usable (no dialog, such as the waiting
+//   dialog of a language download, lies over the row). Each round gives the
+//   medians of its page loads. A first start opens a fresh browser profile
+//   (nothing stored: the language list and the translation table are
+//   downloaded); a later start reloads the page in the same profile (the
+//   table is cached; the language list is asked for again, since nobody has
+//   logged in and the UI settings are kept only for a remembered user); a
+//   start after a logout reloads it once more with the UI settings a logout
+//   leaves (the language kept: nothing is downloaded).
 //
 // The page reports its moments to the benchmark through a binding, so that
 // no script of the benchmark runs in the page while it boots.
@@ -25,6 +30,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { startCloud, startConnector, type Cloud, type Connector } from '../test/ui/support/stack.js';
+import { STORAGE_KEYS } from '../src/ui/core/constants.js';
 
 const runs = Number(process.argv[2] ?? 7);
 const rounds = Number(process.argv[3] ?? 3);
@@ -154,16 +160,27 @@ async function pageLoad(
 interface Round {
   first: PageLoad[];
   later: PageLoad[];
+  afterLogout: PageLoad[];
 }
 
+/** The UI settings a logout leaves behind: the language stays. */
+const AFTER_LOGOUT = { languageId: 2, languageCode: 'en-GB', languageName: 'English (United Kingdom)' };
+
 async function round(cloud: Cloud, connector: Connector): Promise<Round> {
-  const result: Round = { first: [], later: [] };
+  const result: Round = { first: [], later: [], afterLogout: [] };
   for (let run = 0; run < runs; run++) {
     const context = await cloud.browser.newContext();
     try {
       const next = await reportInstall(context);
       result.first.push(await pageLoad(context, connector.address, next));
       result.later.push(await pageLoad(context, connector.address, next));
+      await context
+        .pages()[0]
+        ?.evaluate(([key, settings]) => localStorage.setItem(key as string, JSON.stringify(settings)), [
+          STORAGE_KEYS.settings,
+          AFTER_LOGOUT,
+        ] as const);
+      result.afterLogout.push(await pageLoad(context, connector.address, next));
     } finally {
       await context.close();
     }
@@ -196,12 +213,13 @@ async function main(): Promise<void> {
     );
     const fetched = new Set<string>();
     for (let number = 1; number <= rounds; number++) {
-      const { first, later } = await round(cloud, connector);
-      for (const load of [...first, ...later])
+      const { first, later, afterLogout } = await round(cloud, connector);
+      for (const load of [...first, ...later, ...afterLogout])
         for (const script of load.scripts) fetched.add(script.slice(1));
       console.log(`  round ${number}`);
       startLine('first start', first);
       startLine('later start', later);
+      startLine('after logout', afterLogout);
     }
     const extra = [...fetched].filter((file) => !bundle.start.includes(path.normalize(file)));
     const fetchedBytes = [...fetched].reduce(
