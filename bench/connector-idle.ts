@@ -15,9 +15,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { SANDBOX_PORT_VARIABLES } from '../src/config/index.js';
 import { freePort, startCupsd, stopChild } from '../test/support/cupsd.js';
 
-const idleSeconds = Number(process.argv[2] ?? 5);
+// Long enough to take in the update check that runs ten seconds after the start.
+const idleSeconds = Number(process.argv[2] ?? 15);
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT_MIB = 60;
 
@@ -130,8 +132,7 @@ async function main(): Promise<void> {
       TOLVEN_UI_PORT: String(await freePort()),
       TOLVEN_PRINTER_PORT: String(await freePort()),
     };
-    for (const name of ['API', 'PRINT', 'MQTT', 'UPDATE', 'WEB', 'CONTROL'])
-      env[`TOLVEN_SANDBOX_${name}_PORT`] = String(await freePort());
+    for (const variable of Object.values(SANDBOX_PORT_VARIABLES)) env[variable] = String(await freePort());
     await measure('./scripts/run.sh --headless', ['./scripts/run.sh', '--headless'], env);
     await measure('npm start -- --headless', ['npm', 'start', '--', '--headless'], env);
   } finally {

@@ -42,16 +42,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-ipp-'));
 const children: ChildProcess[] = [];
 
-/** The stand-alone printer as built by the project's compile, in a plain node process like the service's. */
+/** The stand-alone printer as the build bundles it, in a plain node process like the service's. */
 async function startTolven(): Promise<Peer> {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
+  execFileSync(process.execPath, [path.join(root, 'scripts/bundle-entries.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const entry = path.join(root, 'dist/src/service/modules/ipp-server/standalone.js');
   const child = spawn(process.execPath, [entry, '--port', '0', '--out', path.join(work, 'tolven-out')], {
     stdio: ['ignore', 'pipe', 'ignore'],
