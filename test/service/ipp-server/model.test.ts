@@ -170,7 +170,7 @@ describe('the printer attribute set', () => {
   it('has the 80 base attributes, then 16 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
     const settings: ClientSettings = { supportedColors: ['greyscale'], paperSizes: ['iso_a3_297x420mm'] };
     const { printer } = await startPrinter({ clientSettings: settings });
-    const all = printer.attributes();
+    const all = printer.attributes(['all', 'media-col-database']);
     expect(all).toHaveLength(96);
     expect(new Set(all.map((a) => a.name)).size).toBe(96);
     expect([all[0]?.name, all[79]?.name, all[80]?.name]).toEqual([
@@ -223,8 +223,15 @@ describe('the printer attribute set', () => {
       ['media-supported', 'printer-uri-supported'],
       (names: string[]) => names.join() === 'printer-uri-supported,media-supported',
     ],
-    [['all', 'printer-name'], (names: string[]) => names.length === 96],
-    [[], (names: string[]) => names.length === 96],
+    // The media database only when named, as CUPS's conformance suite expects.
+    [
+      ['all', 'printer-name'],
+      (names: string[]) => names.length === 95 && !names.includes('media-col-database'),
+    ],
+    [[], (names: string[]) => names.length === 95 && !names.includes('media-col-database')],
+    [['printer-description'], (names: string[]) => !names.includes('media-col-database')],
+    [['all', 'media-col-database'], (names: string[]) => names.length === 96],
+    [['media-col-database'], (names: string[]) => names.join() === 'media-col-database'],
     [['job-template'], (names: string[]) => names.join() === ''],
   ])('filtering by %o keeps the list order', async (requested, check) => {
     const { printer } = await startPrinter();

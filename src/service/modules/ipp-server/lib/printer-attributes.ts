@@ -89,6 +89,13 @@ function everywhereAttributes(
   ];
 }
 
+/**
+ * Attributes that a client gets only by naming them, never through "all" or
+ * a group keyword: the media database is the largest part of the set, and
+ * clients that want it (CUPS among them) ask for it by name.
+ */
+export const NAMED_ONLY_ATTRIBUTES: readonly string[] = ['media-col-database'];
+
 export const PRINTER_UUID = 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee';
 export const PRINTER_DEVICE_ID = 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;';
 
