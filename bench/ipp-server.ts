@@ -2,9 +2,9 @@
 // Node sink on the same machine, driven by the same client in one run:
 // Get-Printer-Attributes requests per second and latency at 1 and at 8
 // keep-alive connections, Print-Job throughput for a 200 MB document, and
-// each server's memory while it receives a 1 GB document (resident set
-// before, peak during). The printer runs as built (`node dist/...`), the way
-// the service runs it.
+// each server's memory while it receives a 1 GB document as the first job of
+// a fresh process (resident set before, peak during). The printer runs as
+// built (`node dist/...`), the way the service runs it.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
 
 import type { ChildProcess } from 'node:child_process';
@@ -372,18 +372,19 @@ async function main() {
   // Fresh processes, before the first request.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const idleMiB = peers.map((peer) => residentKiB(peer.pid) / 1024);
+  const capturing = (peer: Peer) => peer.captures;
+  // The first job of a fresh process, before any other request: what a printer that waited grows by.
+  const memory: ({ before: number; peak: number } | undefined)[] = [];
+  for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
   const rates = new Map<number, (Rate | undefined)[]>();
   for (const connections of CONNECTIONS) {
     const measured: (Rate | undefined)[] = [];
     for (const peer of peers) measured.push(await attributeRate(peer, connections));
     rates.set(connections, measured);
   }
-  const capturing = (peer: Peer) => peer.captures;
   const speeds: (number | undefined)[] = [];
-  const memory: ({ before: number; peak: number } | undefined)[] = [];
   for (const peer of peers)
     speeds.push(capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)) : undefined);
-  for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
   const rows: Row[] = [];
   for (const connections of CONNECTIONS) {
     const measured = rates.get(connections) ?? [];
@@ -414,7 +415,7 @@ async function main() {
     { metric: 'RSS idle, fresh process, MiB', values: idleMiB, digits: 1, against: 3 },
     { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1, against: 3 },
     {
-      metric: `RSS before ${STREAM_BYTES / MB} MB job, MiB`,
+      metric: `RSS before ${STREAM_BYTES / MB} MB first job, MiB`,
       values: memory.map((m) => m?.before),
       digits: 1,
       against: 3,
@@ -449,7 +450,7 @@ async function main() {
   const own = memory[0];
   if (own)
     console.log(
-      `TOLVEN-Print idle ${idleMiB[0]?.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
+      `TOLVEN-Print idle ${idleMiB[0]?.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB as the first job ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
     );
   for (const peer of peers) await peer.stop();
 }

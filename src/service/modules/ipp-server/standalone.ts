@@ -36,6 +36,14 @@ if (values.listen !== 'loopback' && values.listen !== 'all') usage(`invalid --li
 const out = path.resolve(values.out);
 mkdirSync(out, { recursive: true });
 
+/**
+ * What a capture's file takes in while its last write is on disk. With the
+ * stream's default of 16 KiB every 64 KiB network chunk stops the connection
+ * until the disk is done; a megabyte keeps the socket reading and lets the
+ * stream write several chunks at once.
+ */
+const CAPTURE_BUFFER_BYTES = 1024 * 1024;
+
 const line = (record: object) => process.stdout.write(`${JSON.stringify(record)}\n`);
 const err =
   (level: string) =>
@@ -72,7 +80,7 @@ printer.on('job', (job) => {
   job.on('abort', (status: number) => line({ job: job.id, aborted: status }));
   let bytes = 0;
   job.on('data', (chunk: Buffer) => (bytes += chunk.length));
-  pipeline(job, createWriteStream(document), (error) => {
+  pipeline(job, createWriteStream(document, { highWaterMark: CAPTURE_BUFFER_BYTES }), (error) => {
     if (error) {
       line({ job: job.id, error: error.message });
       return;
