@@ -31,9 +31,14 @@ const childrenOf = (pid: number): number[] => {
   const file = `/proc/${pid}/task/${pid}/children`;
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/\s+/).filter(Boolean).map(Number) : [];
 };
-const alive = (pid: number): boolean =>
-  fs.existsSync(`/proc/${pid}/status`) &&
-  !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+/** Running: neither gone nor a zombie (the process may go between two reads). */
+const alive = (pid: number): boolean => {
+  try {
+    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 
 const parentOf = (pid: number): number =>
   Number(
