@@ -14,7 +14,7 @@ import { nodeHost } from '../../../shell/host.js';
 import { createGlobals } from '../../globals.js';
 import type { Logger } from '../../../common/logger.js';
 import type { Job, ListenMode } from './index.js';
-import { Printer, printerIdentity } from './index.js';
+import { CAPTURE_BUFFER_BYTES, Printer, printerIdentity } from './index.js';
 
 function usage(message: string): never {
   process.stderr.write(`${message}\nusage: printer --port N --out DIR [--listen loopback|all] [--verbose]\n`);
@@ -35,14 +35,6 @@ if (!values.out) usage('--out DIR is required');
 if (values.listen !== 'loopback' && values.listen !== 'all') usage(`invalid --listen ${values.listen}`);
 const out = path.resolve(values.out);
 mkdirSync(out, { recursive: true });
-
-/**
- * What a capture's file takes in while its last write is on disk. With the
- * stream's default of 16 KiB every 64 KiB network chunk stops the connection
- * until the disk is done; a megabyte keeps the socket reading and lets the
- * stream write several chunks at once.
- */
-const CAPTURE_BUFFER_BYTES = 1024 * 1024;
 
 const line = (record: object) => process.stdout.write(`${JSON.stringify(record)}\n`);
 const err =
