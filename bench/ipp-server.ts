@@ -23,6 +23,9 @@ const MB = 1024 * 1024;
 const PRINT_BYTES = (quick ? 20 : 200) * MB;
 const STREAM_BYTES = (quick ? 100 : 1024) * MB;
 const RATE_SECONDS = quick ? 1 : 3;
+// Every peer is asked the same way before it is measured: the Node servers'
+// code is compiled by then and every server's caches are filled.
+const WARM_UP_SECONDS = quick ? 0.3 : 1;
 const CONNECTIONS = [1, 8] as const;
 
 interface Peer {
@@ -248,18 +251,16 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
-  if (connections > 1 && !peer.concurrent) return undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const body = encode({
-    version: { major: 2, minor: 0 },
-    operationId: C.GET_PRINTER_ATTRIBUTES,
-    requestId: 1,
-    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
-  });
-  await Promise.all(Array.from({ length: connections }, () => post(agent, peer, body)));
-  const latencies: number[] = [];
-  const end = performance.now() + RATE_SECONDS * 1000;
+/** Requests on `connections` keep-alive connections for `seconds`, each one's latency into `latencies`. */
+async function requests(
+  agent: http.Agent,
+  peer: Peer,
+  body: Buffer,
+  connections: number,
+  seconds: number,
+  latencies: number[] = [],
+): Promise<void> {
+  const end = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
@@ -271,6 +272,20 @@ async function attributeRate(peer: Peer, connections: number): Promise<Rate | un
       }
     }),
   );
+}
+
+async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
+  if (connections > 1 && !peer.concurrent) return undefined;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const body = encode({
+    version: { major: 2, minor: 0 },
+    operationId: C.GET_PRINTER_ATTRIBUTES,
+    requestId: 1,
+    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
+  });
+  await requests(agent, peer, body, connections, WARM_UP_SECONDS);
+  const latencies: number[] = [];
+  await requests(agent, peer, body, connections, RATE_SECONDS, latencies);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
@@ -430,7 +445,7 @@ async function main() {
   );
 
   console.log(
-    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate; ratio = TOLVEN-Print / the peer named`,
+    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate after ${WARM_UP_SECONDS} s of warm-up; ratio = TOLVEN-Print / the peer named`,
   );
   console.log(
     `${'metric'.padEnd(38)}${peers.map((p) => p.name.padStart(14)).join('')}${'ratio'.padStart(22)}`,
