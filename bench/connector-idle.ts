@@ -15,9 +15,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { SANDBOX_PORT_VARIABLES } from '../src/config/index.js';
 import { freePort, startCupsd, stopChild } from '../test/support/cupsd.js';
 
-const idleSeconds = Number(process.argv[2] ?? 5);
+// Long enough to take in the update check that runs ten seconds after the start.
+const idleSeconds = Number(process.argv[2] ?? 15);
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT_MIB = 60;
 
@@ -29,9 +31,14 @@ const childrenOf = (pid: number): number[] => {
   const file = `/proc/${pid}/task/${pid}/children`;
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/\s+/).filter(Boolean).map(Number) : [];
 };
-const alive = (pid: number): boolean =>
-  fs.existsSync(`/proc/${pid}/status`) &&
-  !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+/** Running: neither gone nor a zombie (the process may go between two reads). */
+const alive = (pid: number): boolean => {
+  try {
+    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 
 const parentOf = (pid: number): number =>
   Number(
@@ -130,8 +137,7 @@ async function main(): Promise<void> {
       TOLVEN_UI_PORT: String(await freePort()),
       TOLVEN_PRINTER_PORT: String(await freePort()),
     };
-    for (const name of ['API', 'PRINT', 'MQTT', 'UPDATE', 'WEB', 'CONTROL'])
-      env[`TOLVEN_SANDBOX_${name}_PORT`] = String(await freePort());
+    for (const variable of Object.values(SANDBOX_PORT_VARIABLES)) env[variable] = String(await freePort());
     await measure('./scripts/run.sh --headless', ['./scripts/run.sh', '--headless'], env);
     await measure('npm start -- --headless', ['npm', 'start', '--', '--headless'], env);
   } finally {

@@ -2,9 +2,9 @@
 // Node sink on the same machine, driven by the same client in one run:
 // Get-Printer-Attributes requests per second and latency at 1 and at 8
 // keep-alive connections, Print-Job throughput for a 200 MB document, and
-// each server's memory while it receives a 1 GB document (resident set
-// before, peak during). The printer runs as built (`node dist/...`), the way
-// the service runs it.
+// each server's memory while it receives a 1 GB document as the first job of
+// a fresh process (resident set before, peak during). The printer runs as
+// built (`node dist/...`), the way the service runs it.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
 
 import type { ChildProcess } from 'node:child_process';
@@ -23,6 +23,9 @@ const MB = 1024 * 1024;
 const PRINT_BYTES = (quick ? 20 : 200) * MB;
 const STREAM_BYTES = (quick ? 100 : 1024) * MB;
 const RATE_SECONDS = quick ? 1 : 3;
+// Every peer is asked the same way before it is measured: the Node servers'
+// code is compiled by then and every server's caches are filled.
+const WARM_UP_SECONDS = quick ? 0.3 : 1;
 const CONNECTIONS = [1, 8] as const;
 
 interface Peer {
@@ -42,16 +45,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-bench-ipp-'));
 const children: ChildProcess[] = [];
 
-/** The stand-alone printer as built by the project's compile, in a plain node process like the service's. */
+/** The stand-alone printer as the build bundles it, in a plain node process like the service's. */
 async function startTolven(): Promise<Peer> {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
+  execFileSync(process.execPath, [path.join(root, 'scripts/bundle-entries.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const entry = path.join(root, 'dist/src/service/modules/ipp-server/standalone.js');
   const child = spawn(process.execPath, [entry, '--port', '0', '--out', path.join(work, 'tolven-out')], {
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -252,18 +251,16 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
-  if (connections > 1 && !peer.concurrent) return undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const body = encode({
-    version: { major: 2, minor: 0 },
-    operationId: C.GET_PRINTER_ATTRIBUTES,
-    requestId: 1,
-    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
-  });
-  await Promise.all(Array.from({ length: connections }, () => post(agent, peer, body)));
-  const latencies: number[] = [];
-  const end = performance.now() + RATE_SECONDS * 1000;
+/** Requests on `connections` keep-alive connections for `seconds`, each one's latency into `latencies`. */
+async function requests(
+  agent: http.Agent,
+  peer: Peer,
+  body: Buffer,
+  connections: number,
+  seconds: number,
+  latencies: number[] = [],
+): Promise<void> {
+  const end = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
@@ -275,6 +272,20 @@ async function attributeRate(peer: Peer, connections: number): Promise<Rate | un
       }
     }),
   );
+}
+
+async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
+  if (connections > 1 && !peer.concurrent) return undefined;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const body = encode({
+    version: { major: 2, minor: 0 },
+    operationId: C.GET_PRINTER_ATTRIBUTES,
+    requestId: 1,
+    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
+  });
+  await requests(agent, peer, body, connections, WARM_UP_SECONDS);
+  const latencies: number[] = [];
+  await requests(agent, peer, body, connections, RATE_SECONDS, latencies);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
@@ -376,18 +387,19 @@ async function main() {
   // Fresh processes, before the first request.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const idleMiB = peers.map((peer) => residentKiB(peer.pid) / 1024);
+  const capturing = (peer: Peer) => peer.captures;
+  // The first job of a fresh process, before any other request: what a printer that waited grows by.
+  const memory: ({ before: number; peak: number } | undefined)[] = [];
+  for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
   const rates = new Map<number, (Rate | undefined)[]>();
   for (const connections of CONNECTIONS) {
     const measured: (Rate | undefined)[] = [];
     for (const peer of peers) measured.push(await attributeRate(peer, connections));
     rates.set(connections, measured);
   }
-  const capturing = (peer: Peer) => peer.captures;
   const speeds: (number | undefined)[] = [];
-  const memory: ({ before: number; peak: number } | undefined)[] = [];
   for (const peer of peers)
     speeds.push(capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)) : undefined);
-  for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
   const rows: Row[] = [];
   for (const connections of CONNECTIONS) {
     const measured = rates.get(connections) ?? [];
@@ -418,7 +430,7 @@ async function main() {
     { metric: 'RSS idle, fresh process, MiB', values: idleMiB, digits: 1, against: 3 },
     { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1, against: 3 },
     {
-      metric: `RSS before ${STREAM_BYTES / MB} MB job, MiB`,
+      metric: `RSS before ${STREAM_BYTES / MB} MB first job, MiB`,
       values: memory.map((m) => m?.before),
       digits: 1,
       against: 3,
@@ -433,7 +445,7 @@ async function main() {
   );
 
   console.log(
-    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate; ratio = TOLVEN-Print / the peer named`,
+    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate after ${WARM_UP_SECONDS} s of warm-up; ratio = TOLVEN-Print / the peer named`,
   );
   console.log(
     `${'metric'.padEnd(38)}${peers.map((p) => p.name.padStart(14)).join('')}${'ratio'.padStart(22)}`,
@@ -453,7 +465,7 @@ async function main() {
   const own = memory[0];
   if (own)
     console.log(
-      `TOLVEN-Print idle ${idleMiB[0]?.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
+      `TOLVEN-Print idle ${idleMiB[0]?.toFixed(1)} MiB (limit 50), growth while streaming ${STREAM_BYTES / MB} MB as the first job ${(own.peak - own.before).toFixed(1)} MiB (limit 8)`,
     );
   for (const peer of peers) await peer.stop();
 }

@@ -14,7 +14,9 @@
 // bare Node server writing the same bytes to a file, the hand-over against
 // the same bytes over a bare WebSocket into a page of the same browser, the
 // upload against curl posting the same file to the same endpoint (and Node
-// doing so, and the loopback limit of a server that discards the bytes).
+// doing so, and the loopback limit of a server that discards the bytes), and
+// against a bare page of the same browser sending the same blob with the UI's
+// request, which is the browser's own cost of an upload.
 //
 //   npx tsx bench/print-road.ts [-- <small runs> <large runs> <large megabytes>]
 
@@ -27,7 +29,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { WebSocketServer } from 'ws';
+import { PRINT_FILE_CHUNK_BYTES } from '../src/bridge/types.js';
 import { CONSTANTS as C, encode } from '../src/common/ipp-codec/index.js';
+import { APP_VERSION, OAUTH_CLIENT_ID } from '../src/ui/core/constants.js';
 import { onePagePdf, pdfDocument } from '../test/fixtures/sandbox/pdf.js';
 import { EMAIL, homeShown, PASSWORD, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
 
@@ -202,27 +206,121 @@ async function webSocketSeconds(bytes: number, runs: number): Promise<number> {
 
 const execFileAsync = promisify(execFile);
 
-/** Median seconds of curl posting the file as the upload form to the print service. */
-async function curlSeconds(file: string, runs: number): Promise<number> {
+/** Seconds of curl posting the file as the upload form to the upload address. */
+async function curlUpload(file: string, url: string, name: string): Promise<number> {
+  const { stdout } = await execFileAsync('curl', [
+    '-sS',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{http_code} %{time_total}',
+    '-F',
+    `fileToUpload=@${file};type=application/pdf;filename=${name}`,
+    url,
+  ]);
+  const [status, seconds] = stdout.trim().split(' ');
+  if (status !== '200' && status !== '201') throw new Error(`curl upload answered ${status}`);
+  return Number(seconds);
+}
+
+/**
+ * A blank page of the same browser, on an origin of its own that the sandbox
+ * lets call it: each upload builds the file the way the UI does (pieces of
+ * the bridge's size joined into a blob as they arrive, here fetched from this
+ * page's server) and sends it with the UI's XHR, form and headers; the time
+ * runs from the send to the answer, as the UI's does. The browser's own cost
+ * of an upload, without the UI.
+ */
+async function barePage(
+  data: Buffer,
+): Promise<{ upload(url: string, name: string): Promise<number>; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const offset = /[?&]offset=(\d+)/.exec(req.url ?? '');
+    if (!offset) {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><title>bare upload</title>');
+      return;
+    }
+    const start = Number(offset[1]);
+    res.setHeader('content-type', 'application/octet-stream');
+    res.end(data.subarray(start, start + PRINT_FILE_CHUNK_BYTES));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  road.cloud.sandbox.allowUiOrigin(origin);
+  const context = await road.cloud.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin);
+  return {
+    upload: (url, name) =>
+      page.evaluate(
+        async ({ url, name, size, chunk, headers }) => {
+          let blob = new Blob([], { type: 'application/pdf' });
+          for (let offset = 0; offset < size; offset += chunk) {
+            const piece = new Uint8Array(await (await fetch(`/piece?offset=${offset}`)).arrayBuffer());
+            blob = new Blob([blob, piece], { type: 'application/pdf' });
+          }
+          const file = new File([blob], name, { type: 'application/pdf' });
+          const form = new FormData();
+          form.append('fileToUpload', file, file.name);
+          const xhr = new XMLHttpRequest();
+          const started = performance.now();
+          await new Promise<void>((resolve, reject) => {
+            xhr.addEventListener('load', () => resolve());
+            xhr.addEventListener('error', () => reject(new Error('bare upload failed')));
+            xhr.upload.addEventListener('progress', () => undefined);
+            xhr.open('POST', url);
+            for (const [header, value] of headers) xhr.setRequestHeader(header, value);
+            xhr.send(form);
+          });
+          if (xhr.status !== 200) throw new Error(`bare upload answered ${xhr.status}`);
+          return (performance.now() - started) / 1000;
+        },
+        {
+          url,
+          name,
+          size: data.length,
+          chunk: PRINT_FILE_CHUNK_BYTES,
+          headers: [
+            ['tolven-client', OAUTH_CLIENT_ID],
+            ['tolven-version', APP_VERSION],
+          ] as [string, string][],
+        },
+      ),
+    close: async () => {
+      await context.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Medians of the same file posted as the upload form to the same upload
+ * folder by curl and by a bare page of the browser, one after the other in
+ * each run so that both meet the same machine. The bare page's first upload
+ * asks for the cross-origin permission and is not counted, as the UI asked
+ * for it before its first measured upload.
+ */
+async function uploadLimits(
+  file: string,
+  data: Buffer,
+  runs: number,
+): Promise<{ curl: number; bare: number }> {
   const { api, print } = road.cloud.sandbox.addresses;
-  const folder = await uploadFolder(api, print);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const { stdout } = await execFileAsync('curl', [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{http_code} %{time_total}',
-      '-F',
-      `fileToUpload=@${file};type=application/pdf;filename=curl ${run}.pdf`,
-      `${print}/v1/files/${folder}/upload`,
-    ]);
-    const [status, seconds] = stdout.trim().split(' ');
-    if (status !== '200' && status !== '201') throw new Error(`curl upload answered ${status}`);
-    times.push(Number(seconds));
+  const url = `${print}/v1/files/${await uploadFolder(api, print)}/upload`;
+  const page = await barePage(data);
+  try {
+    await page.upload(url, 'bare warm-up.pdf');
+    const curl: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      curl.push(await curlUpload(file, url, `curl ${run}.pdf`));
+      bare.push(await page.upload(url, `bare ${run}.pdf`));
+    }
+    return { curl: median(curl), bare: median(bare) };
+  } finally {
+    await page.close();
   }
-  return median(times);
 }
 
 /** Median seconds of a Print-Job of the file posted straight to the connector's printer, until its answer (the body is in). */
@@ -371,7 +469,7 @@ try {
     const printerPort = printer()?.port ?? 0;
     const straight = await printerSeconds(printerPort, data, limitRuns);
     const socket = await webSocketSeconds(stored, limitRuns);
-    const curl = await curlSeconds(lastFile, limitRuns);
+    const limits = await uploadLimits(lastFile, data, limitRuns);
     fs.rmSync(lastFile);
     const stage = (name: keyof typeof stages) => median(stages[name]);
     const line = (label: string, seconds: number, limit?: { label: string; seconds: number }) =>
@@ -396,7 +494,15 @@ try {
       }),
       line('upload: UI request until stored', stage('upload'), {
         label: 'curl to the same endpoint',
-        seconds: curl,
+        seconds: limits.curl,
+      }),
+      line("  a bare page's XHR of the same blob", limits.bare, {
+        label: 'curl to the same endpoint',
+        seconds: limits.curl,
+      }),
+      line('  the UI against the bare page', stage('upload'), {
+        label: "bare page's XHR of the same blob",
+        seconds: limits.bare,
       }),
     ];
     const rate = (seconds: number): string => {

@@ -123,7 +123,7 @@ export async function receiveUpload(
   }
 
   const now = Date.now();
-  return received.map((entry, index) => {
+  const files = received.map((entry, index) => {
     const { name, extension } = splitName(entry.fileName);
     const file: StoredFile = {
       id: newId(),
@@ -140,16 +140,26 @@ export async function receiveUpload(
       readyAt: now + settings.processingMs,
     };
     sc.store.files.set(file.id, file);
-    documentFacts(file.path, extension, sc.tools)
-      .then((facts) => {
-        file.facts = facts;
-      })
-      .catch((err: unknown) => {
-        sc.logger.warn(`[${file.id}] document analysis failed, assuming a colour page:`, err);
-        file.facts = { pageCount: 1, covering: 'color' };
-      });
     return file;
   });
+  // Starting the document tools forks this process, which takes tens of
+  // milliseconds once it is large; the answer goes out before that.
+  ctx.res.once('close', () => {
+    for (const file of files) learnFacts(file, sc);
+  });
+  return files;
+}
+
+/** Page count and colour of a stored file, learnt in the background; the file answers "processing" until then. */
+function learnFacts(file: StoredFile, sc: SandboxContext): void {
+  documentFacts(file.path, file.extension, sc.tools)
+    .then((facts) => {
+      file.facts = facts;
+    })
+    .catch((err: unknown) => {
+      sc.logger.warn(`[${file.id}] document analysis failed, assuming a colour page:`, err);
+      file.facts = { pageCount: 1, covering: 'color' };
+    });
 }
 
 function tooLarge(limit: number): HttpError {

@@ -7,7 +7,7 @@
  * percentage the caller already shows, so it is not reported again.
  */
 export async function readWithProgress(
-  body: ReadableStream<Uint8Array>,
+  body: AsyncIterable<Uint8Array>,
   total: number,
   sink: (chunk: Uint8Array) => Promise<void> | void,
   progress: (percent: number) => void,
@@ -15,10 +15,9 @@ export async function readWithProgress(
 ): Promise<number> {
   let received = 0;
   let last = reported;
-  const reader = body.getReader();
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    await sink(read.value);
-    received += read.value.length;
+  for await (const chunk of body) {
+    await sink(chunk);
+    received += chunk.length;
     if (total <= 0) continue;
     const percent = Math.floor((received * 100) / total);
     if (percent !== last) {

@@ -91,7 +91,7 @@ export interface NodePage {
 
 /** A page's bridge client running in Node, with a chosen origin and secret. */
 export function nodePage(
-  shell: WebShell,
+  shell: Pick<WebShell, 'port' | 'secret' | 'origin'>,
   options: { secret?: string; origin?: string; retries?: number } = {},
 ): NodePage {
   const states: string[] = [];

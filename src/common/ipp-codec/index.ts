@@ -14,6 +14,7 @@ export {
   VALUE_TAGS,
 } from './constants.js';
 export { STATUS, STATUS_CODES } from './status-codes.js';
+export { DATE_TIME_LENGTH, writeDateTime } from './date-time.js';
 export type { StatusCode, StatusName } from './status-codes.js';
 export { IppCodecError, IppDecodeError, IppEncodeError } from './errors.js';
 export type { Decoder } from './decode.js';

@@ -24,7 +24,7 @@ import type { Elevator } from './print-server/driver/elevate.js';
 import { promptElevator } from './print-server/driver/elevate.js';
 import { printSystemStopped } from './print-server/driver/scheduler.js';
 import type { Job } from './ipp-server/index.js';
-import { Printer, printerOptions } from './ipp-server/index.js';
+import { CAPTURE_BUFFER_BYTES, Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
 import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
@@ -240,7 +240,11 @@ export class PrintServer implements PrintControl {
       return;
     }
     // A new file of this user alone; an existing name (a planted link) is never followed.
-    const file = fs.createWriteStream(filePath, { flags: 'wx', mode: JOB_FILE_MODE });
+    const file = fs.createWriteStream(filePath, {
+      flags: 'wx',
+      mode: JOB_FILE_MODE,
+      highWaterMark: CAPTURE_BUFFER_BYTES,
+    });
     let refusal: JobRefusal | undefined;
     const reserve = this.options.spaceReserveBytes ?? SPACE_RESERVE_BYTES;
     const refuseForSpace = (free: number): boolean => {

@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import { readWithProgress } from '../../common/download-progress.js';
+import { httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { ServiceContext } from '../context.js';
 import { askUpdateDialog } from './update-dialogs.js';
@@ -21,18 +22,12 @@ export const OPEN = '/usr/bin/open';
  * is never used. The byte count is checked against the length the server
  * gives, so the body must come unencoded.
  */
-const NO_CACHE: RequestInit = {
-  cache: 'no-store',
-  headers: { 'cache-control': 'no-cache', pragma: 'no-cache', 'accept-encoding': 'identity' },
-};
-
-export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
+const NO_CACHE = { 'cache-control': 'no-cache', pragma: 'no-cache', 'accept-encoding': 'identity' };
 
 export interface LegacyRoadOptions {
   files: UpdateFileSystem;
   /** The processor architecture the running program reports ("x64", "arm64"). */
   arch: string;
-  fetch: FetchFunction;
 }
 
 /** Why a package download failed; the message is what the log gets. */
@@ -62,8 +57,9 @@ export class LegacyMacUpdate {
     const address = `${this.feedUrl}/${MAC_FEED_FILE}`;
     let latest: string | undefined;
     try {
-      const response = await this.options.fetch(address, NO_CACHE);
+      const response = await httpGet(address, NO_CACHE);
       if (!response.ok) {
+        response.cancel();
         ctx.log.error('Update feed not available: ' + address, response.status);
         return;
       }
@@ -199,17 +195,17 @@ export class LegacyMacUpdate {
     for (const name of await files.list(folder)) {
       if (name.endsWith('.pkg') || name.endsWith(PARTIAL_SUFFIX)) await files.remove(path.join(folder, name));
     }
-    const response = await this.options.fetch(this.packageAddress(version), NO_CACHE);
-    if (!response.ok || !response.body) {
-      await response.body?.cancel();
+    const response = await httpGet(this.packageAddress(version), NO_CACHE);
+    if (!response.ok) {
+      response.cancel();
       throw new InstallerDownloadError(`installer not available (${response.status})`);
     }
-    const total = Number(response.headers.get('content-length') ?? 0) || 0;
+    const total = Number(response.header('content-length') ?? 0) || 0;
     if (total > 0) {
       try {
         await this.spaceCheck(folder, total);
       } catch (error) {
-        await response.body.cancel();
+        response.cancel();
         throw error;
       }
     }

@@ -10,7 +10,7 @@ import type { ServiceContext } from '../context.js';
 import { askUpdateDialog, RESTART_DIALOG } from './update-dialogs.js';
 import { nodeUpdateFiles, type UpdateFileSystem } from './update-files.js';
 import { cleanInstallerFolder, type MacProgramKind } from './update-installer-folder.js';
-import { LegacyMacUpdate, type FetchFunction } from './update-legacy.js';
+import { LegacyMacUpdate } from './update-legacy.js';
 import { UpdateStatus } from './update-state.js';
 
 /** The running executable's file name of the legacy macOS app. */
@@ -30,7 +30,6 @@ export interface UpdateOptions {
   files?: UpdateFileSystem;
   /** The processor architecture the running program reports; the process's when absent. */
   arch?: string;
-  fetch?: FetchFunction;
   /** A domain fixed at build time, for test builds. */
   buildDomain?: string;
 }
@@ -104,7 +103,6 @@ export class Update {
       this.legacy = new LegacyMacUpdate(ctx, this.status, feed, {
         files: this.files,
         arch: this.options.arch ?? process.arch,
-        fetch: this.options.fetch ?? ((url, request) => fetch(url, request)),
       });
       ctx.globals.update.init = true;
       // The requests are answered from the start; the clean-up runs behind them.

@@ -12,6 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'yaml';
 import { readWithProgress } from '../../common/download-progress.js';
+import { httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { Logger } from '../../common/logger.js';
 import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
@@ -19,7 +20,7 @@ import { UpdaterListeners } from '../updater-events.js';
 
 export const UPDATER_CACHE_FOLDER = 'tolven-print-updater';
 const PENDING_FOLDER = 'pending';
-const NO_CACHE: RequestInit = { cache: 'no-store', headers: { 'cache-control': 'no-cache' } };
+const NO_CACHE = { 'cache-control': 'no-cache' };
 /** A file name the feed may give: no folders, nothing hidden. */
 const PLAIN_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -33,7 +34,6 @@ export interface FeedUpdaterOptions {
   log: Logger;
   /** Tells the user what the install step could not do (a dialog). */
   notice: (text: string) => Promise<void>;
-  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
 }
 
 /** A feed that cannot be read, a file that does not match it, an install a checkout cannot do. */
@@ -79,11 +79,9 @@ export class FeedUpdater implements Updater {
   private found: UpdateInfo | undefined;
   private downloaded: string | undefined;
   private download: Promise<void> | undefined;
-  private readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
 
   constructor(private readonly options: FeedUpdaterOptions) {
     this.feed = options.feed;
-    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
   }
 
   setAutoDownload(on: boolean): void {
@@ -103,8 +101,11 @@ export class FeedUpdater implements Updater {
     this.listeners.emit('checking-for-update');
     try {
       const address = `${this.feed.url}/${this.options.channelFile}`;
-      const response = await this.fetch(address, NO_CACHE);
-      if (!response.ok) throw new UpdateFeedError(`cannot read ${address}: HTTP ${response.status}`);
+      const response = await httpGet(address, NO_CACHE);
+      if (!response.ok) {
+        response.cancel();
+        throw new UpdateFeedError(`cannot read ${address}: HTTP ${response.status}`);
+      }
       const info = parseFeedDescription(await response.text());
       const prerelease = info.version.includes('-');
       if (
@@ -176,10 +177,12 @@ export class FeedUpdater implements Updater {
 
   private async fetchFile(file: UpdateFile, folder: string, target: string): Promise<void> {
     const address = `${this.feed.url}/${file.url}`;
-    const response = await this.fetch(address, NO_CACHE);
-    if (!response.ok || !response.body)
+    const response = await httpGet(address, NO_CACHE);
+    if (!response.ok) {
+      response.cancel();
       throw new UpdateFeedError(`cannot download ${address}: HTTP ${response.status}`);
-    const total = Number(response.headers.get('content-length') ?? 0) || file.size || 0;
+    }
+    const total = Number(response.header('content-length') ?? 0) || file.size || 0;
     await fsp.rm(folder, { recursive: true, force: true });
     await fsp.mkdir(folder, { recursive: true });
     const partial = target + '.part';

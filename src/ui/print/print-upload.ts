@@ -226,7 +226,7 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
 
     options.timeoutDynamic ??= STALL_TIMEOUT_MS;
     const limit = options.timeoutDynamic;
-    const started = Date.now();
+    const started = performance.now();
     const { uuid } = options;
     const entry = card(uuid);
     if (entry) entry.progressShown = true;
@@ -255,7 +255,7 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
     const { status } = result;
     if (status >= 200 && status < 300) {
       printState.retry = 0;
-      debug(`Upload ${uuid} done in ${((Date.now() - started) / 1000).toFixed(2)} s`, 'print');
+      debug(`Upload ${uuid} done in ${((performance.now() - started) / 1000).toFixed(3)} s`, 'print');
       return answerRecords(result.text);
     }
     if (status === 404) {

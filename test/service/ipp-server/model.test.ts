@@ -8,6 +8,7 @@ import type { CollectionValue, IppAttribute } from '../../../src/common/ipp-code
 import {
   CONSTANTS as C,
   decodeRequest,
+  decodeResponse,
   encode,
   encodingLength,
 } from '../../../src/common/ipp-codec/index.js';
@@ -17,6 +18,8 @@ import {
   getPaperSizesAttr,
 } from '../../../src/service/modules/ipp-server/index.js';
 import { expandAttrGroups } from '../../../src/service/modules/ipp-server/lib/attribute-names.js';
+import { EncodedGroups } from '../../../src/service/modules/ipp-server/lib/encoded-groups.js';
+import { printerClock } from '../../../src/service/modules/ipp-server/lib/printer-attributes.js';
 import { readJobOptions } from '../../../src/service/modules/ipp-server/lib/job-options.js';
 import { memoryLog } from '../../support/service.js';
 import { enums, integer, jobGroup, keyword, operation, request, startPrinter, stopAll } from './helpers.js';
@@ -170,7 +173,7 @@ describe('the printer attribute set', () => {
   it('has the 80 base attributes, then 16 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
     const settings: ClientSettings = { supportedColors: ['greyscale'], paperSizes: ['iso_a3_297x420mm'] };
     const { printer } = await startPrinter({ clientSettings: settings });
-    const all = printer.attributes();
+    const all = printer.attributes(['all', 'media-col-database']);
     expect(all).toHaveLength(96);
     expect(new Set(all.map((a) => a.name)).size).toBe(96);
     expect([all[0]?.name, all[79]?.name, all[80]?.name]).toEqual([
@@ -211,6 +214,33 @@ describe('the printer attribute set', () => {
     ]);
   });
 
+  it('a kept answer carries the clock of the moment each message is made', async () => {
+    const { printer } = await startPrinter();
+    const names = ['printer-name', 'printer-up-time', 'printer-current-time'];
+    const build = () => [{ tag: C.PRINTER_ATTRIBUTES_TAG, attributes: printer.attributes(names) }];
+    const kept = printer.attributeAnswers.answer(printer, names, build, () => printerClock(printer));
+    const rebuild = () => {
+      throw new Error('rebuilt an answer that was kept');
+    };
+    expect(printer.attributeAnswers.answer(printer, names, rebuild, () => [])).toBe(kept);
+    const at = (ms: number) => {
+      const now = new Date(printer.started.getTime() + ms);
+      const message = EncodedGroups.message({ major: 2, minor: 0 }, 0, 7, [kept], now);
+      const values = decodeResponse(message).groups[0]?.attributes.map((a) => a.value[0]);
+      return { values, now };
+    };
+    for (const [ms, upTime] of [
+      [200, 1],
+      [5_300, 5],
+      [86_400_000, 86_400],
+    ] as const) {
+      const { values, now } = at(ms);
+      expect(values?.slice(0, 2)).toEqual([{ lang: 'en-us', value: 'TOLVEN-Print' }, upTime]);
+      // dateTime holds tenths of a second.
+      expect((values?.[2] as Date).getTime()).toBe(Math.floor(now.getTime() / 100) * 100);
+    }
+  });
+
   it.each([
     [
       ['printer-description'],
@@ -223,8 +253,15 @@ describe('the printer attribute set', () => {
       ['media-supported', 'printer-uri-supported'],
       (names: string[]) => names.join() === 'printer-uri-supported,media-supported',
     ],
-    [['all', 'printer-name'], (names: string[]) => names.length === 96],
-    [[], (names: string[]) => names.length === 96],
+    // The media database only when named, as CUPS's conformance suite expects.
+    [
+      ['all', 'printer-name'],
+      (names: string[]) => names.length === 95 && !names.includes('media-col-database'),
+    ],
+    [[], (names: string[]) => names.length === 95 && !names.includes('media-col-database')],
+    [['printer-description'], (names: string[]) => !names.includes('media-col-database')],
+    [['all', 'media-col-database'], (names: string[]) => names.length === 96],
+    [['media-col-database'], (names: string[]) => names.join() === 'media-col-database'],
     [['job-template'], (names: string[]) => names.join() === ''],
   ])('filtering by %o keeps the list order', async (requested, check) => {
     const { printer } = await startPrinter();

@@ -1,27 +1,35 @@
-// The stand-alone printer that peer tests and benchmarks start: its flags,
-// its listening line, and each capture written to the folder and printed.
+// The stand-alone printer that peer tests and benchmarks start, as the build
+// bundles it: its flags, its listening line, and each capture written to the
+// folder and printed.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSTANTS as C, STATUS } from '../../../src/common/ipp-codec/index.js';
+import type { BundledProgram } from '../../support/bundled-program.js';
+import { bundledProgram } from '../../support/bundled-program.js';
 import { stopChild } from '../../support/cupsd.js';
 import { integer, ipp, jobGroup, keyword, name, operation, request } from './helpers.js';
 
-const root = path.resolve(import.meta.dirname, '../../..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-standalone-'));
-afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+let program: BundledProgram;
+beforeAll(async () => {
+  program = await bundledProgram();
+});
+afterAll(() => {
+  fs.rmSync(out, { recursive: true, force: true });
+  program?.remove();
+});
 
 describe('npm run printer', () => {
   it('writes each captured document under its job id with its options beside it', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/service/modules/ipp-server/standalone.ts', '--port', '0', '--out', out],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const child = spawn(process.execPath, [program.printer, '--port', '0', '--out', out], {
+      cwd: program.folder,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     try {
       const lines = readline.createInterface({ input: child.stdout });
       const next = () =>

@@ -12,7 +12,7 @@ export { getColorAttr, getColorDefault, getPaperSizesAttr } from './lib/color-pa
 export type { PrinterEnvironment } from './lib/color-paper.js';
 export { send } from './lib/groups.js';
 export type { Reply } from './lib/groups.js';
-export { Job } from './lib/job.js';
+export { CAPTURE_BUFFER_BYTES, Job } from './lib/job.js';
 export type { JobState } from './lib/job.js';
 export type { Finishing } from './lib/job-options.js';
 export { router } from './lib/operations.js';

@@ -14,7 +14,7 @@ import { nodeHost } from '../../../shell/host.js';
 import { createGlobals } from '../../globals.js';
 import type { Logger } from '../../../common/logger.js';
 import type { Job, ListenMode } from './index.js';
-import { Printer, printerIdentity } from './index.js';
+import { CAPTURE_BUFFER_BYTES, Printer, printerIdentity } from './index.js';
 
 function usage(message: string): never {
   process.stderr.write(`${message}\nusage: printer --port N --out DIR [--listen loopback|all] [--verbose]\n`);
@@ -72,7 +72,7 @@ printer.on('job', (job) => {
   job.on('abort', (status: number) => line({ job: job.id, aborted: status }));
   let bytes = 0;
   job.on('data', (chunk: Buffer) => (bytes += chunk.length));
-  pipeline(job, createWriteStream(document), (error) => {
+  pipeline(job, createWriteStream(document, { highWaterMark: CAPTURE_BUFFER_BYTES }), (error) => {
     if (error) {
       line({ job: job.id, error: error.message });
       return;

@@ -18,6 +18,14 @@ import { getFirstValueForName, jobAttributes, operationAttributes, textOf, time 
 
 export type JobState = (typeof JOB_STATES)[keyof typeof JOB_STATES];
 
+/**
+ * The buffer a job's file should take in while its last write is on disk.
+ * With a file stream's default of 16 KiB every 64 KiB network chunk stops the
+ * connection until the disk is done; a megabyte keeps the socket reading and
+ * lets the stream write several chunks at once.
+ */
+export const CAPTURE_BUFFER_BYTES = 1024 * 1024;
+
 /** The states in which Cancel-Job may still cancel a job. */
 export const CANCELABLE_STATES: readonly number[] = [
   C.JOB_PENDING,

@@ -8,6 +8,7 @@ import type { Reply } from './groups.js';
 import { statusKeyword, unsupportedGroup } from './groups.js';
 import { CANCELABLE_STATES, FINISHED_STATES, Job } from './job.js';
 import type { Printer } from './printer.js';
+import { printerClock } from './printer-attributes.js';
 import { requestRefusal } from './request-checks.js';
 import {
   getFirstValueForName,
@@ -66,12 +67,17 @@ export const validateJob: Operation = (_printer, _request, reply) => reply();
 export const getPrinterAttributes: Operation = (printer, { record }, reply) => {
   const requested = requestedAttributes(record);
   reply(
-    printer.attributeAnswers.answer(printer, requested, () => {
-      const attributes = printer.attributes(requested ?? ['all']);
-      return withUnsupported(unsupportedGroup(requested, attributes), [
-        { tag: C.PRINTER_ATTRIBUTES_TAG, attributes },
-      ]);
-    }),
+    printer.attributeAnswers.answer(
+      printer,
+      requested,
+      () => {
+        const attributes = printer.attributes(requested ?? ['all']);
+        return withUnsupported(unsupportedGroup(requested, attributes), [
+          { tag: C.PRINTER_ATTRIBUTES_TAG, attributes },
+        ]);
+      },
+      () => printerClock(printer),
+    ),
   );
 };
 

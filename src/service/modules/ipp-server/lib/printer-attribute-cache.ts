@@ -1,13 +1,15 @@
 // The encoded answers to Get-Printer-Attributes, one per requested name list,
 // kept while nothing that the attribute set reads has changed: the settings
 // record (replaced whole when it changes), the printer's state, address and
-// job count, and the clock at a tenth of a second (the precision of
-// printer-current-time). Print dialogs and the OS queue poll the printer
-// often; they get the same bytes without a new build of the attribute set.
-// An attribute that reads anything else must add it to `Inputs`.
+// job count. The clock attributes are written into each answer as it is
+// sent, so time alone never makes an answer out of date. Print dialogs and
+// the OS queue poll the printer often; they get the same bytes without a new
+// build of the attribute set. An attribute that reads anything else must add
+// it to `Inputs`, or be a live value.
 
 import type { ClientSettings } from '../../../../bridge/types.js';
 import type { IppGroup } from '../../../../common/ipp-codec/index.js';
+import type { LiveValue } from './encoded-groups.js';
 import { EncodedGroups } from './encoded-groups.js';
 
 /** Everything the attribute set depends on, compared by identity. */
@@ -16,7 +18,6 @@ interface Inputs {
   state: number | undefined;
   uri: string;
   jobs: number;
-  tick: number;
 }
 
 /** The printer as the cache reads it. */
@@ -27,7 +28,6 @@ export interface AttributeSource {
   readonly env: { settings(): ClientSettings | undefined };
 }
 
-const TICK_MS = 100;
 /** Clients ask for a handful of different lists; more than this is someone probing. */
 const MAX_LISTS = 32;
 
@@ -37,8 +37,7 @@ function sameInputs(a: Inputs | undefined, b: Inputs): boolean {
     a.settings === b.settings &&
     a.state === b.state &&
     a.uri === b.uri &&
-    a.jobs === b.jobs &&
-    a.tick === b.tick
+    a.jobs === b.jobs
   );
 }
 
@@ -46,19 +45,21 @@ export class PrinterAttributeCache {
   private inputs: Inputs | undefined;
   private readonly answers = new Map<string, EncodedGroups>();
 
-  /** The encoded groups for `requested` now; `build` makes them when the kept ones are out of date. */
+  /**
+   * The encoded groups for `requested` now; `build` makes them when the kept
+   * ones are out of date, and `live` names the values written at each send.
+   */
   answer(
     printer: AttributeSource,
     requested: readonly string[] | undefined,
     build: () => IppGroup[],
-    now: number = Date.now(),
+    live: () => readonly LiveValue[],
   ): EncodedGroups {
     const inputs: Inputs = {
       settings: printer.env.settings(),
       state: printer.state,
       uri: printer.uri,
       jobs: printer.jobs.length,
-      tick: Math.floor(now / TICK_MS),
     };
     if (!sameInputs(this.inputs, inputs)) {
       this.inputs = inputs;
@@ -68,7 +69,7 @@ export class PrinterAttributeCache {
     const key = requested === undefined ? '' : `\0${requested.join('\0')}`;
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = EncodedGroups.of(build());
+      answer = EncodedGroups.of(build(), live());
       if (this.answers.size >= MAX_LISTS) this.answers.clear();
       this.answers.set(key, answer);
     }

@@ -3,7 +3,7 @@
 // the moment.
 
 import type { CollectionValue, IppAttribute, ResolutionValue } from '../../../../common/ipp-codec/index.js';
-import { CONSTANTS as C } from '../../../../common/ipp-codec/index.js';
+import { CONSTANTS as C, DATE_TIME_LENGTH, writeDateTime } from '../../../../common/ipp-codec/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
 import type { MediaSize } from './media-col.js';
 import {
@@ -14,6 +14,7 @@ import {
   mediaSizeCollection,
   mediaSizes,
 } from './media-col.js';
+import type { LiveValue } from './encoded-groups.js';
 import type { Printer } from './printer.js';
 import { time } from './utils.js';
 
@@ -89,6 +90,37 @@ function everywhereAttributes(
   ];
 }
 
+/**
+ * Attributes that a client gets only by naming them, never through "all" or
+ * a group keyword: the media database is the largest part of the set, and
+ * clients that want it (CUPS among them) ask for it by name.
+ */
+export const NAMED_ONLY_ATTRIBUTES: readonly string[] = ['media-col-database'];
+
+/** Size of an integer value on the wire. */
+const INTEGER_LENGTH = 4;
+
+// RFC 8011 has the up-time start at 1, also within the first second.
+const upTime = (printer: Printer, now: Date) => Math.max(1, time(printer, now));
+
+/** The attributes that follow the clock, written into each answer as it is sent. */
+export function printerClock(printer: Printer): LiveValue[] {
+  return [
+    {
+      name: 'printer-up-time',
+      tag: C.INTEGER,
+      length: INTEGER_LENGTH,
+      write: (target, offset, now) => target.writeInt32BE(upTime(printer, now), offset),
+    },
+    {
+      name: 'printer-current-time',
+      tag: C.DATE_TIME,
+      length: DATE_TIME_LENGTH,
+      write: (target, offset, now) => writeDateTime(now, target, offset),
+    },
+  ];
+}
+
 export const PRINTER_UUID = 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee';
 export const PRINTER_DEVICE_ID = 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;';
 
@@ -136,8 +168,7 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     range('copies-supported', 1, 999),
     integer('queued-job-count', printer.jobs.length),
     keyword('pdl-override-supported', 'not-attempted'),
-    // RFC 8011 has the up-time start at 1, also within the first second.
-    integer('printer-up-time', Math.max(1, time(printer, now))),
+    integer('printer-up-time', upTime(printer, now)),
     { tag: C.DATE_TIME, name: 'printer-current-time', value: now },
     // "none", a document sent as it is, is taken like a request without compression.
     keyword('compression-supported', 'none', 'deflate', 'gzip'),

@@ -16,7 +16,7 @@ import { bind, DEFAULT_LIMITS } from './bind.js';
 import type { PrinterEnvironment } from './color-paper.js';
 import type { Job } from './job.js';
 import { PrinterAttributeCache } from './printer-attribute-cache.js';
-import { printerAttributes } from './printer-attributes.js';
+import { NAMED_ONLY_ATTRIBUTES, printerAttributes } from './printer-attributes.js';
 
 /** The texts the printer reports about itself (from the printer record and the configuration). */
 export interface PrinterIdentity {
@@ -152,6 +152,8 @@ export class Printer extends EventEmitter<PrinterEvents> {
   }
 
   attributes(requested?: readonly string[]): IppAttribute[] {
-    return filterAttributes(printerAttributes(this), requested);
+    return filterAttributes(printerAttributes(this), requested).filter(
+      (attribute) => !NAMED_ONLY_ATTRIBUTES.includes(attribute.name) || requested?.includes(attribute.name),
+    );
   }
 }

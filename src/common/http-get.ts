@@ -1,0 +1,73 @@
+// GET requests over Node's own http and https clients, for the downloads of
+// the update roads (the feed description and the package). The global fetch
+// would do as well, but its first call loads an HTTP stack of its own that
+// stays resident for the rest of the process, 7 to 15 MiB for one update
+// check a day. Redirects are followed as fetch follows them; the body is
+// handed over as it arrives; a server silent for five minutes fails the
+// request, as fetch's own limits do.
+
+import http from 'node:http';
+import https from 'node:https';
+
+/** Redirects followed before the request fails, as fetch does. */
+export const MAX_REDIRECTS = 20;
+/** Silence after which a request or its body fails, milliseconds. */
+export const SILENCE_LIMIT_MS = 300_000;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** An address that is not http(s), a redirect loop, a silent server. */
+export class HttpGetError extends Error {}
+
+export interface HttpAnswer {
+  status: number;
+  /** A 2xx status. */
+  ok: boolean;
+  /** A response header, by name in any case. */
+  header(name: string): string | undefined;
+  /** The whole body as UTF-8 text. */
+  text(): Promise<string>;
+  /** The body as it arrives; reading it fails when the connection breaks. */
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body. */
+  cancel(): void;
+}
+
+export type HttpGet = (address: string, headers?: Readonly<Record<string, string>>) => Promise<HttpAnswer>;
+
+export const httpGet: HttpGet = (address, headers = {}) => get(new URL(address), headers, 0);
+
+function get(url: URL, headers: Readonly<Record<string, string>>, redirects: number): Promise<HttpAnswer> {
+  const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
+  if (!client) return Promise.reject(new HttpGetError(`not an http(s) address: ${url.href}`));
+  return new Promise((resolve, reject) => {
+    const request = client.get(url, { headers }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (REDIRECT_STATUSES.has(status) && location) {
+        response.resume();
+        if (redirects >= MAX_REDIRECTS) reject(new HttpGetError(`more than ${MAX_REDIRECTS} redirects`));
+        else get(new URL(location, url), headers, redirects + 1).then(resolve, reject);
+        return;
+      }
+      resolve({
+        status,
+        ok: status >= 200 && status < 300,
+        header: (name) => {
+          const value = response.headers[name.toLowerCase()];
+          return Array.isArray(value) ? value.join(', ') : value;
+        },
+        text: async () => {
+          const chunks: Buffer[] = [];
+          for await (const chunk of response) chunks.push(chunk as Buffer);
+          return Buffer.concat(chunks).toString('utf8');
+        },
+        body: response,
+        cancel: () => response.destroy(),
+      });
+    });
+    request.setTimeout(SILENCE_LIMIT_MS, () =>
+      request.destroy(new HttpGetError(`no answer from ${url.host} for ${SILENCE_LIMIT_MS / 1000} s`)),
+    );
+    request.on('error', reject);
+  });
+}
