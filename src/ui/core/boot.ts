@@ -135,13 +135,10 @@ export interface StartResult {
 /**
  * The start decision: a stored login, a print-only session, the login page or
  * the first start. `stored` is the client settings request when the boot
- * started it already; `language` the language step when it runs beside the
- * decision: the login page's buttons do not wait for it, every other way
- * (the profile request, home, onboarding) does.
+ * started it already.
  */
 export async function appStart(
   stored: Promise<ClientSettings | false> = clientSettingsLoad(),
-  language: Promise<void> = Promise.resolve(),
 ): Promise<StartResult> {
   darkModeInit();
   deviceUUIDBoot();
@@ -151,14 +148,12 @@ export async function appStart(
   if (ui.api.AuthAccessToken) {
     debug('Stored account login', 'boot');
     await clientSettingsRepair(record);
-    await language;
     void loadUserStart();
     return { initPrinter: true };
   }
   if (ui.api.print?.parentId) {
     debug('Stored print-only session', 'boot');
     await clientSettingsRepair(record);
-    await language;
     loadUserPrintStart();
     return { initPrinter: true };
   }
@@ -176,7 +171,6 @@ export async function appStart(
     return { initPrinter: true };
   }
   debug('First start: onboarding', 'boot');
-  await language;
   await stateReport('onboarding');
   framework().navigate('/onboarding/', { animate: false });
   return { initPrinter: false };
@@ -209,13 +203,10 @@ function bootRequestsTake(): BootRequests {
  * The boot of a page life; completes when the start decision has been taken.
  * The page is drawn before the boot; what the boot waits for runs side by
  * side: the stored session and the client settings are asked of the service
- * at once, and the language (its list from the cloud, its table handed to the
- * service) is chosen while the service answers and the decision is taken.
- * The login page's buttons need only the service's answers (session, client
- * settings, pending deep link); they show in the built-in texts until the
- * language has translated the page. The ways that put up questions or leave
- * the login page (a stored login's profile request, home, onboarding) wait
- * for the language (`appStart`), and so does the end of the boot.
+ * at once (before the page is drawn when `bootRequestsSend` ran), and the
+ * language (its list from the cloud, its table handed to the service) is
+ * chosen while the service answers. The language is settled before the start
+ * decision, whose dialogs its waiting dialog would close.
  */
 export async function initApp(): Promise<void> {
   uiServices().loginView.show('bootLoader');
@@ -226,19 +217,17 @@ export async function initApp(): Promise<void> {
   ajaxSetupDefault();
   apiUrlDefault();
   versionShow();
-  const language = uiServices()
-    .language.choose()
-    .catch((error: unknown) => debug({ message: 'Language not chosen', error }, 'boot', 4));
+  const language = uiServices().language.choose();
   await session;
   await apiUrlSet(stored);
-  const result = await appStart(stored, language);
+  await language;
+  const result = await appStart(stored);
   if (result.initPrinter) {
     // Told, not awaited: the printer's start has nothing to give back to the page.
     bridge()
       .invoke('printerStart')
       .catch((error: unknown) => debug({ message: 'Printer start not delivered', error }, 'boot', 4));
   }
-  await language;
   framework().emit('appStarted', { started: true });
 }
 

@@ -84,24 +84,6 @@ describe('language and translations', { timeout: 60_000 }, () => {
     await page.waitForTimeout(500);
     expect(await sandboxRequests(stack.cloud, '/v1/translations')).toHaveLength(1);
   });
-
-  it('the login buttons do not wait for the language list; they take its language once the table arrives', async () => {
-    await sandboxControl(stack.cloud, 'DELETE', '/requests');
-    await sandboxControl(stack.cloud, 'POST', '/latency', { ms: 2000, server: 'api' });
-    try {
-      const c = await connector({ settings: knownClient });
-      const page = await c.open({ locale: 'nl-NL' });
-      const apple = page.locator('.page[data-name="login"] .login-apple .login-provider-text');
-      await page.waitForSelector('.page[data-name="login"] .login-external:not(.hidden)', { timeout: 1_500 });
-      // The list is still on its way (its waiting dialog is up): the buttons show their built-in texts.
-      expect(await sandboxRequests(stack.cloud, '/v1/translations')).toEqual([]);
-      expect(await apple.textContent()).toBe('sign up with Apple');
-      await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
-      await expect.poll(() => apple.textContent(), { timeout: 15_000 }).toBe('inloggen met Apple');
-    } finally {
-      await sandboxControl(stack.cloud, 'DELETE', '/faults');
-    }
-  });
 });
 
 describe('theme', { timeout: 60_000 }, () => {
