@@ -143,10 +143,11 @@ export async function receiveUpload(
     return file;
   });
   // Starting the document tools forks this process, which takes tens of
-  // milliseconds once it is large; the answer goes out before that.
-  ctx.res.once('close', () => {
-    for (const file of files) learnFacts(file, sc);
-  });
+  // milliseconds once it is large; the answer goes out before that. A client
+  // already gone still leaves its files to be learnt.
+  const learn = () => files.forEach((file) => learnFacts(file, sc));
+  if (ctx.res.closed) learn();
+  else ctx.res.once('close', learn);
   return files;
 }
 
