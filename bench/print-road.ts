@@ -439,20 +439,23 @@ try {
         const found = (await storedFiles(road.cloud)).find((entry) => entry.name === name);
         if (found) {
           stored = found.size;
+          // The sandbox's own moment of storing it: the listing that finds it
+          // comes up to a poll later, and later still while the sandbox starts
+          // its document tools in this process right after its answer.
+          moments.stored = Date.parse(found.dateCreated) - performance.timeOrigin;
           break;
         }
         if (performance.now() - started > 600_000) throw new Error(`${name} never arrived`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      moments.stored = performance.now();
-      totals.push((moments.stored - started) / 1000);
+      totals.push(((moments.stored as number) - started) / 1000);
       while (uploadSeconds.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
       const upload = uploadSeconds.at(-1) as number;
       uploads.push(upload);
       // The page's log line can come late while its main thread is busy; the
-      // upload is placed before the moment the file was listed instead.
+      // upload is placed before the moment the file was stored instead.
       const { request, captured, stored: storedAt } = moments;
-      if (request && captured) {
+      if (request && captured && storedAt) {
         stages.cups.push((request - started) / 1000);
         stages.capture.push((captured - request) / 1000);
         stages.handOver.push((storedAt - upload * 1000 - captured) / 1000);
