@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { ServiceContext } from '../../src/service/context.js';
@@ -290,6 +290,37 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
     const again = handedOver(bridge).at(-1)!;
     expect(handedOver(bridge)).toHaveLength(2);
     expect((await handedOverContent(bridge, again)).equals(pdf(outcome))).toBe(true);
+  });
+
+  it("the start's clear of the last run's job files takes no new job: the printer listens once it is done", async () => {
+    // The clear lists the folder when the disk gets to it; on a busy machine
+    // that came after the first job of the run was written.
+    let listingAllowed!: () => void;
+    const listing = new Promise<void>((resolve) => (listingAllowed = resolve));
+    const readdir = fs.promises.readdir.bind(fs.promises);
+    const held = vi
+      .spyOn(fs.promises, 'readdir')
+      .mockImplementation(((...args: Parameters<typeof readdir>) =>
+        listing.then(() => readdir(...args))) as typeof fs.promises.readdir);
+    try {
+      service = await runningService({ settings: { printerInstall: false }, print: realPrintServer });
+      print = service.print;
+      service.ctx.globals.states.loggedIn = true;
+      const leftover = path.join(jobFolder(service.ctx), 'last run');
+      fs.mkdirSync(leftover);
+      const started = print.init();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(print.printer).toBeUndefined();
+      listingAllowed();
+      await started;
+      const { bridge } = service.platform;
+      await printJob(print.printer!.port, 'First.pdf', pdf('first'));
+      await until(() => handedOver(bridge).length === 1);
+      expect(fs.existsSync(leftover)).toBe(false);
+      expect((await handedOverContent(bridge, handedOver(bridge)[0]!)).equals(pdf('first'))).toBe(true);
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it('a page that goes before it reports: the job is queued again while logged in, removed after a logout', async () => {

@@ -3,7 +3,9 @@
 // temporary folder (Windows), made 0700, never a symbolic link and never a
 // folder that another user owns or may write into. Such a folder is left as
 // it is, said so in the log, and a fresh private folder is used instead.
-// Clearing removes what lies inside the folder and nothing outside it.
+// Clearing removes what lies inside the folder and nothing outside it; the
+// printer takes no job while a clear is under way, so that the clear of the
+// last run's files never takes a new job with them.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -72,6 +74,7 @@ function privateFolder(folder: string, host: Pick<Host, 'platform' | 'uid'>): st
 
 export class JobFolder {
   private chosen: string | undefined;
+  private clearing: Promise<void> | undefined;
 
   constructor(
     private readonly host: Pick<Host, 'platform' | 'env' | 'homeDir' | 'tempDir' | 'uid'>,
@@ -117,10 +120,21 @@ export class JobFolder {
   }
 
   /**
-   * Empties the folder. Links inside it are removed, never followed; a folder
-   * that is not this user's own is not touched.
+   * Empties the folder; a clear asked for while one runs joins it. Links
+   * inside it are removed, never followed; a folder that is not this user's
+   * own is not touched.
    */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    this.clearing ??= this.clearNow().finally(() => (this.clearing = undefined));
+    return this.clearing;
+  }
+
+  /** Resolves once no clear is under way. */
+  settled(): Promise<void> {
+    return this.clearing ?? Promise.resolve();
+  }
+
+  private async clearNow(): Promise<void> {
     const folder = this.chosen ?? this.preferred;
     try {
       if (!fs.existsSync(folder)) {
