@@ -20,10 +20,11 @@ import { memoryLog } from '../support/service.js';
 
 let bundled: Promise<string> | undefined;
 
-/** The page scripts bundled from the current source, once per test file. */
+/** The page scripts bundled from the current source, once per process (a test file, a benchmark) and removed when it exits. */
 export function clientBundle(): Promise<string> {
   bundled ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-client-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
     await buildClient(dir);
     return dir;
   })();
