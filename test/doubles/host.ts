@@ -64,7 +64,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   return host;
 }
 
-/** Removes the folders of a fake host. */
+/** Removes the folders of a fake host; a service still writing its last files into them is outlasted. */
 export function disposeHost(host: FakeHost): void {
-  fs.rmSync(host.root, { recursive: true, force: true });
+  fs.rmSync(host.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 }
