@@ -292,7 +292,7 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
     expect((await handedOverContent(bridge, again)).equals(pdf(outcome))).toBe(true);
   });
 
-  it("the start's clear of the last run's job files takes no job of this run, however late it lists the folder", async () => {
+  it("the start's clear of the last run's job files takes no new job: the printer listens once it is done", async () => {
     // The clear lists the folder when the disk gets to it; on a busy machine
     // that came after the first job of the run was written.
     let listingAllowed!: () => void;
@@ -308,15 +308,15 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
       service.ctx.globals.states.loggedIn = true;
       const leftover = path.join(jobFolder(service.ctx), 'last run');
       fs.mkdirSync(leftover);
-      const anHourAgo = Date.now() / 1000 - 3600;
-      fs.utimesSync(leftover, anHourAgo, anHourAgo);
-      await print.init();
+      const started = print.init();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(print.printer).toBeUndefined();
+      listingAllowed();
+      await started;
       const { bridge } = service.platform;
       await printJob(print.printer!.port, 'First.pdf', pdf('first'));
       await until(() => handedOver(bridge).length === 1);
-      listingAllowed();
-      await until(() => !fs.existsSync(leftover));
-      await until(() => service.log.has('info', 'Successfully cleared the temp directory'));
+      expect(fs.existsSync(leftover)).toBe(false);
       expect((await handedOverContent(bridge, handedOver(bridge)[0]!)).equals(pdf('first'))).toBe(true);
     } finally {
       held.mockRestore();

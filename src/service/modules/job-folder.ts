@@ -3,10 +3,9 @@
 // temporary folder (Windows), made 0700, never a symbolic link and never a
 // folder that another user owns or may write into. Such a folder is left as
 // it is, said so in the log, and a fresh private folder is used instead.
-// Clearing removes what lies inside the folder and nothing outside it, and
-// leaves what was written since it began: the start's clear of the last
-// run's files lists the folder when the disk gets to it, which on a busy
-// machine can come after the first job of the run.
+// Clearing removes what lies inside the folder and nothing outside it; the
+// printer takes no job while a clear is under way, so that the clear of the
+// last run's files never takes a new job with them.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,15 +72,9 @@ function privateFolder(folder: string, host: Pick<Host, 'platform' | 'uid'>): st
   return undefined;
 }
 
-/** Removes the entry unless it was made or changed at `since` or later; links are removed, never followed. */
-async function removeOlderThan(entry: string, since: number): Promise<void> {
-  const stats = await fs.promises.lstat(entry).catch(() => undefined);
-  if (!stats || stats.mtimeMs >= since) return;
-  await fs.promises.rm(entry, { recursive: true, force: true });
-}
-
 export class JobFolder {
   private chosen: string | undefined;
+  private clearing: Promise<void> | undefined;
 
   constructor(
     private readonly host: Pick<Host, 'platform' | 'env' | 'homeDir' | 'tempDir' | 'uid'>,
@@ -127,10 +120,21 @@ export class JobFolder {
   }
 
   /**
-   * Empties the folder. Links inside it are removed, never followed; a folder
-   * that is not this user's own is not touched.
+   * Empties the folder; a clear asked for while one runs joins it. Links
+   * inside it are removed, never followed; a folder that is not this user's
+   * own is not touched.
    */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    this.clearing ??= this.clearNow().finally(() => (this.clearing = undefined));
+    return this.clearing;
+  }
+
+  /** Resolves once no clear is under way. */
+  settled(): Promise<void> {
+    return this.clearing ?? Promise.resolve();
+  }
+
+  private async clearNow(): Promise<void> {
     const folder = this.chosen ?? this.preferred;
     try {
       if (!fs.existsSync(folder)) {
@@ -138,10 +142,11 @@ export class JobFolder {
         return;
       }
       if (!this.clearable(folder)) return;
-      const began = Date.now();
       const entries = await fs.promises.readdir(folder);
       if (entries.length === 0) return;
-      await Promise.all(entries.map((entry) => removeOlderThan(path.join(folder, entry), began)));
+      await Promise.all(
+        entries.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true })),
+      );
       this.log.info('Successfully cleared the temp directory');
     } catch (error) {
       this.log.error('Clearing the temp directory failed', folder, error);

@@ -90,6 +90,9 @@ export class PrintServer implements PrintControl {
     const { ctx } = this;
     const { log, globals } = ctx;
     if (ctx.host.platform === 'linux') await initLinuxPaths(this.driver);
+    // The start's clear of the last run's job files lists the folder when the
+    // disk gets to it, and would take a job captured before then with them.
+    await ctx.jobFolder.settled();
     const printer = this.newPrinter();
     globals.states.printerInit = true;
     await new Promise<void>((resolve) => printer.once('listening', resolve));
