@@ -66,5 +66,5 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
 
 /** Removes the folders of a fake host; a service still writing its last files into them is outlasted. */
 export function disposeHost(host: FakeHost): void {
-  fs.rmSync(host.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  fs.rmSync(host.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
