@@ -64,7 +64,15 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   return host;
 }
 
-/** Removes the folders of a fake host; a service still writing its last files into them is outlasted. */
+/**
+ * Removes the folders of a fake host. A service that is still writing into
+ * them on a loaded machine may keep a folder from going; the run's own
+ * temporary folder takes what is left when the run ends.
+ */
 export function disposeHost(host: FakeHost): void {
-  fs.rmSync(host.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  try {
+    fs.rmSync(host.root, { recursive: true, force: true, maxRetries: 3, retryDelay: 20 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw error;
+  }
 }
