@@ -7,41 +7,25 @@
 //   npm run bench:bridge-transfer [-- <megabytes> <rounds>]
 
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { PRINT_FILE_CHUNK_BYTES } from '../src/bridge/types.js';
-import { resolveConfig } from '../src/config/index.js';
 import { disposeHost, fakeHost } from '../test/doubles/host.js';
 import type { SocketLike } from '../src/shell/web/client/bridge-client.js';
 import { WebBridgeClient } from '../src/shell/web/client/bridge-client.js';
-import { createWebPlatform } from '../src/shell/web/index.js';
 import { BRIDGE_PATH, SECRET_FRAGMENT } from '../src/shell/web/wire.js';
+import { headlessWebPlatform } from './headless-web-platform.js';
 
 const megabytes = Number(process.argv[2] ?? 50);
 const rounds = Number(process.argv[3] ?? 5);
 const content = randomBytes(megabytes * 1024 * 1024);
-const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
 const OPTIONS = { copies: 1, duplex: false, collate: true };
 
 /** Median milliseconds of one transfer over the shell's bridge. */
 async function shellBridge(): Promise<number> {
   const host = fakeHost();
-  const platform = await createWebPlatform({
-    host,
-    config: { ...resolveConfig({}, true), uiPort: 0 },
-    log: quiet,
-    headless: true,
-    uiDir: path.join(host.root, 'ui'),
-    userDataDir: path.join(host.root, 'data'),
-    clientDir: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-client-')),
-    print: () => undefined,
-    exitProcess: () => undefined,
-    signals: { on: () => undefined },
-  });
+  const { platform } = await headlessWebPlatform(host);
   await platform.app.whenReady();
   const address = new URL(platform.address());
   const secret = new URLSearchParams(address.hash.slice(1)).get(SECRET_FRAGMENT) ?? '';

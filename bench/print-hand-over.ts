@@ -11,8 +11,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { WebSocket } from 'ws';
 import type { PrintFile } from '../src/bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../src/bridge/types.js';
@@ -32,27 +30,13 @@ interface ServiceReady {
 
 /** The child: the service over the web shell, its printer on a free port, a user logged in. */
 async function runService(): Promise<void> {
-  const { resolveConfig } = await import('../src/config/index.js');
   const { fakeHost } = await import('../test/doubles/host.js');
-  const { createWebPlatform } = await import('../src/shell/web/index.js');
+  const { headlessWebPlatform, QUIET_LOG } = await import('./headless-web-platform.js');
   const { startService } = await import('../src/service/main.js');
   const { createPrintServer } = await import('../src/service/modules/print-server.js');
   const host = fakeHost();
-  const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
-  const log = { ...quiet, file: undefined, openFile: () => undefined, setFileLevel: () => undefined };
-  const config = { ...resolveConfig({}, true), uiPort: 0 };
-  const platform = await createWebPlatform({
-    host,
-    config,
-    log,
-    headless: true,
-    uiDir: path.join(host.root, 'ui'),
-    userDataDir: path.join(host.root, 'data'),
-    clientDir: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-client-')),
-    print: () => undefined,
-    exitProcess: () => undefined,
-    signals: { on: () => undefined },
-  });
+  const log = { ...QUIET_LOG, file: undefined, openFile: () => undefined, setFileLevel: () => undefined };
+  const { platform, config } = await headlessWebPlatform(host, log);
   let printServer: ReturnType<typeof createPrintServer> | undefined;
   const running = await startService({
     platform,

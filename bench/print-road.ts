@@ -74,6 +74,18 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** Seconds of one POST of `parts` to a loopback port, until the whole answer is in. */
+function loopbackPost(port: number, headers: http.OutgoingHttpHeaders, ...parts: Buffer[]): Promise<number> {
+  const started = performance.now();
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request({ port, host: '127.0.0.1', method: 'POST', headers });
+    req.on('response', (res) => res.resume().on('end', () => resolve((performance.now() - started) / 1000)));
+    req.on('error', reject);
+    for (const part of parts) req.write(part);
+    req.end();
+  });
+}
+
 /** Median seconds to POST `bytes` over loopback HTTP into a server that answers with `handler`. */
 async function postSeconds(bytes: number, runs: number, handler: http.RequestListener): Promise<number> {
   const server = http.createServer(handler);
@@ -81,21 +93,8 @@ async function postSeconds(bytes: number, runs: number, handler: http.RequestLis
   const { port } = server.address() as AddressInfo;
   const body = randomBytes(bytes);
   const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const req = http.request({
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        headers: { 'content-length': bytes },
-      });
-      req.on('response', (res) => res.resume().on('end', resolve));
-      req.on('error', reject);
-      req.end(body);
-    });
-    times.push((performance.now() - started) / 1000);
-  }
+  for (let run = 0; run < runs; run++)
+    times.push(await loopbackPost(port, { 'content-length': bytes }, body));
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return median(times);
 }
@@ -345,20 +344,7 @@ async function printerSeconds(port: number, data: Buffer, runs: number) {
         },
       ],
     });
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const req = http.request({
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        headers: { 'content-type': 'application/ipp' },
-      });
-      req.on('response', (res) => res.resume().on('end', resolve));
-      req.on('error', reject);
-      req.write(head);
-      req.end(data);
-    });
-    times.push((performance.now() - started) / 1000);
+    times.push(await loopbackPost(port, { 'content-type': 'application/ipp' }, head, data));
     // Let the service hand it on before the next measurement.
     for (let tries = 0; !(await storedFiles(road.cloud)).some((entry) => entry.name === name); tries++) {
       if (tries > 3000) throw new Error(`${name} never arrived`);
