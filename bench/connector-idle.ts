@@ -16,7 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SANDBOX_PORT_VARIABLES } from '../src/config/index.js';
-import { freePort, startCupsd, stopChild } from '../test/support/cupsd.js';
+import { startCupsd, stopChild } from '../test/support/cupsd.js';
+import { freePort } from '../sandbox/free-port.js';
 
 // Long enough to take in the update check that runs ten seconds after the start.
 const idleSeconds = Number(process.argv[2] ?? 15);

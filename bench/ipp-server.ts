@@ -16,7 +16,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { CONSTANTS as C, decodeResponse, encode } from '../src/common/ipp-codec/index.js';
 import type { DecodedResponse, IppAttribute } from '../src/common/ipp-codec/index.js';
-import { freePort, startCupsd, stopChild, waitForPort } from '../test/support/cupsd.js';
+import { startCupsd, stopChild, waitForPort } from '../test/support/cupsd.js';
+import { freePort } from '../sandbox/free-port.js';
 
 const quick = process.argv.includes('--quick');
 const MB = 1024 * 1024;

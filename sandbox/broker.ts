@@ -13,11 +13,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createConnection, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Logger } from '../src/common/logger.js';
+import { freePort } from './free-port.js';
 import { LOOPBACK } from './http-kit.js';
 
 /** One line of the broker's log about a client. */
@@ -79,27 +80,12 @@ export function findMosquitto(): string | undefined {
   return [...CANDIDATES, ...fromPath].find((candidate) => existsSync(candidate));
 }
 
-/** A port that is free now: `wanted` when it can be bound, any free one for 0. */
-export function reservePort(wanted = 0): Promise<number> {
+/** `wanted` when it can be bound now; fails with EADDRINUSE when it cannot. */
+function checkedPort(wanted: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(wanted, LOOPBACK, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : wanted;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: LOOPBACK, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
+    probe.listen(wanted, LOOPBACK, () => probe.close(() => resolve(wanted)));
   });
 }
 
@@ -121,6 +107,8 @@ function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): strin
     'log_type error',
     'log_type warning',
     'log_type notice',
+    // The listeners and "running", which tells that they are bound.
+    'log_type information',
     'log_type subscribe',
     'log_type unsubscribe',
     'connection_messages true',
@@ -135,11 +123,28 @@ function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): strin
   ].join('\n');
 }
 
+/** mosquitto could not bind one of its ports: another program took it after it was found free. */
+export class BrokerPortTakenError extends Error {
+  constructor(log: string) {
+    super(`mosquitto could not listen: ${log}`);
+    this.name = 'BrokerPortTakenError';
+  }
+}
+
+/** What mosquitto prints when a plain or WebSocket listener cannot bind its port. */
+const PORT_TAKEN_LOG = /Address already in use|Unable to create websockets listener/;
+
+/** What mosquitto prints once all its listeners are bound. */
+const RUNNING_LOG = /^mosquitto version \S+ running$/;
+
+/** Starts with ports chosen afresh, when the chosen ones were taken before mosquitto bound them. */
+const START_ATTEMPTS = 3;
+
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const binary = options.binary ?? findMosquitto();
   if (!binary) throw new Error('mosquitto is not installed (Debian: apt-get install mosquitto)');
-  const wsPort = await reservePort(options.port);
-  const plainPort = await reservePort(0);
+  let wsPort = options.port === 0 ? await freePort() : await checkedPort(options.port);
+  let plainPort = await freePort();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tolven-sandbox-mqtt-'));
   const config = path.join(dir, 'mosquitto.conf');
   const startTimeoutMs = options.startTimeoutMs ?? 5000;
@@ -159,22 +164,48 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     child = started;
     stderr = '';
     let partial = '';
+    let serving = false;
+    let markServing = (): void => undefined;
     started.stderr?.on('data', (data: Buffer) => {
       const text = data.toString();
       stderr = (stderr + text).slice(-4000);
       const lines = (partial + text).split('\n');
       partial = lines.pop() ?? '';
       for (const line of lines) {
+        if (RUNNING_LOG.test(line.trim())) markServing();
         const event = brokerEvent(line, Date.now());
         if (event) events.push(event);
       }
       if (events.length > EVENT_LIMIT) events.splice(0, events.length - EVENT_LIMIT);
     });
     started.once('exit', (code, signal) => {
-      if (!stopping && child === started)
+      // An end before it served is the start's failure, which the start itself reports.
+      if (serving && !stopping && child === started)
         options.logger.error(`mosquitto ended unexpectedly (${code ?? signal}): ${stderr.trim()}`);
     });
-    await waitReady(started, [wsPort, plainPort], startTimeoutMs, () => stderr);
+    // Ready is what mosquitto says once every listener is bound; a connection to its ports could
+    // also be answered by another program that took one of them.
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`mosquitto did not listen within ${startTimeoutMs} ms: ${stderr.trim()}`));
+      }, startTimeoutMs);
+      markServing = () => {
+        clearTimeout(timer);
+        serving = true;
+        resolve();
+      };
+      // 'close' comes after the last of its output, which tells why it ended.
+      started.once('close', (code, signal) => {
+        clearTimeout(timer);
+        const said = stderr.trim();
+        if (PORT_TAKEN_LOG.test(said)) reject(new BrokerPortTakenError(said));
+        else reject(new Error(`mosquitto did not start: ${said || `exit ${code ?? signal}`}`));
+      });
+      started.once('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+    });
   };
 
   const cleanUp = async (): Promise<void> => {
@@ -185,7 +216,18 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
 
   let client: MqttClient;
   try {
-    await launch(false);
+    // A port found free is only reserved until mosquitto starts: any connection's local port may take it
+    // in between. The ports that were free to choose are chosen again; a fixed one stays a failure.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await launch(false);
+        break;
+      } catch (err) {
+        if (!(err instanceof BrokerPortTakenError) || attempt === START_ATTEMPTS) throw err;
+        plainPort = await freePort();
+        if (options.port === 0) wsPort = await freePort();
+      }
+    }
     client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${plainPort}`, {
       protocolVersion: 5,
       clientId: `sandbox-${process.pid}-${Math.random().toString(36).slice(2, 10)}`,
@@ -218,27 +260,6 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       await cleanUp();
     },
   };
-}
-
-async function waitReady(
-  child: ChildProcess,
-  ports: number[],
-  timeoutMs: number,
-  log: () => string,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(
-        `mosquitto did not start: ${log().trim() || `exit ${child.exitCode ?? child.signalCode}`}`,
-      );
-    }
-    const ready = await Promise.all(ports.map(canConnect));
-    if (ready.every(Boolean)) return;
-    if (Date.now() > deadline)
-      throw new Error(`mosquitto did not listen within ${timeoutMs} ms: ${log().trim()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET_FRAGMENT } from '../../src/shell/web/wire.js';
 import type { BundledProgram } from '../support/bundled-program.js';
 import { bundledProgram } from '../support/bundled-program.js';
-import { freePort, stopChild } from '../support/cupsd.js';
+import { stopChild } from '../support/cupsd.js';
+import { freePort } from '../../sandbox/free-port.js';
 import { nodePage } from '../shell/support.js';
 
 const UI_ANNOUNCEMENT = 'TOLVEN Print UI: ';

@@ -13,6 +13,7 @@ import { createPrintServer, type PrintServer } from '../../src/service/modules/p
 import { disposeHost } from '../doubles/host.js';
 import type { Cupsd } from '../support/cupsd.js';
 import { cupsHost, startCupsd } from '../support/cupsd.js';
+import { freePort } from '../../sandbox/free-port.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
@@ -28,7 +29,6 @@ let document: string;
 
 beforeAll(async () => {
   cupsd = await startCupsd();
-  const { freePort } = await import('../support/cupsd.js');
   const port = await freePort();
   service = await runningService({
     settings: {},

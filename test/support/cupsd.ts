@@ -13,18 +13,7 @@ import type { CommandRunner, Host, RunOptions } from '../../src/shell/host.js';
 import { nodeHost, runCommand } from '../../src/shell/host.js';
 import type { RecordedCommand } from '../doubles/host.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
-
-/** A TCP port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../sandbox/free-port.js';
 
 /** Resolves once something accepts connections on the port, or fails after the time limit. */
 export async function waitForPort(

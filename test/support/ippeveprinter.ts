@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, stopChild, waitForPort } from './cupsd.js';
+import { stopChild, waitForPort } from './cupsd.js';
+import { freePort } from '../../sandbox/free-port.js';
 import { until } from './until.js';
 
 export interface IppEvePrinter {
