@@ -1,10 +1,11 @@
 // The local printer beside CUPS's ippeveprinter, a private cupsd and a bare
 // Node sink on the same machine, driven by the same client in one run:
 // Get-Printer-Attributes requests per second and latency at 1 and at 8
-// keep-alive connections, Print-Job throughput for a 200 MB document, and
+// keep-alive connections (each connection a client thread of its own), Print-Job throughput for a 200 MB document, and
 // each server's memory while it receives a 1 GB document as the first job of
 // a fresh process (resident set before, peak during). The printer runs as
-// built (`node dist/...`), the way the service runs it.
+// built (`node dist/...`), the way the service runs it. The rates are taken
+// in turns, each peer a slice at a time.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
 
 import type { ChildProcess } from 'node:child_process';
@@ -14,6 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { CONSTANTS as C, decodeResponse, encode } from '../src/common/ipp-codec/index.js';
 import type { DecodedResponse, IppAttribute } from '../src/common/ipp-codec/index.js';
 import { startCupsd, stopChild, waitForPort } from '../test/support/cupsd.js';
@@ -24,6 +26,8 @@ const MB = 1024 * 1024;
 const PRINT_BYTES = (quick ? 20 : 200) * MB;
 const STREAM_BYTES = (quick ? 100 : 1024) * MB;
 const RATE_SECONDS = quick ? 1 : 3;
+/** Each peer's rate is measured in this many slices, the peers taking turns. */
+const RATE_TURNS = quick ? 2 : 6;
 // Every peer is asked the same way before it is measured: the Node servers'
 // code is compiled by then and every server's caches are filled.
 const WARM_UP_SECONDS = quick ? 0.3 : 1;
@@ -252,48 +256,72 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-/** Requests on `connections` keep-alive connections for `seconds`, each one's latency into `latencies`. */
-async function requests(
-  agent: http.Agent,
-  peer: Peer,
-  body: Buffer,
-  connections: number,
-  seconds: number,
-  latencies: number[] = [],
-): Promise<void> {
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < end) {
-        const sent = performance.now();
-        const answer = await post(agent, peer, body);
-        latencies.push(performance.now() - sent);
-        if (answer.statusCode !== C.SUCCESSFUL_OK)
-          throw new Error(`${peer.name}: status ${answer.statusCode}`);
-      }
-    }),
-  );
+/** The connections of one peer, each a worker thread of its own (`attribute-client.mjs`). */
+class AttributeClients {
+  private readonly workers: Worker[];
+
+  constructor(peer: Peer, connections: number) {
+    const body = encode({
+      version: { major: 2, minor: 0 },
+      operationId: C.GET_PRINTER_ATTRIBUTES,
+      requestId: 1,
+      groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
+    });
+    this.workers = Array.from(
+      { length: connections },
+      () =>
+        new Worker(new URL('./attribute-client.mjs', import.meta.url), {
+          workerData: { port: peer.port, path: peer.path, body },
+        }),
+    );
+  }
+
+  /** Every connection sends requests for `seconds`; the latencies of all of them, in milliseconds. */
+  async run(seconds: number): Promise<number[]> {
+    const answers = await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<number[]>((resolve, reject) => {
+            worker.once('message', (answer: { latencies?: number[]; error?: string }) =>
+              answer.latencies ? resolve(answer.latencies) : reject(new Error(answer.error)),
+            );
+            worker.once('error', reject);
+            worker.postMessage(seconds * 1000);
+          }),
+      ),
+    );
+    return answers.flat();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
 }
 
-async function attributeRate(peer: Peer, connections: number): Promise<Rate | undefined> {
-  if (connections > 1 && !peer.concurrent) return undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const body = encode({
-    version: { major: 2, minor: 0 },
-    operationId: C.GET_PRINTER_ATTRIBUTES,
-    requestId: 1,
-    groups: [operation(peer, { tag: C.KEYWORD, name: 'requested-attributes', value: 'all' })],
+/** The Get-Printer-Attributes rate of each peer that takes `connections` at once, measured in turns. */
+async function attributeRates(peers: readonly Peer[], connections: number): Promise<(Rate | undefined)[]> {
+  const clients = peers.map((peer) =>
+    connections > 1 && !peer.concurrent ? undefined : new AttributeClients(peer, connections),
+  );
+  const latencies = peers.map((): number[] => []);
+  try {
+    for (const client of clients) await client?.run(WARM_UP_SECONDS);
+    // In turns, so that whatever else the machine does for a moment falls on every peer alike.
+    for (let turn = 0; turn < RATE_TURNS; turn++)
+      for (const [i, client] of clients.entries())
+        if (client) latencies[i]?.push(...(await client.run(RATE_SECONDS / RATE_TURNS)));
+  } finally {
+    for (const client of clients) await client?.close();
+  }
+  return clients.map((client, i) => {
+    if (!client) return undefined;
+    const sorted = (latencies[i] ?? []).sort((a, b) => a - b);
+    return {
+      perSecond: sorted.length / RATE_SECONDS,
+      p50: percentile(sorted, 0.5),
+      p99: percentile(sorted, 0.99),
+    };
   });
-  await requests(agent, peer, body, connections, WARM_UP_SECONDS);
-  const latencies: number[] = [];
-  await requests(agent, peer, body, connections, RATE_SECONDS, latencies);
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    perSecond: latencies.length / RATE_SECONDS,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-  };
 }
 
 /** A Print-Job whose document of `bytes` is generated as it is sent, never held whole. */
@@ -392,12 +420,10 @@ async function main() {
   // The first job of a fresh process, before any other request: what a printer that waited grows by.
   const memory: ({ before: number; peak: number } | undefined)[] = [];
   for (const peer of peers) memory.push(capturing(peer) ? await streamMemory(peer) : undefined);
+  // The streamed jobs' pages go to the disk now rather than during the rates.
+  execFileSync('sync');
   const rates = new Map<number, (Rate | undefined)[]>();
-  for (const connections of CONNECTIONS) {
-    const measured: (Rate | undefined)[] = [];
-    for (const peer of peers) measured.push(await attributeRate(peer, connections));
-    rates.set(connections, measured);
-  }
+  for (const connections of CONNECTIONS) rates.set(connections, await attributeRates(peers, connections));
   const speeds: (number | undefined)[] = [];
   for (const peer of peers)
     speeds.push(capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)) : undefined);
@@ -446,7 +472,7 @@ async function main() {
   );
 
   console.log(
-    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate after ${WARM_UP_SECONDS} s of warm-up; ratio = TOLVEN-Print / the peer named`,
+    `${os.cpus().length} CPUs, node ${process.version}, ${RATE_SECONDS} s per rate in ${RATE_TURNS} turns after ${WARM_UP_SECONDS} s of warm-up; ratio = TOLVEN-Print / the peer named`,
   );
   console.log(
     `${'metric'.padEnd(38)}${peers.map((p) => p.name.padStart(14)).join('')}${'ratio'.padStart(22)}`,
