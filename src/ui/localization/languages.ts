@@ -85,5 +85,5 @@ export async function languageSetBoot(): Promise<void> {
     void saveSettings();
   }
   translate(languageId);
-  await translationsHandOver(languageId);
+  translationsHandOver(languageId);
 }

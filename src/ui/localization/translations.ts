@@ -204,13 +204,17 @@ export function translatePage(page: HTMLElement): void {
   page.setAttribute(PAGE_LANGUAGE_ATTRIBUTE, code);
 }
 
-/** Hands the cached table of the language to the service for its tray, menu and dialogs. */
-export async function translationsHandOver(languageId: number): Promise<void> {
+/**
+ * Sends the cached table of the language to the service for its tray, menu
+ * and dialogs. Sent, not awaited: the service gives nothing back, and the
+ * bridge delivers it before any later message of the page.
+ */
+export function translationsHandOver(languageId: number): void {
   const table = tableOf(languageId);
   if (!table) return;
-  try {
-    await bridge().invoke('translations', table);
-  } catch (error) {
-    debug({ message: 'Translations not handed to the service', error }, 'user', 4);
-  }
+  bridge()
+    .invoke('translations', table)
+    .catch((error: unknown) =>
+      debug({ message: 'Translations not handed to the service', error }, 'user', 4),
+    );
 }
