@@ -15,6 +15,7 @@ import { startService, type RunningService } from '../../../src/service/main.js'
 import * as storage from '../../../src/service/modules/storage.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
 import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
+import { freePort } from '../../../sandbox/free-port.js';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
 import { FREE_PORTS } from '../../sandbox/support.js';
 import { clientBundle } from '../../shell/support.js';
@@ -57,7 +58,8 @@ export async function startCloud(
   }
   const ports = {
     ...sandbox.ports,
-    api: options.apiUnreachable ? await closedPort() : sandbox.ports.api,
+    // A port nothing listens on, from outside the range that other servers of the run are handed.
+    api: options.apiUnreachable ? await freePort() : sandbox.ports.api,
     // Without a broker the port is 0, which the configuration would not take.
     mqtt: sandbox.ports.mqtt || 1,
   };
@@ -88,16 +90,6 @@ export async function startCloud(
       fs.rmSync(uiDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A port on loopback that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const net = await import('node:net');
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 export interface Connector<P extends PrintControl = FakePrintControl> {
