@@ -66,8 +66,10 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
 
 /**
  * Removes the folders of a fake host. A service that is still writing into
- * them on a loaded machine may keep a folder from going; the run's own
- * temporary folder takes what is left when the run ends.
+ * them may keep a folder from going: on Linux its start writes the
+ * start-on-boot entry (~/.config/autostart) in the background, which on a
+ * loaded machine can come after a short test's end. The run's own temporary
+ * folder takes what is left when the run ends.
  */
 export function disposeHost(host: FakeHost): void {
   try {
