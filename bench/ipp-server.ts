@@ -1,11 +1,11 @@
 // The local printer beside CUPS's ippeveprinter, a private cupsd and a bare
 // Node sink on the same machine, driven by the same client in one run:
 // Get-Printer-Attributes requests per second and latency at 1 and at 8
-// keep-alive connections (each connection a client thread of its own), Print-Job throughput for a 200 MB document, and
-// each server's memory while it receives a 1 GB document as the first job of
-// a fresh process (resident set before, peak during). The printer runs as
-// built (`node dist/...`), the way the service runs it. The rates are taken
-// in turns, each peer a slice at a time.
+// keep-alive connections (each connection a client thread of its own, the
+// peers taking turns a slice at a time), Print-Job throughput for a 200 MB
+// document, and each server's memory while it receives a 1 GB document as
+// the first job of a fresh process (resident set before, peak during). The
+// printer runs as built (`node dist/...`), the way the service runs it.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
 
 import type { ChildProcess } from 'node:child_process';
@@ -282,10 +282,12 @@ class AttributeClients {
       this.workers.map(
         (worker) =>
           new Promise<number[]>((resolve, reject) => {
-            worker.once('message', (answer: { latencies?: number[]; error?: string }) =>
-              answer.latencies ? resolve(answer.latencies) : reject(new Error(answer.error)),
-            );
             worker.once('error', reject);
+            worker.once('message', (answer: { latencies?: number[]; error?: string }) => {
+              worker.off('error', reject);
+              if (answer.latencies) resolve(answer.latencies);
+              else reject(new Error(answer.error));
+            });
             worker.postMessage(seconds * 1000);
           }),
       ),
