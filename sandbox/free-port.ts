@@ -9,13 +9,17 @@
 
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 
 /** First port handed out: above the fixed ports of the connector (101xx), CUPS (631) and MQTT (1883). */
 const FIRST_PORT = 20_000;
 /** Where Linux starts its ephemeral ports unless configured otherwise. */
 const DEFAULT_EPHEMERAL_START = 32_768;
-/** Slices of the range; more than the run's workers, so each worker's slice is its own. */
-const SLICES = 32;
+/**
+ * Slices of the range: at least one per CPU, and the test runner starts fewer
+ * workers than CPUs, so each worker's slice is its own.
+ */
+const SLICES = Math.max(32, os.availableParallelism());
 
 function ephemeralStart(): number {
   try {
