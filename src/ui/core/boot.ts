@@ -194,7 +194,8 @@ export function bootRequestsSend(): void {
 }
 
 function bootRequestsTake(): BootRequests {
-  const requests = bootRequests ?? { session: loadStorageApi(), stored: clientSettingsLoad() };
+  bootRequestsSend();
+  const requests = bootRequests!;
   bootRequests = undefined;
   return requests;
 }

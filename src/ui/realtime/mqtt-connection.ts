@@ -170,18 +170,11 @@ export class MqttConnection {
     const client = this.client;
     // A client start still loading the library makes no client now.
     this.starts++;
-    if (!client) {
-      if (!this.connecting) return;
-      this.connecting = false;
-      this.idleArm(false);
-      this.waitersSettle(new MqttClosedError('MQTT connection closed'));
-      return;
-    }
+    if (!client && !this.connecting) return;
     // Forgotten at once, so that a connect asked for while this one ends makes a new client.
     this.client = undefined;
-    this.connecting = false;
-    this.idleArm(false);
-    this.waitersSettle(new MqttClosedError('MQTT connection closed'));
+    this.attemptEnd(new MqttClosedError('MQTT connection closed'));
+    if (!client) return;
     await new Promise<void>((resolve) => client.end(false, {}, () => resolve()));
     client.removeAllListeners();
     debug('MQTT disconnected', 'mqtt');
@@ -239,9 +232,7 @@ export class MqttConnection {
     } catch (error) {
       if (start !== this.starts) return;
       debug({ message: 'MQTT client not loaded', error: String(error) }, 'mqtt', 4);
-      this.connecting = false;
-      this.idleArm(false);
-      this.waitersSettle(error instanceof Error ? error : new Error(String(error)));
+      this.attemptEnd(error instanceof Error ? error : new Error(String(error)));
       return;
     }
     if (start !== this.starts) return;
@@ -279,14 +270,20 @@ export class MqttConnection {
         return;
       }
       debug({ message: 'MQTT error', error: error.message }, 'mqtt', 4);
-      this.connecting = false;
       const ended = new MqttBrokerError(error.message);
-      this.waitersSettle(ended);
+      this.attemptEnd(ended);
       void this.disconnect();
       for (const listener of this.errorListeners) listener(ended);
     });
     client.on('message', (topic, payload) => this.payload(topic, payload.toString()));
     return client;
+  }
+
+  /** Ends the attempt under way: no idle close, and every waiting connect fails with `error`. */
+  private attemptEnd(error: Error): void {
+    this.connecting = false;
+    this.idleArm(false);
+    this.waitersSettle(error);
   }
 
   private waitersSettle(error?: Error): void {
