@@ -125,7 +125,11 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
         <a href="#" class="item-link item-content about-update about-update-${row.key} ${disabled ? 'disabled' : ''} ${row.request ? '' : 'about-update-info'}"
           @click=${updateChoose}>
           <div class="item-media about-update-icon ${disabled ? 'about-spin' : ''}" innerHTML=${icon}></div>
-          <div class="item-inner"><div class="item-title">${t(row.key, row.fallback) + row.suffix}</div></div>
+          <div class="item-inner"><div class="item-title">${t(row.key, row.fallback) + row.suffix}${
+            row.note
+              ? $h`<div class="item-footer about-update-note">${t(row.note.key, row.note.fallback)}</div>`
+              : ''
+          }</div></div>
         </a>
       </li>
       ${

@@ -64,6 +64,16 @@ describe('update row', () => {
       'Restart to update to latest version.',
       'updateInstall',
     ],
+    [
+      'a download started again after a refused one',
+      [
+        { updateReady: false, updateState: 'downloading', updateProgress: 100 },
+        { updateReady: false, updateState: 'available', updateFailure: 'unverified' },
+        { updateReady: false, updateState: 'downloading' },
+      ],
+      'Downloading update',
+      undefined,
+    ],
   ])('%s', (_name, messages, text, request) => {
     const view = updateViewInitial();
     for (const message of messages) updateViewTake(view, message);

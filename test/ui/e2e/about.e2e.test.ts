@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import * as storage from '../../../src/service/modules/storage.js';
 import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
@@ -18,12 +19,16 @@ const stack = useCloud({ reset: true });
 /** A private client that does not check by itself, so that each case decides when a check runs. */
 const privateClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox', autoUpdate: false };
 
-async function aboutPage(settings: ClientSettings, login = false): Promise<{ c: Connector; page: Page }> {
+async function aboutPage(
+  settings: ClientSettings,
+  login = false,
+  viewport?: { width: number; height: number },
+): Promise<{ c: Connector; page: Page }> {
   const c = await stack.connect({
     settings,
     ...(login ? { login: await sandboxSession(stack.cloud) } : {}),
   });
-  const page = await c.open();
+  const page = await c.open(viewport ? { viewport } : {});
   await openAbout(page, login ? 'home' : 'login');
   return { c, page };
 }
@@ -36,6 +41,14 @@ async function openAbout(page: Page, from: 'home' | 'login'): Promise<void> {
 }
 
 const updateRow = (page: Page) => page.locator('.page-current .about-update');
+
+const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/about');
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 const frameDialog = (page: Page, title: string) =>
   page.locator('tolven-shell-frame .dialog', { has: page.locator('h2', { hasText: title }) });
 
@@ -104,22 +117,38 @@ describe('update controls', { timeout: 90_000 }, () => {
       .toContainEqual(expect.stringContaining('A source checkout does not install packages'));
   });
 
-  it('refuses a file whose sha512 does not match the feed and reports it', async () => {
+  it('refuses a file whose sha512 does not match the feed, says so and offers the download again', async () => {
     await sandboxControl(stack.cloud, 'PATCH', '/settings', {
       updateVersion: '3.19.0',
       updateTampered: true,
     });
-    const { c, page } = await aboutPage(privateClient);
+    const { c, page } = await aboutPage(privateClient, false, WINDOW_SIZES.home);
     await updateRow(page).click();
     await expect.poll(() => updateRow(page).textContent()).toContain('Download new update');
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
     await updateRow(page).click();
     await expect.poll(() => c.log.has('error', 'sha512 checksum mismatch')).toBe(true);
     expect(c.log.has('error', 'There was a problem updating the application')).toBe(true);
-    expect(await updateRow(page).textContent()).not.toContain('Restart');
+    await expect
+      .poll(() => updateRow(page).textContent())
+      .toBe('Download new updateThe update could not be verified and was not installed.');
     expect(c.service.ctx.globals.update.updateReady).toBe(false);
     const pending = path.join(c.host.homeDir, '.cache', 'tolven-print-updater', 'pending');
     expect(fs.existsSync(pending) ? fs.readdirSync(pending) : []).toEqual([]);
+    await shot(page, 'update-unverified-light');
+
+    // Once the feed serves the right file, the row's download brings it, and the restart row is whole at 340 px.
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateTampered: false });
+    await updateRow(page).click();
+    await expect
+      .poll(() => updateRow(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
+    const title = updateRow(page).locator('.item-title');
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(
+      await title.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth),
+    ).toBe(true);
+    await shot(page, 'update-restart-light');
   });
 
   it('the automatic-updates checkbox saves autoUpdate, and a start with it false checks nothing', async () => {
@@ -179,6 +208,13 @@ describe('about page', { timeout: 60_000 }, () => {
       'support@sandbox.invalid',
       'Terms and coniditions',
     ]);
+    // Titles start with a capital letter; the address is shown as it is written.
+    const capitals = await page
+      .locator('.page-current .about-list .item-title')
+      .evaluateAll((titles) =>
+        titles.map((title) => getComputedStyle(title, '::first-letter').textTransform),
+      );
+    expect(capitals).toEqual(['uppercase', 'none', 'uppercase']);
     expect(await page.locator('.page-current .about-update, .page-current .about-driver').count()).toBe(0);
   });
 
