@@ -19,7 +19,7 @@ import {
 import { driverInstallRun } from '../../ui/configuration/driver-install.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { supportMailAddress, supportProfileName } from '../../ui/configuration/support-mail.js';
-import { updateRow, updateViewInitial, updateViewTake } from '../../ui/configuration/update-controls.js';
+import { updateRow, updateViewInitial, updateViewTake } from '../../ui/core/update-controls.js';
 import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent } from '../page-types.js';
 import './about.css';

@@ -11,11 +11,7 @@ import {
   supportMailBody,
   supportProfileName,
 } from '../../../src/ui/configuration/support-mail.js';
-import {
-  updateRow,
-  updateViewInitial,
-  updateViewTake,
-} from '../../../src/ui/configuration/update-controls.js';
+import { updateRow, updateViewInitial, updateViewTake } from '../../../src/ui/core/update-controls.js';
 
 beforeEach(() => resetUiState());
 

@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import * as storage from '../../../src/service/modules/storage.js';
+import { contrastOf } from '../support/contrast.js';
 import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
 const stack = useCloud({ reset: true });
@@ -174,18 +175,72 @@ describe('update controls', { timeout: 90_000 }, () => {
     ).json()) as unknown[];
     expect(requests).toEqual([]);
   });
+});
 
-  it('the update-required screen checks, downloads and offers the install', async () => {
-    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0' });
+describe('update-required screen', { timeout: 90_000 }, () => {
+  const requiredScreen = '.update-required-screen';
+  const action = (page: Page) => page.locator(`${requiredScreen} .update-required-action`);
+
+  async function required(colorScheme: 'light' | 'dark' = 'light'): Promise<{ c: Connector; page: Page }> {
     const c = await stack.connect({
       settings: privateClient,
       login: await sandboxSession(stack.cloud, 'update@tolven.test'),
     });
-    const page = await c.open();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: /update/i }).click({ timeout: 15_000 });
-    await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'Yes' }).click();
-    await expect(frameDialog(page, 'Update Ready').waitFor({ timeout: 15_000 })).resolves.toBeUndefined();
+    const page = await c.open({ viewport: WINDOW_SIZES.home, colorScheme });
+    await page.waitForSelector('.dialog.modal-in .dialog-button', { timeout: 15_000 });
+    return { c, page };
+  }
+
+  it('shows the logo and its icon, checks, downloads with progress and offers the restart', async () => {
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
+    const { c, page } = await required();
+    const logo = page.locator(`${requiredScreen} img.update-required-logo`);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator(`${requiredScreen} .update-required-icon svg`).count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
+    await expect.poll(() => action(page).textContent()).toBe('Download new update');
+    await action(page).click();
+    await expect.poll(() => action(page).textContent()).toMatch(/^Downloading update \d+%$/);
+    expect(await action(page).isDisabled()).toBe(true);
+    await shot(page, 'required-downloading-light');
+    await expect
+      .poll(() => action(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
     expect(c.service.ctx.globals.update.updateReady).toBe(true);
+  });
+
+  it('with no newer version says to ask the administrator, and logs out', async () => {
+    const { c, page } = await required('dark');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: /update/i }).click();
+    await expect
+      .poll(() => page.locator(`${requiredScreen} .update-required-status`).textContent())
+      .toBe('You have the latest version; ask your administrator for the required update.');
+    expect(await action(page).textContent()).toBe('Check for update');
+    for (const part of ['.update-required-action', '.update-required-logout', '.update-required-status']) {
+      const contrast = await contrastOf(page, `${requiredScreen} ${part}`);
+      expect(contrast.ratio, `${part} ${JSON.stringify(contrast)}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await shot(page, 'required-latest-dark');
+    await page.click(`${requiredScreen} .update-required-logout`);
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    expect(await storage.loadApi(c.service.ctx)).toBeFalsy();
+  });
+
+  it('with an update already downloaded offers the restart at once', async () => {
+    const c = await stack.connect({
+      settings: privateClient,
+      login: await sandboxSession(stack.cloud, 'update@tolven.test'),
+    });
+    c.service.ctx.globals.update.updateReady = true;
+    const page = await c.open({ viewport: WINDOW_SIZES.home });
+    await expect
+      .poll(() => action(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('tolven-shell-frame .dialog p').allTextContents(), { timeout: 5000 })
+      .toContainEqual(expect.stringContaining('No downloaded update to install'));
   });
 });
 

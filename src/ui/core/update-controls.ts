@@ -1,5 +1,6 @@
-// The about page's update controls: what the page keeps of the service's
-// update state messages, and the one row it shows for that state.
+// The update controls of the about page and of the update-required screen:
+// what a page keeps of the service's update state messages, and the one row
+// it shows for that state.
 
 import type { RequestName } from '../../bridge/contract.js';
 import type { UpdateFailure, UpdateStateName, UpdateStateRecord } from '../../bridge/types.js';
