@@ -136,6 +136,8 @@ describe('update controls', { timeout: 90_000 }, () => {
     expect(c.service.ctx.globals.update.updateReady).toBe(false);
     const pending = path.join(c.host.homeDir, '.cache', 'tolven-print-updater', 'pending');
     expect(fs.existsSync(pending) ? fs.readdirSync(pending) : []).toEqual([]);
+    const note = await contrastOf(page, '.page-current .about-update-note');
+    expect(note.ratio, JSON.stringify(note)).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'update-unverified-light');
 
     // Once the feed serves the right file, the row's download brings it, and the restart row is whole at 340 px.
