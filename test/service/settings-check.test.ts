@@ -90,7 +90,9 @@ describe('client settings check', () => {
     expect(loaded).toEqual({ clientPublic: true, hasOwnProperty: 1, valueOf: 'x', constructor: 2 });
     expect(Object.getPrototypeOf(service.ctx.globals.settings)).toBe(Object.prototype);
     expect(service.ctx.globals.settings.autoUpdate).toBeUndefined();
-    expect(service.log.has('error', 'Client settings field refused, its default applies: __proto__')).toBe(true);
+    expect(service.log.has('error', 'Client settings field refused, its default applies: __proto__')).toBe(
+      true,
+    );
   });
 
   it('a save leaves out what is invalid and the service keeps what was saved', async () => {
