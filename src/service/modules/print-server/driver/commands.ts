@@ -99,3 +99,30 @@ export async function sudoExecAsync(
   const text = typeof command === 'string' ? command : command.map(shWord).join(' ');
   return (await env.elevator.run(text, name)).stdout;
 }
+
+/**
+ * Runs lpadmin as the queue's removal and readdressing do: elevated once an
+ * install needed administrator rights, else plainly and, when that fails,
+ * once more elevated. `failed` hears of the first failure, which is the one
+ * the call fails with when the second attempt fails too.
+ */
+export async function lpadminWithRetry(
+  env: DriverEnv,
+  args: readonly string[],
+  prompt: string,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  if (!linuxPathsResolved(env)) await initLinuxPaths(env);
+  const lpadmin = env.tools.lpadmin.path;
+  try {
+    if (env.ctx.globals.printer.sudo === true) await sudoExecAsync(env, [lpadmin, ...args], prompt);
+    else await runTool(env, lpadmin, args);
+  } catch (error) {
+    failed(error);
+    try {
+      await sudoExecAsync(env, [lpadmin, ...args], prompt);
+    } catch {
+      throw error;
+    }
+  }
+}
