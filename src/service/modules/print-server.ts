@@ -198,7 +198,7 @@ export class PrintServer implements PrintControl {
   /** Says who holds the port; a stranger makes printing unavailable, which the user must know. */
   private async portTaken(printer: Printer, address: string, port: number): Promise<void> {
     const { ctx } = this;
-    const holder = await portHolder(ctx.host, port, ctx.host.pid);
+    const holder = await portHolder(ctx.host, port, ctx.host.pid, address);
     if (this.printer !== printer) return;
     const who = [
       holder.program,
