@@ -142,7 +142,8 @@ describe('check against the scheduler', () => {
     expect(await names(open)).toEqual(left);
     // What stays sends to the printer's own address.
     for (const queue of await open.listPrinters())
-      if ((left as string[]).includes(queue.name)) expect(queue.deviceUri).toBe(`ipp://127.0.0.1:${printer.port}/`);
+      if ((left as string[]).includes(queue.name))
+        expect(queue.deviceUri).toBe(`ipp://127.0.0.1:${printer.port}/`);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   SudoRequiredError,
 } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
+import { enableStoppedQueue } from './print-server/driver/enable.js';
 import { promptElevator } from './print-server/driver/elevate.js';
 import { printSystemStopped } from './print-server/driver/scheduler.js';
 import type { Job } from './ipp-server/index.js';
@@ -82,6 +83,10 @@ export class PrintServer implements PrintControl {
     printer.on('job', (job) => this.jobEventOn(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
+    // A queue that CUPS stopped while the printer was away gets its jobs through once it listens again.
+    const enableQueue = () => void enableStoppedQueue(this.driver);
+    printer.once('listening', enableQueue);
+    printer.on('portOurs', enableQueue);
     return printer;
   }
 

@@ -9,7 +9,7 @@
 
 import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
 import type { DriverEnv, ExpectedQueue } from './env.js';
-import { expectedQueue } from './env.js';
+import { expectedQueue, sendsToConnector } from './env.js';
 import { driverRemove } from './remove.js';
 import { readdressQueue } from './readdress.js';
 
@@ -18,19 +18,6 @@ const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
 const AIRPRINT_LOCATION = 'TOLVEN Print-AirPrint';
 
 type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign' | 'misaddressed';
-
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
-
-/** Whether a queue sends its jobs to this connector's printer on this machine. */
-function pointsAtConnector(printer: InstalledPrinter, port: number): boolean {
-  if (!printer.deviceUri) return false;
-  try {
-    const address = new URL(printer.deviceUri);
-    return LOOPBACK_HOSTS.includes(address.hostname) && Number(address.port) === port;
-  } catch {
-    return false;
-  }
-}
 
 function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue, port: number): Verdict {
   if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
@@ -41,7 +28,7 @@ function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue
     platform !== 'win32' &&
     printer.name !== queue.name &&
     printer.location !== AIRPRINT_LOCATION &&
-    !pointsAtConnector(printer, port)
+    !sendsToConnector(printer.deviceUri, port)
   )
     return 'foreign';
   // Windows names the queue by its description, so only the version mark counts there.
@@ -56,7 +43,7 @@ function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue
   // Windows lists no device address; a list without one cannot tell either.
   if (platform === 'win32' || printer.deviceUri === undefined || printer.deviceUri === queue.url)
     return 'correct';
-  return pointsAtConnector(printer, port) ? 'misaddressed' : 'incorrect';
+  return sendsToConnector(printer.deviceUri, port) ? 'misaddressed' : 'incorrect';
 }
 
 /**

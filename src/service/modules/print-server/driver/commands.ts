@@ -101,11 +101,33 @@ export async function sudoExecAsync(
 }
 
 /**
- * Runs lpadmin as the queue's removal and readdressing do: elevated once an
- * install needed administrator rights, else plainly and, when that fails,
- * once more elevated. `failed` hears of the first failure, which is the one
- * the call fails with when the second attempt fails too.
+ * Runs a CUPS administration tool (lpadmin, cupsenable) as the queue's
+ * removal, readdressing and re-enabling do: elevated once an install needed
+ * administrator rights, else plainly and, when that fails, once more
+ * elevated. `failed` hears of the first failure, which is the one the call
+ * fails with when the second attempt fails too.
  */
+export async function adminToolWithRetry(
+  env: DriverEnv,
+  tool: string,
+  args: readonly string[],
+  prompt: string,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  try {
+    if (env.ctx.globals.printer.sudo === true) await sudoExecAsync(env, [tool, ...args], prompt);
+    else await runTool(env, tool, args);
+  } catch (error) {
+    failed(error);
+    try {
+      await sudoExecAsync(env, [tool, ...args], prompt);
+    } catch {
+      throw error;
+    }
+  }
+}
+
+/** `adminToolWithRetry` with lpadmin. */
 export async function lpadminWithRetry(
   env: DriverEnv,
   args: readonly string[],
@@ -113,16 +135,5 @@ export async function lpadminWithRetry(
   failed: (error: unknown) => void,
 ): Promise<void> {
   if (!linuxPathsResolved(env)) await initLinuxPaths(env);
-  const lpadmin = env.tools.lpadmin.path;
-  try {
-    if (env.ctx.globals.printer.sudo === true) await sudoExecAsync(env, [lpadmin, ...args], prompt);
-    else await runTool(env, lpadmin, args);
-  } catch (error) {
-    failed(error);
-    try {
-      await sudoExecAsync(env, [lpadmin, ...args], prompt);
-    } catch {
-      throw error;
-    }
-  }
+  await adminToolWithRetry(env, env.tools.lpadmin.path, args, prompt, failed);
 }
