@@ -31,6 +31,7 @@ export const LOG_FILE_LIMIT = 128 * 1024;
 export const STARTUP_WINDOW_MS = 60_000;
 export const STARTUP_FILE_LIMIT = 64 * 1024;
 export const STARTUP_FILE_NAME = 'startup.log';
+const LOG_APP_NAME = 'tolven-print';
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 
@@ -52,6 +53,9 @@ function fileLogger(file: () => string, level: SinkLevel | false, maxSize: numbe
   const log = logging.create({ logId: `service-${++instances}` });
   log.hooks.push((message) => ({ ...message, data: message.data.map((item) => redact(item)) }));
   const sink = log.transports.file;
+  // The sink asks for a program name before its first line, which it looks
+  // for in a package description near the start folder; the path is ours anyway.
+  sink.setAppName(LOG_APP_NAME);
   sink.resolvePathFn = file;
   sink.maxSize = maxSize;
   sink.level = level;
@@ -81,6 +85,14 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
   const startup = fileLogger(() => startupFile ?? '', false, 0);
   const startupSink = startup.transports.file;
   const endStartup = () => (startupSink.level = false);
+  /** The start-up file's size; the sink writes each line at once. A file that cannot be read ends it. */
+  const startupSize = (): number => {
+    try {
+      return startupFile ? fs.statSync(startupFile).size : STARTUP_FILE_LIMIT;
+    } catch {
+      return STARTUP_FILE_LIMIT;
+    }
+  };
 
   const open = (target: string) => {
     file = target;
@@ -100,7 +112,7 @@ export function createServiceLog(options: ServiceLogOptions): ServiceLog {
     main[level](...args);
     if (startupSink.level === false) return;
     startup[level](...args);
-    if (startupSink.getFile().size >= STARTUP_FILE_LIMIT) endStartup();
+    if (startupSize() >= STARTUP_FILE_LIMIT) endStartup();
   };
   const repeats = new RepeatLimiter((level, text) => write(level, [text]));
   if (file) open(file);
