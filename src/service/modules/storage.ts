@@ -118,6 +118,10 @@ export function initStorage(ctx: ServiceContext): Promise<void> {
     globals.settings = saved;
     return true;
   });
-  bridge.handle('settingsRemove', () => removeSettings(ctx));
+  bridge.handle('settingsRemove', () => {
+    // What the start read finds after this is gone already.
+    replacedByUi = true;
+    return removeSettings(ctx);
+  });
   return startRead;
 }
