@@ -3,8 +3,9 @@
 // listener for the connector and a plain listener through which the sandbox
 // itself publishes. It can be restarted on the same ports (optionally
 // refusing the connector's connections, as a broker with other credentials
-// would), and it keeps what its log says about clients: connections,
-// subscriptions and unsubscriptions, for tests to check.
+// would), it can drop one client while keeping its session, and it keeps
+// what its log says about clients: connections, keep-alive pings,
+// publications, subscriptions and unsubscriptions, for tests to check.
 //
 // mosquitto's WebSocket listener binds to an interface name, not to an
 // address, and does not start without a plain listener beside it; hence the
@@ -17,6 +18,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
+import { QR_LOGIN_LIFETIME_SECONDS } from '../src/cloud-contract/qr-login-api.js';
 import type { Logger } from '../src/common/logger.js';
 import { freePort } from './free-port.js';
 import { LOOPBACK } from './http-kit.js';
@@ -25,7 +27,7 @@ import { LOOPBACK } from './http-kit.js';
 export interface BrokerEvent {
   /** Milliseconds since the epoch, when the sandbox read the line. */
   at: number;
-  kind: 'connected' | 'disconnected' | 'subscribed' | 'unsubscribed';
+  kind: 'connected' | 'disconnected' | 'pinged' | 'published' | 'subscribed' | 'unsubscribed';
   clientId: string;
   topic?: string;
 }
@@ -41,6 +43,12 @@ export interface Broker {
   /** Address for MQTT over WebSocket clients. */
   url: string;
   publish(topic: string, payload: string): Promise<void>;
+  /**
+   * Drops a client's connection as a broker does that ends it (here: a connection that takes its
+   * session over and leaves at once). Its persistent session stays, so what is published until it
+   * reconnects waits there for it.
+   */
+  drop(clientId: string): Promise<void>;
   /** Stops mosquitto and starts it again on the same ports; every client loses its connection. */
   restart(options?: BrokerRestartOptions): Promise<void>;
   /** What the log said about clients since the start, oldest first. */
@@ -48,12 +56,20 @@ export interface Broker {
   stop(): Promise<void>;
 }
 
+/** How long the session of a dropped client is kept for it: the lifetime of a QR code. */
+const DROPPED_SESSION_SECONDS = QR_LOGIN_LIFETIME_SECONDS;
+
 /** Most log events kept. */
 const EVENT_LIMIT = 2000;
 
 const EVENT_PATTERNS: [BrokerEvent['kind'], RegExp][] = [
   ['connected', /^New client connected from \S+ as (\S+) \(/],
-  ['disconnected', /^Client (\S+) (?:disconnected|closed its connection)/],
+  [
+    'disconnected',
+    /^Client (\S+) (?:disconnected|closed its connection|has exceeded timeout|already connected, closing old connection)/,
+  ],
+  ['pinged', /^Received PINGREQ from (\S+)$/],
+  ['published', /^Received PUBLISH from (\S+) \(d\d, q\d, r\d, m\d+, '([^']+)'/],
   ['subscribed', /^(\S+) \d (\S+)$/],
   ['unsubscribed', /^(\S+) (\S+)$/],
 ];
@@ -111,6 +127,8 @@ function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): strin
     'log_type information',
     'log_type subscribe',
     'log_type unsubscribe',
+    // Packets: the keep-alive pings and the publications.
+    'log_type debug',
     'connection_messages true',
     'log_timestamp false',
     `listener ${plainPort} ${LOOPBACK}`,
@@ -246,6 +264,19 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     url: `ws://${LOOPBACK}:${wsPort}/mqtt`,
     async publish(topic, payload) {
       await client.publishAsync(topic, payload, { qos: 1 });
+    },
+    async drop(clientId) {
+      // A connection with the same client id takes the session over (the broker ends the older
+      // one) and keeps it as a session of that length; its normal end leaves the session offline.
+      const taker = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${plainPort}`, {
+        protocolVersion: 5,
+        clientId,
+        clean: false,
+        reconnectPeriod: 0,
+        connectTimeout: 5000,
+        properties: { sessionExpiryInterval: DROPPED_SESSION_SECONDS },
+      });
+      await taker.endAsync();
     },
     async restart(restartOptions = {}) {
       const previous = child;

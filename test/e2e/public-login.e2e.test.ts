@@ -118,10 +118,10 @@ async function clientOf(topic: string): Promise<string> {
   return id as string;
 }
 
-/** The broker's log about one client: "connected", "subscribed <topic>", ... */
+/** The broker's log about one client's connection and subscriptions: "connected", "subscribed <topic>", ... */
 async function eventsOf(clientId: string): Promise<string[]> {
   return (await brokerEvents())
-    .filter((event) => event.clientId === clientId)
+    .filter((event) => event.clientId === clientId && event.kind !== 'pinged')
     .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
 }
 
@@ -133,20 +133,36 @@ async function connectedNow(clientId: string): Promise<boolean> {
   return states.at(-1) === 'connected';
 }
 
-/** The phone: opens the link, signs in and answers the code. */
-async function phoneAnswers(link: string, action: 'approve' | 'decline'): Promise<void> {
+/** The phone, signed in on the code's page: its answer is one click away. */
+async function phoneSignedIn(
+  link: string,
+): Promise<{ answer(action: 'approve' | 'decline'): Promise<void> }> {
   const context = await road.cloud.browser.newContext({ viewport: { width: 390, height: 700 } });
+  const phone = await context.newPage();
   try {
-    const phone = await context.newPage();
     await phone.goto(link);
     await phone.fill('input[name="email"]', EMAIL);
     await phone.fill('input[name="password"]', PASSWORD);
     await phone.click('.qr-sign-in');
-    await phone.click(action === 'approve' ? '.qr-approve' : '.qr-decline');
-    await phone.waitForSelector(action === 'approve' ? '.qr-approved' : '.qr-message');
-  } finally {
+  } catch (error) {
     await context.close();
+    throw error;
   }
+  return {
+    answer: async (action) => {
+      try {
+        await phone.click(action === 'approve' ? '.qr-approve' : '.qr-decline');
+        await phone.waitForSelector(action === 'approve' ? '.qr-approved' : '.qr-message');
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+/** The phone: opens the link, signs in and answers the code. */
+async function phoneAnswers(link: string, action: 'approve' | 'decline'): Promise<void> {
+  await (await phoneSignedIn(link)).answer(action);
 }
 
 /** Makes the page report itself hidden or visible, as a browser does for a window out of sight. */
@@ -394,6 +410,81 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await page.fill('#job-code-username', 'guest@library.test');
     await page.fill('#job-code-password', 'desk-42');
     await page.click('.login-job-code-form .login-sign-in');
+    await homeShown(page);
+  });
+});
+
+/** The times of the broker's log lines about a client before a moment, by kind. */
+async function clientLog(clientId: string, before: number): Promise<Map<BrokerEvent['kind'], number[]>> {
+  const byKind = new Map<BrokerEvent['kind'], number[]>();
+  for (const event of await brokerEvents()) {
+    if (event.clientId !== clientId || event.at >= before) continue;
+    byKind.set(event.kind, [...(byKind.get(event.kind) ?? []), event.at]);
+  }
+  return byKind;
+}
+
+/** The keep-alive of the connection, and how long the broker waits for a ping before it drops the client. */
+const KEEPALIVE_MS = 5000;
+const BROKER_PATIENCE_MS = KEEPALIVE_MS * 1.5;
+
+describe("the QR code's connection over time", { timeout: 150_000 }, () => {
+  it('a code shown for 30 s: a ping every 5 s and no drop; an approval after 25 s logs in', async () => {
+    const { c, page, link } = await loginPageWithCode();
+    const client = await clientOf(currentTopic(c));
+    const shownAt = Date.now();
+    const phone = await phoneSignedIn(link);
+    await page.waitForTimeout(25_000 - (Date.now() - shownAt));
+    const approvedAt = Date.now();
+    await phone.answer('approve');
+    await homeShown(page);
+
+    const log = await clientLog(client, approvedAt);
+    expect(log.get('connected')).toHaveLength(1);
+    expect(log.get('disconnected')).toBeUndefined();
+    const pings = log.get('pinged') ?? [];
+    expect(pings.length).toBeGreaterThanOrEqual(4);
+    // From the connection to the approval, no silence as long as the broker's patience.
+    const moments = [...(log.get('connected') ?? []), ...pings, approvedAt].sort((a, b) => a - b);
+    const gaps = moments.slice(1).map((at, index) => at - (moments[index] ?? at));
+    expect(Math.max(...gaps)).toBeLessThan(BROKER_PATIENCE_MS);
+  });
+
+  it('dropped by the broker: an approval published while the client is away arrives when it is back', async () => {
+    const { c, page, link } = await loginPageWithCode();
+    const topic = currentTopic(c);
+    const client = await clientOf(topic);
+    // The page's connection to the broker from here on passes the test, which can keep it away.
+    const brokerPort = new URL(road.cloud.sandbox.addresses.mqtt).port;
+    let away = false;
+    await page.routeWebSocket(
+      (url) => url.port === brokerPort,
+      (socket) => {
+        if (away) void socket.close();
+        else socket.connectToServer();
+      },
+    );
+    await pageVisibility(page, false);
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
+    await pageVisibility(page, true);
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(true);
+    const phone = await phoneSignedIn(link);
+
+    away = true;
+    await sandboxControl(road.cloud, 'POST', '/broker/drop', { clientId: client });
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
+    await phone.answer('approve');
+    await expect
+      .poll(async () =>
+        (await brokerEvents()).some((event) => event.kind === 'published' && event.topic === topic),
+      )
+      .toBe(true);
+    // Its attempts meanwhile were turned away.
+    await page.waitForTimeout(2000);
+    expect(await connectedNow(client)).toBe(false);
+    expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+
+    away = false;
     await homeShown(page);
   });
 });

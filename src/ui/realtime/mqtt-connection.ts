@@ -10,11 +10,16 @@
 // connect waits for it and a disconnect meanwhile cancels it. A library that
 // cannot be loaded fails the waiting connects with a `ChunkLoadError`.
 //
+// The session outlives a lost connection (clean start off and a session
+// expiry of a QR code's lifetime): an approval published while the client is
+// away, between a drop and the next attempt a second later, waits at the
+// broker and arrives with the reconnection.
+//
 // Every received message is logged with its topic; the whole payload
 // "statuschange" is handed to the status-change listeners (the QR login).
 
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
+import { QR_LOGIN_LIFETIME_SECONDS, QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
 import { debug } from '../core/debug.js';
 import { onDemand } from '../core/on-demand.js';
 
@@ -25,6 +30,19 @@ export const MQTT_KEEPALIVE_SECONDS = 5;
 export const MQTT_RECONNECT_MS = 1000;
 /** Quality of service of the subscriptions: at least once. */
 export const MQTT_QOS = 1;
+/**
+ * How long the broker keeps the session of a client that is away, seconds. In MQTT 5 clean start
+ * off alone keeps nothing (the expiry defaults to 0); an approval stays useful as long as its code.
+ */
+export const MQTT_SESSION_EXPIRY_SECONDS = QR_LOGIN_LIFETIME_SECONDS;
+/**
+ * The keep-alive runs on the page's own timers. The library's default in a browser runs them in a
+ * worker built from a blob: address, which the page's content security policy refuses (workers
+ * only from the page's own origin), so no ping was ever sent and the broker dropped the client
+ * every few seconds. Main-thread timers need no such allowance, and the connection exists only
+ * while the window shows a QR code, when a page's timers are not held back.
+ */
+const MQTT_TIMERS = 'native';
 
 const CLIENT_ID_PREFIX = 'app-';
 const CLIENT_ID_LENGTH = 18;
@@ -246,6 +264,8 @@ export class MqttConnection {
       clientId,
       keepalive: options.keepalive ?? MQTT_KEEPALIVE_SECONDS,
       reconnectPeriod: MQTT_RECONNECT_MS,
+      timerVariant: MQTT_TIMERS,
+      properties: { sessionExpiryInterval: MQTT_SESSION_EXPIRY_SECONDS },
     });
     this.everConnected = false;
     const current = () => this.client === client;

@@ -56,11 +56,11 @@ function connectionWith(initialId?: string, library: () => Promise<MqttClientMak
   return { connection, kept, changes, id: () => id };
 }
 
-/** The broker's log about one client: "connected", "subscribed topic", ... */
+/** The broker's log about one client's connection and subscriptions: "connected", "subscribed topic", ... */
 function eventsOf(clientId: string): string[] {
   return broker
     .events()
-    .filter((event) => event.clientId === clientId)
+    .filter((event) => event.clientId === clientId && event.kind !== 'pinged')
     .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
 }
 
@@ -138,6 +138,21 @@ describe('MQTT connection', () => {
       },
       { timeout: 10_000, interval: 500 },
     );
+  });
+
+  it('dropped by the broker, the client reconnects to its session and gets what was published while it was away', async () => {
+    const { connection, changes, id } = connectionWith('app-DROPtest01234567');
+    const qr = topic('dropped');
+    await connection.subscribe(qr);
+    await broker.drop(id()!);
+    // The library tries again a second after the loss: this publication finds the client away.
+    expect(connection.connected).toBe(false);
+    await broker.publish(qr, 'statuschange');
+    await vi.waitFor(() => expect(changes).toEqual([qr]), { timeout: 10_000, interval: 100 });
+    const events = eventsOf(id()!);
+    expect(events.filter((event) => event === 'connected')).toHaveLength(3);
+    // The session was there: the client did not need to subscribe again.
+    expect(events.filter((event) => event.startsWith('subscribed'))).toEqual([`subscribed ${qr}`]);
   });
 
   it('a refusing broker ends the client; the next connect makes a fresh client with the same id', async () => {
