@@ -46,8 +46,10 @@ function startPageError(ctx: RequestContext, message: string): void {
   sendHtml(ctx.res, 400, htmlPage('Sign-in error', `<h1>Sign-in error</h1><p>${escapeHtml(message)}</p>`));
 }
 
-function signInAddress(sc: SandboxContext, query: Record<string, string>): string {
-  return `${sc.addresses.web}/external/sign-in?${new URLSearchParams(query)}`;
+/** The sign-in page of the web server, with the `state` of the start address when it had one. */
+function signInAddress(sc: SandboxContext, params: URLSearchParams, query: Record<string, string>): string {
+  const state = params.get('state');
+  return `${sc.addresses.web}/external/sign-in?${new URLSearchParams({ ...query, ...(state ? { state } : {}) })}`;
 }
 
 /** Browser start address of a provider login: hands over to the sign-in page of the web server. */
@@ -62,7 +64,7 @@ function externalLoginStart(ctx: RequestContext, sc: SandboxContext): void {
     startPageError(ctx, 'Unknown client.');
     return;
   }
-  redirect(ctx.res, 302, signInAddress(sc, { provider, device_id: params.get('device_id') ?? '' }));
+  redirect(ctx.res, 302, signInAddress(sc, params, { provider, device_id: params.get('device_id') ?? '' }));
 }
 
 /** Browser start address of an institution login. */
@@ -77,7 +79,11 @@ function institutionConnect(ctx: RequestContext, sc: SandboxContext): void {
     startPageError(ctx, `Unknown institution "${id}".`);
     return;
   }
-  redirect(ctx.res, 302, signInAddress(sc, { institution: id, device_id: params.get('deviceId') ?? '' }));
+  redirect(
+    ctx.res,
+    302,
+    signInAddress(sc, params, { institution: id, device_id: params.get('deviceId') ?? '' }),
+  );
 }
 
 function personAuthorizations(ctx: RequestContext, sc: SandboxContext): void {
