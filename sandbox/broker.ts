@@ -12,6 +12,7 @@
 // loopback interface name and the second listener.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -37,12 +38,30 @@ export interface BrokerRestartOptions {
   refuse?: boolean;
 }
 
+/** A login of the WebSocket listener. */
+export interface BrokerAccount {
+  username: string;
+  password: string;
+}
+
+/** The root of the QR login topics; an account reads only those below its own name. */
+export const QR_TOPIC_ROOT = 'tolven/qrlogin';
+
+/** The topics an account may read begin with this. */
+export function brokerTopicPrefix(username: string): string {
+  return `${QR_TOPIC_ROOT}/${username}/`;
+}
+
 export interface Broker {
   /** Port of the WebSocket listener. */
   port: number;
   /** Address for MQTT over WebSocket clients. */
   url: string;
   publish(topic: string, payload: string): Promise<void>;
+  /** A new account, which the broker knows when this completes. */
+  accountMake(): Promise<BrokerAccount>;
+  /** Whether the broker knows the account with that password. */
+  accountKnown(account: BrokerAccount): boolean;
   /**
    * Drops a client's connection as a broker does that ends it (here: a connection that takes its
    * session over and leaves at once). Its persistent session stays, so what is published until it
@@ -115,8 +134,43 @@ export interface BrokerOptions {
   startTimeoutMs?: number;
 }
 
-function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): string {
+interface BrokerFiles {
+  /** The sandbox's own account, for the plain listener. */
+  sandbox: string;
+  /** The connectors' accounts, for the WebSocket listener. */
+  clients: string;
+  /** No account at all: the WebSocket listener of a refusing broker. */
+  none: string;
+  acl: string;
+}
+
+/** A stored password: the SHA-512 of the password and its salt, as mosquitto's password file has it. */
+interface StoredPassword {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function passwordHash(password: string, salt: Buffer): Buffer {
+  return createHash('sha512').update(password).update(salt).digest();
+}
+
+function passwordStore(password: string): StoredPassword {
+  const salt = randomBytes(12);
+  return { salt, hash: passwordHash(password, salt) };
+}
+
+function passwordLine(username: string, { salt, hash }: StoredPassword): string {
+  return `${username}:$6$${salt.toString('base64')}$${hash.toString('base64')}\n`;
+}
+
+/** What a WebSocket client may read: the topics below its own user name; it may publish nothing. */
+const CLIENT_ACL = `pattern read ${QR_TOPIC_ROOT}/%u/#\n`;
+
+function brokerConfig(plainPort: number, wsPort: number, files: BrokerFiles, refuse: boolean): string {
   return [
+    // Started by root it would change to the user "mosquitto", who cannot read the private folder
+    // of the password files: it runs as the sandbox's own user.
+    `user ${os.userInfo().username}`,
     'per_listener_settings true',
     'persistence false',
     'log_dest stderr',
@@ -132,11 +186,14 @@ function brokerConfig(plainPort: number, wsPort: number, refuse: boolean): strin
     'connection_messages true',
     'log_timestamp false',
     `listener ${plainPort} ${LOOPBACK}`,
-    'allow_anonymous true',
+    'allow_anonymous false',
+    `password_file ${files.sandbox}`,
     `listener ${wsPort} ${LOOPBACK_INTERFACE}`,
     'socket_domain ipv4',
     'protocol websockets',
-    `allow_anonymous ${refuse ? 'false' : 'true'}`,
+    'allow_anonymous false',
+    `password_file ${refuse ? files.none : files.clients}`,
+    `acl_file ${files.acl}`,
     '',
   ].join('\n');
 }
@@ -152,6 +209,9 @@ export class BrokerPortTakenError extends Error {
 /** What mosquitto prints when a plain or WebSocket listener cannot bind its port. */
 const PORT_TAKEN_LOG = /Address already in use|Unable to create websockets listener/;
 
+/** What mosquitto prints when a SIGHUP made it read its files again. */
+const RELOADED_LOG = /^Reloading config\.$/;
+
 /** What mosquitto prints once all its listeners are bound. */
 const RUNNING_LOG = /^mosquitto version \S+ running$/;
 
@@ -165,6 +225,22 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   let plainPort = await freePort();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tolven-sandbox-mqtt-'));
   const config = path.join(dir, 'mosquitto.conf');
+  const files: BrokerFiles = {
+    sandbox: path.join(dir, 'sandbox.passwords'),
+    clients: path.join(dir, 'clients.passwords'),
+    none: path.join(dir, 'none.passwords'),
+    acl: path.join(dir, 'clients.acl'),
+  };
+  const own: BrokerAccount = { username: 'sandbox', password: randomBytes(18).toString('base64url') };
+  const accounts = new Map<string, StoredPassword>();
+  await writeFile(files.sandbox, passwordLine(own.username, passwordStore(own.password)));
+  await writeFile(files.clients, '');
+  await writeFile(files.none, '');
+  await writeFile(files.acl, CLIENT_ACL);
+  /** Waiting for the next "Reloading config." line. */
+  const reloaded: (() => void)[] = [];
+  /** Account additions run one after the other: each writes the whole file and waits for its reading. */
+  let additions: Promise<unknown> = Promise.resolve();
   const startTimeoutMs = options.startTimeoutMs ?? 5000;
   const events: BrokerEvent[] = [];
   let child: ChildProcess | undefined;
@@ -177,7 +253,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   process.on('exit', killOnExit);
 
   const launch = async (refuse: boolean): Promise<void> => {
-    await writeFile(config, brokerConfig(plainPort, wsPort, refuse));
+    await writeFile(config, brokerConfig(plainPort, wsPort, files, refuse));
     const started = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
     child = started;
     stderr = '';
@@ -191,6 +267,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       partial = lines.pop() ?? '';
       for (const line of lines) {
         if (RUNNING_LOG.test(line.trim())) markServing();
+        if (RELOADED_LOG.test(line.trim())) for (const done of reloaded.splice(0)) done();
         const event = brokerEvent(line, Date.now());
         if (event) events.push(event);
       }
@@ -210,6 +287,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       markServing = () => {
         clearTimeout(timer);
         serving = true;
+        // It has read every file as it is now.
+        for (const done of reloaded.splice(0)) done();
         resolve();
       };
       // 'close' comes after the last of its output, which tells why it ended.
@@ -248,6 +327,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     }
     client = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${plainPort}`, {
       protocolVersion: 5,
+      ...own,
       clientId: `sandbox-${process.pid}-${Math.random().toString(36).slice(2, 10)}`,
       reconnectPeriod: 1000,
       connectTimeout: 5000,
@@ -265,11 +345,34 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     async publish(topic, payload) {
       await client.publishAsync(topic, payload, { qos: 1 });
     },
+    accountMake() {
+      const account: BrokerAccount = {
+        username: `c${randomBytes(12).toString('hex')}`,
+        password: randomBytes(18).toString('base64url'),
+      };
+      const added = additions.then(async () => {
+        accounts.set(account.username, passwordStore(account.password));
+        const read = new Promise<void>((resolve) => reloaded.push(resolve));
+        const lines = [...accounts].map(([username, stored]) => passwordLine(username, stored));
+        await writeFile(files.clients, lines.join(''));
+        // Between two runs of mosquitto the next one reads the file when it starts.
+        child?.kill('SIGHUP');
+        await read;
+        return account;
+      });
+      additions = added.catch(() => undefined);
+      return added;
+    },
+    accountKnown({ username, password }) {
+      const stored = accounts.get(username);
+      return stored !== undefined && timingSafeEqual(stored.hash, passwordHash(password, stored.salt));
+    },
     async drop(clientId) {
       // A connection with the same client id takes the session over (the broker ends the older
       // one) and keeps it as a session of that length; its normal end leaves the session offline.
       const taker = await mqtt.connectAsync(`mqtt://${LOOPBACK}:${plainPort}`, {
         protocolVersion: 5,
+        ...own,
         clientId,
         clean: false,
         reconnectPeriod: 0,

@@ -225,7 +225,8 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     const link = await qrLink(page);
     expect(link.startsWith(`${road.cloud.sandbox.addresses.web}/qr/`)).toBe(true);
     const topic = currentTopic(c);
-    expect(topic).toMatch(/^tolven\/qrlogin\/[0-9a-f]{32}$/);
+    // Below the name of the connector's own broker login, the only one that may read it.
+    expect(topic).toMatch(/^tolven\/qrlogin\/c[0-9a-f]{24}\/[0-9a-f]{32}$/);
     const client = await clientOf(topic);
     expect(await page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
     fs.mkdirSync(SHOTS, { recursive: true });
@@ -235,6 +236,10 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await phoneAnswers(link, 'approve');
     await homeShown(page);
     expect(Date.now() - approvedAt).toBeLessThan(5000);
+    // The home page names the account the prints will go to.
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
+    expect(await page.locator('.home-profile-footer').textContent()).toBe(`Signed in as ${EMAIL} by phone`);
+    await page.screenshot({ path: path.join(SHOTS, 'home-qr-account-light.png') });
     // The code's connection ends with the login.
     await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => c.log.has('info', 'State change: loggedin'), { timeout: 10_000 }).toBe(true);
@@ -250,6 +255,11 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(stored.print?.parentId).toBeTruthy();
     expect(consoleLines.join('\n')).not.toContain(reference);
     expect(JSON.stringify(c.log.lines)).not.toContain(reference);
+    // Nor the password of the connector's broker login.
+    const brokerPassword = c.service.ctx.globals.printer.qrSession?.broker?.password ?? '';
+    expect(brokerPassword).not.toBe('');
+    expect(consoleLines.join('\n')).not.toContain(brokerPassword);
+    expect(JSON.stringify(c.log.lines)).not.toContain(brokerPassword);
 
     // Closing the window: the in-memory login ends after the client's logout time.
     await page.close();
