@@ -239,6 +239,13 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     // The home page names the account the prints will go to.
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
     expect(await page.locator('.home-profile-footer').textContent()).toBe(`Signed in as ${EMAIL} by phone`);
+    // At the narrowest window the line wraps inside its card rather than being cut.
+    await page.setViewportSize({ width: 340, height: 500 });
+    const footer = page.locator('.home-profile-footer');
+    expect(await footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    expect(await page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth)).toBe(
+      true,
+    );
     await page.screenshot({ path: path.join(SHOTS, 'home-qr-account-light.png') });
     // The code's connection ends with the login.
     await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
