@@ -42,6 +42,7 @@ import { openInSystemBrowser } from './system-browser.js';
 import { WebDock, WebTray } from './tray.js';
 import { channelFile, FeedUpdater, UPDATER_CACHE_FOLDER } from './updater.js';
 import { WebWindow } from './window.js';
+import { readWorkArea } from './work-area.js';
 import { BRIDGE_PATH, CLOSE_QUIT, SECRET_FRAGMENT } from './wire.js';
 
 export interface WebPlatformOptions {
@@ -124,10 +125,14 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     : findBrowser(host, options.browser ?? host.env.TOLVEN_BROWSER);
   let driver: ChromiumAppWindow | undefined;
   if (!options.headless && browserPath && hasDisplay(host)) {
+    // Chromium refuses to start as root with its sandbox on.
+    const withoutSandbox = host.uid === 0;
+    if (withoutSandbox) log.warn('Running as root: the browser window starts without its sandbox');
     driver = new ChromiumAppWindow({
       browser: browserPath,
       profileDir: path.join(options.userDataDir, 'browser'),
       log,
+      withoutSandbox,
       extraArgs: options.browserArgs,
     });
   } else if (!options.headless) {
@@ -139,6 +144,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   }
 
   let window: WebWindow | undefined;
+  let desktopArea: Rectangle | undefined;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const stop = async (): Promise<void> => {
     link.close(CLOSE_QUIT, 'program ends');
@@ -158,6 +164,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     start: async () => {
       port = await server.listen();
       log.info('UI server listens on', `http://127.0.0.1:${port}/`);
+      if (driver) desktopArea = await readWorkArea(host);
     },
     stop,
     exitProcess,
@@ -198,6 +205,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
         driver,
         address,
         announce: (uiAddress) => print(`TOLVEN Print UI: ${uiAddress}`),
+        desktopArea,
         log,
         clock: host.clock,
       });
