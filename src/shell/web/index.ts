@@ -37,6 +37,7 @@ import { PageLink } from './page-link.js';
 import { listInstalledPrinters } from './printers.js';
 import { openSecretStore } from './secrets.js';
 import { createUiServer, defaultClientDir } from './server.js';
+import { installLauncher } from './launcher.js';
 import { InstanceLock, lockAddress } from './single-instance.js';
 import { openInSystemBrowser } from './system-browser.js';
 import { WebDock, WebTray } from './tray.js';
@@ -165,6 +166,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       port = await server.listen();
       log.info('UI server listens on', `http://127.0.0.1:${port}/`);
       if (driver) desktopArea = await readWorkArea(host);
+      installLauncher(host, path.join(appRoot, 'res', 'icons', 'icon.png'), log);
     },
     stop,
     exitProcess,
