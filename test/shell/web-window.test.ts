@@ -131,7 +131,7 @@ function windowWith(driver: FakeDriver | undefined, desktopArea?: Rectangle) {
     address: () => 'http://127.0.0.1:10135/#tolven-key=k',
     announce: (address) => announced.push(address),
     windowFailed: (failed) => failures.push(failed),
-    desktopArea,
+    desktop: { workArea: desktopArea },
     log: memoryLog(),
     clock,
   });

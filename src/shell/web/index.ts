@@ -44,7 +44,7 @@ import { StatusNotifierItem } from './status-notifier.js';
 import { WebDock, WebTray } from './tray.js';
 import { channelFile, FeedUpdater, UPDATER_CACHE_FOLDER } from './updater.js';
 import { WebWindow } from './window.js';
-import { readWorkArea } from './work-area.js';
+import { readDesktopScreen, type DesktopScreen } from './work-area.js';
 import { BRIDGE_PATH, CLOSE_QUIT, SECRET_FRAGMENT } from './wire.js';
 
 export interface WebPlatformOptions {
@@ -149,7 +149,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   }
 
   let window: WebWindow | undefined;
-  let desktopArea: Rectangle | undefined;
+  let desktopScreen: DesktopScreen = {};
   let desktopTray: StatusNotifierItem | undefined;
   let tray: WebTray | undefined;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
@@ -172,7 +172,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     start: async () => {
       port = await server.listen();
       log.info('UI server listens on', `http://127.0.0.1:${port}/`);
-      if (driver) desktopArea = await readWorkArea(host);
+      if (driver) desktopScreen = await readDesktopScreen(host);
       installLauncher(host, path.join(appRoot, 'res', 'icons', 'icon.png'), log);
       if (!options.headless)
         desktopTray = await StatusNotifierItem.connect({
@@ -229,7 +229,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
         address,
         announce: (uiAddress) => print(`TOLVEN Print UI: ${uiAddress}`),
         windowFailed: (failed) => tray?.setNote(failed ? WINDOW_FAILED_NOTE : ''),
-        desktopArea,
+        desktop: desktopScreen,
         log,
         clock: host.clock,
       });

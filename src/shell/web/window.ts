@@ -14,6 +14,7 @@ import type { CloseEvent, Rectangle, TrayWindow, TrayWindowEvents, WindowOptions
 import type { AppWindowDriver, WindowBounds, WindowEnd } from './browser.js';
 import type { PageLink } from './page-link.js';
 import type { PageReport } from './wire.js';
+import type { DesktopScreen } from './work-area.js';
 
 /** Page reports this soon after the shell changed the window itself may predate the change. */
 export const SETTLE_MS = 1000;
@@ -31,8 +32,8 @@ export interface WebWindowOptions {
   announce: (address: string) => void;
   /** Told whether the browser window failed (could not open, or crashed) or is open again. */
   windowFailed?: (failed: boolean) => void;
-  /** The screen's work area as the desktop reported it at start; the page's report replaces it. */
-  desktopArea?: Rectangle;
+  /** The screen as the desktop reported it at start. */
+  desktop?: DesktopScreen;
   log: Logger;
   clock: Clock;
 }
@@ -60,9 +61,13 @@ export class WebWindow implements TrayWindow {
     options.driver?.onClosed((reason) => this.browserEnded(reason));
   }
 
-  /** The screen's work area as the page last reported it, else as the desktop did. */
+  /**
+   * The work area: as the desktop announces it (it knows its panels), else as
+   * the page last reported its screen, else the desktop's whole screen.
+   */
   get workArea(): Rectangle | undefined {
-    return this.areaOfScreen ?? this.options.desktopArea;
+    const desktop = this.options.desktop;
+    return desktop?.workArea ?? this.areaOfScreen ?? desktop?.screen;
   }
 
   getSize(): [number, number] {

@@ -1,8 +1,7 @@
-// The screen's work area on an X11 desktop (the screen less the panels), read
-// from the X server before the first window opens, so that the window is
-// placed inside it from the start rather than after its page has reported
-// the screen. A desktop without a window manager has no work area: the whole
-// screen counts.
+// The screen on an X11 desktop, read from the X server before the first
+// window opens, so that the window is placed inside it from the start: the
+// work area the desktop announces (the screen less its panels), and the
+// screen's size for a desktop that announces none.
 
 import type { Host } from '../host.js';
 import type { Rectangle } from '../platform.js';
@@ -27,10 +26,17 @@ export function parseScreenSize(answer: string): Rectangle | undefined {
   return width > 0 && height > 0 ? { x: 0, y: 0, width, height } : undefined;
 }
 
-/** The X11 work area, else the screen; undefined without an X display or its tools. */
-export async function readWorkArea(host: Host): Promise<Rectangle | undefined> {
+export interface DesktopScreen {
+  /** What the desktop leaves free of its panels (_NET_WORKAREA). */
+  workArea?: Rectangle;
+  /** The whole screen. */
+  screen?: Rectangle;
+}
+
+/** The X11 work area and screen; empty without an X display or its tools. */
+export async function readDesktopScreen(host: Host): Promise<DesktopScreen> {
   const display = host.env.DISPLAY;
-  if (!display || host.platform === 'win32' || host.platform === 'darwin') return undefined;
+  if (!display || host.platform === 'win32' || host.platform === 'darwin') return {};
   const ask = async (file: string, args: string[]): Promise<string | undefined> => {
     try {
       const answer = await host.run(file, args, { env: { DISPLAY: display }, timeoutMs: X_TOOL_TIMEOUT_MS });
@@ -39,6 +45,9 @@ export async function readWorkArea(host: Host): Promise<Rectangle | undefined> {
       return undefined;
     }
   };
-  const area = parseWorkArea((await ask('xprop', ['-root', '-notype', '_NET_WORKAREA'])) ?? '');
-  return area ?? parseScreenSize((await ask('xwininfo', ['-root'])) ?? '');
+  const [workArea, screen] = await Promise.all([
+    ask('xprop', ['-root', '-notype', '_NET_WORKAREA']).then((answer) => parseWorkArea(answer ?? '')),
+    ask('xwininfo', ['-root']).then((answer) => parseScreenSize(answer ?? '')),
+  ]);
+  return { workArea, screen };
 }
