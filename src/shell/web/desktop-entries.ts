@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { launchCommand } from '../../common/desktop-entry.js';
 import type { Logger } from '../../common/logger.js';
 import type { Host } from '../host.js';
 
@@ -12,16 +13,9 @@ export function applicationsFolder(host: Host): string {
   return path.join(host.env.XDG_DATA_HOME || path.join(host.homeDir, '.local', 'share'), 'applications');
 }
 
-/**
- * The command an entry starts: the program itself, or, when it is a script
- * run by Node (a source checkout), Node with the script.
- */
-export function launchCommand(host: Host): string[] {
-  const script = host.argv[1];
-  const runtime = path.basename(host.execPath).toLowerCase();
-  return (runtime === 'node' || runtime === 'node.exe') && script
-    ? [host.execPath, path.resolve(script)]
-    : [host.execPath];
+/** The command an entry starts: the running program. */
+export function programCommand(host: Host): string[] {
+  return launchCommand(host.execPath, host.argv);
 }
 
 /** Writes an entry into the applications folder; false (and logged) when it cannot be written. */

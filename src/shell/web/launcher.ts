@@ -8,7 +8,7 @@ import type { Logger } from '../../common/logger.js';
 import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
 import { WINDOW_CLASS } from './browser.js';
-import { launchCommand, writeDesktopEntry } from './desktop-entries.js';
+import { programCommand, writeDesktopEntry } from './desktop-entries.js';
 
 export const LAUNCHER_ENTRY = 'tolven-print.desktop';
 
@@ -35,5 +35,5 @@ export function launcherEntry(command: string[], icon: string): string {
 /** Writes the launcher for the running program (Linux only); failures are logged. */
 export function installLauncher(host: Host, icon: string, log: Logger): boolean {
   if (host.platform !== 'linux') return false;
-  return writeDesktopEntry(host, LAUNCHER_ENTRY, launcherEntry(launchCommand(host), icon), log);
+  return writeDesktopEntry(host, LAUNCHER_ENTRY, launcherEntry(programCommand(host), icon), log);
 }

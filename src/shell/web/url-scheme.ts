@@ -8,7 +8,7 @@
 import type { Logger } from '../../common/logger.js';
 import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
-import { launchCommand, writeDesktopEntry } from './desktop-entries.js';
+import { programCommand, writeDesktopEntry } from './desktop-entries.js';
 
 const XDG_MIME_TIMEOUT_MS = 15_000;
 
@@ -37,7 +37,7 @@ export function registerScheme(host: Host, scheme: string, log: Logger): boolean
     return false;
   }
   const name = desktopEntryName(scheme);
-  if (!writeDesktopEntry(host, name, schemeDesktopEntry(scheme, launchCommand(host)), log)) return false;
+  if (!writeDesktopEntry(host, name, schemeDesktopEntry(scheme, programCommand(host)), log)) return false;
   void makeDefault(host, name, `x-scheme-handler/${scheme}`, log);
   return true;
 }
