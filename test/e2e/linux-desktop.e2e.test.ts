@@ -83,7 +83,7 @@ interface Running {
   output: string[];
   /** The UI's address, once printed. */
   announced(): string | undefined;
-  printerPort: number;
+  ports: { ui: number; printer: number };
   exited: Promise<number | null>;
 }
 
@@ -137,7 +137,7 @@ async function startConnector(
     child,
     home,
     output,
-    printerPort: ports.printer,
+    ports,
     exited,
     announced: () => output.find((line) => line.startsWith(UI_ANNOUNCEMENT))?.slice(UI_ANNOUNCEMENT.length),
   };
@@ -277,7 +277,7 @@ describe.each([
       expect(exec).toEqual([process.execPath, program.connector]);
       const [file, args] = asUser(uid, exec);
       const second = await run(file, args, {
-        env: environment(connector.home, { ui: 1, printer: 1 }),
+        env: environment(connector.home, connector.ports),
         timeout: WAIT_MS,
       });
       expect(second.stderr + second.stdout).toContain('App is allready running, quit this');
@@ -308,11 +308,11 @@ describe('a browser that cannot start', () => {
       // The user opens the printed address in a browser of their own; the UI starts the printer.
       const page = await browser.newPage();
       await page.goto(connector.announced() as string);
-      await waitForPort(connector.printerPort, WAIT_MS);
+      await waitForPort(connector.ports.printer, WAIT_MS);
       await run('ipptool', [
         '-T',
         '10',
-        `ipp://localhost:${connector.printerPort}/`,
+        `ipp://localhost:${connector.ports.printer}/`,
         '/usr/share/cups/ipptool/get-printer-attributes.test',
       ]);
       expect(connector.child.exitCode).toBe(null);
