@@ -7,5 +7,7 @@ export default defineConfig({
     hookTimeout: 30_000,
     pool: 'forks',
     globalSetup: ['test/support/run-temp-folder.ts'],
+    // Each worker's slice of ports, for the sandboxes and brokers a test starts without choosing ports itself.
+    setupFiles: ['test/support/free-port.ts'],
   },
 });

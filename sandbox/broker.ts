@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Logger } from '../src/common/logger.js';
-import { freePort } from './free-port.js';
+import { freePort } from './loopback-ports.js';
 import { LOOPBACK } from './http-kit.js';
 
 /** One line of the broker's log about a client. */

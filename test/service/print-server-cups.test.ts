@@ -13,7 +13,7 @@ import { createPrintServer, type PrintServer } from '../../src/service/modules/p
 import { disposeHost } from '../doubles/host.js';
 import type { Cupsd } from '../support/cupsd.js';
 import { cupsHost, startCupsd } from '../support/cupsd.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
