@@ -211,7 +211,7 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     const topic = currentTopic(c);
     expect(topic).toMatch(/^tolven\/qrlogin\/[0-9a-f]{32}$/);
     const client = await clientOf(topic);
-    expect(await page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
+    await expect.poll(() => page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'login-qr-code-light.png') });
 
@@ -254,8 +254,8 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await clientOf(topic);
     const stillOnLogin = async () => {
       await page.waitForSelector('.login-qr .login-qr-code:not(.hidden) canvas', { timeout: 10_000 });
-      expect(await page.locator('.login-qr-spinner').isVisible()).toBe(false);
-      expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+      await expect.poll(() => page.locator('.login-qr-spinner').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('.page[data-name="login"].page-current').count()).toBe(1);
       expect(c.service.ctx.globals.loginPublic).toBeUndefined();
     };
 
@@ -290,11 +290,11 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
       '.dialog.modal-in .dialog-text:has-text("There was a connection problem, would you like to retry?")',
       { timeout: 20_000 },
     );
-    expect(await page.locator('.login-qr-failed').isVisible()).toBe(true);
-    expect(await page.locator('.login-qr-badge').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.login-qr-failed').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.login-qr-badge').isVisible()).toBe(false);
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await qrLink(page);
-    expect(await page.locator('.login-qr-failed').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.login-qr-failed').isVisible()).toBe(false);
     await clientOf(currentTopic(connector));
   });
 
@@ -310,17 +310,14 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
       expect(second).not.toBe(first);
       await expect.poll(() => eventsOf(client), { timeout: 10_000 }).toContain(`subscribed ${second}`);
       // The subscription moved on the same connection.
-      expect(await eventsOf(client)).toEqual([
-        'connected',
-        `subscribed ${first}`,
-        `unsubscribed ${first}`,
-        `subscribed ${second}`,
-      ]);
+      await expect
+        .poll(() => eventsOf(client))
+        .toEqual(['connected', `subscribed ${first}`, `unsubscribed ${first}`, `subscribed ${second}`]);
 
       await pageVisibility(page, false);
       await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
       await page.waitForTimeout(5000);
-      expect(await connectedNow(client)).toBe(false);
+      await expect.poll(() => connectedNow(client)).toBe(false);
       // Hidden past its expiry, the code is replaced when the window shows again, and listened to.
       await pageVisibility(page, true);
       await nextQrLink(page, replaced);
@@ -354,11 +351,13 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await sandboxControl(road.cloud, 'POST', '/broker/restart', { refuse: true });
     try {
       await page.waitForSelector('.login-qr .login-qr-failed:not(.hidden)', { timeout: 20_000 });
-      expect(await page.locator('.login-qr-failed').textContent()).toContain('Click to get QR code');
-      expect(await page.locator('.login-qr-badge').isVisible()).toBe(false);
+      await expect
+        .poll(() => page.locator('.login-qr-failed').textContent())
+        .toContain('Click to get QR code');
+      await expect.poll(() => page.locator('.login-qr-badge').isVisible()).toBe(false);
       // The job-code login beside it is untouched.
       await page.click('.login-job-code-open');
-      expect(await page.locator('#job-code-password').isEditable()).toBe(true);
+      await expect.poll(() => page.locator('#job-code-password').isEditable()).toBe(true);
       await page.click('.login-job-code-form .login-cancel');
     } finally {
       await sandboxControl(road.cloud, 'POST', '/broker/restart', {});
@@ -431,7 +430,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     await page.click('.login-job-code-form .login-sign-in');
     await page.waitForSelector('.dialog.modal-in .dialog-text:has-text("an error has occured.")');
     await page.click('.dialog.modal-in .dialog-button');
-    expect(await uploadRequests()).toEqual([]);
+    await expect.poll(() => uploadRequests()).toEqual([]);
     await expect.poll(() => page.locator('.login-job-code-form .login-sign-in').isDisabled()).toBe(false);
 
     await setCode(code);
@@ -444,7 +443,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
       'guest-job-code': '[present]',
     });
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
+    await expect.poll(() => page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
 
     const file = await printed('Guest letter');
     expect(file.owner).toBe('guest:guest@library.test');
@@ -475,7 +474,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     );
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await homeShown(page);
-    expect(await page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
   });
 
   it('with a fixed user the user name input is absent and the fixed name is sent', async () => {
@@ -483,7 +482,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     connector = await road.connector({ ...PUBLIC, qrLogin: false, jobCodeFixedUser: 'desk@library.test' });
     const page = await connector.open({ viewport: { width: 340, height: 450 } });
     await page.click('.login-job-code-open');
-    expect(await page.locator('#job-code-username').count()).toBe(0);
+    await expect.poll(() => page.locator('#job-code-username').count()).toBe(0);
     await page.fill('#job-code-password', 'desk-code');
     await page.press('#job-code-password', 'Enter');
     await homeShown(page);

@@ -116,7 +116,7 @@ describe('update controls', { timeout: 90_000 }, () => {
     await updateRow(page).click();
     await expect.poll(() => c.log.has('error', 'sha512 checksum mismatch')).toBe(true);
     expect(c.log.has('error', 'There was a problem updating the application')).toBe(true);
-    expect(await updateRow(page).textContent()).not.toContain('Restart');
+    await expect.poll(() => updateRow(page).textContent()).not.toContain('Restart');
     expect(c.service.ctx.globals.update.updateReady).toBe(false);
     const pending = path.join(c.host.homeDir, '.cache', 'tolven-print-updater', 'pending');
     expect(fs.existsSync(pending) ? fs.readdirSync(pending) : []).toEqual([]);
@@ -126,7 +126,7 @@ describe('update controls', { timeout: 90_000 }, () => {
     await sandboxControl(stack.cloud, 'DELETE', '/requests');
     const { c, page } = await aboutPage(privateClient);
     const box = page.locator('.page-current .about-auto-update input');
-    expect(await box.isChecked()).toBe(false);
+    await expect.poll(() => box.isChecked()).toBe(false);
     await page.click('.page-current .about-auto-update');
     await expect
       .poll(async () => (await storage.loadSettings(c.service.ctx)) || {})
@@ -174,12 +174,12 @@ describe('about page', { timeout: 60_000 }, () => {
     await page.click('.login-form .login-sign-in');
     await openAbout(page, 'home');
     await page.waitForSelector('.page-current .about-support-mail');
-    expect(await page.locator('.page-current .about-list .item-title').allTextContents()).toEqual([
-      'Help',
-      'support@sandbox.invalid',
-      'Terms and coniditions',
-    ]);
-    expect(await page.locator('.page-current .about-update, .page-current .about-driver').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.page-current .about-list .item-title').allTextContents())
+      .toEqual(['Help', 'support@sandbox.invalid', 'Terms and coniditions']);
+    await expect
+      .poll(() => page.locator('.page-current .about-update, .page-current .about-driver').count())
+      .toBe(0);
   });
 
   it('opened from the login page without a login: the e-mail names no account; links follow the language', async () => {
@@ -207,11 +207,11 @@ describe('about page', { timeout: 60_000 }, () => {
     await expect.poll(() => driver.textContent()).toContain('Printer driver not installed');
     await page.click('.page-current .about-driver-install');
     await page.waitForSelector('.toast.driver-install-toast.modal-in');
-    expect(await page.locator('.page-current .about-driver-install.disabled').count()).toBe(1);
+    await expect.poll(() => page.locator('.page-current .about-driver-install.disabled').count()).toBe(1);
     finish({ success: true });
     await expect.poll(() => driver.textContent()).toContain('Printer driver installed');
     await page.waitForSelector('.toast.modal-in:not(.driver-install-toast)', { state: 'attached' });
-    expect(await page.locator('.page-current .about-driver-install').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-current .about-driver-install').count()).toBe(0);
   });
 
   it('says why the install failed when the print system is not running', async () => {
