@@ -238,14 +238,16 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(Date.now() - approvedAt).toBeLessThan(5000);
     // The home page names the account the prints will go to.
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe(`Signed in as ${EMAIL} by phone`);
+    await expect
+      .poll(() => page.locator('.home-profile-footer').textContent())
+      .toBe(`Signed in as ${EMAIL} by phone`);
     // At the narrowest window the line wraps inside its card rather than being cut.
     await page.setViewportSize({ width: 340, height: 500 });
     const footer = page.locator('.home-profile-footer');
-    expect(await footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
-    expect(await page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth)).toBe(
-      true,
-    );
+    await expect.poll(() => footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    await expect
+      .poll(() => page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth))
+      .toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'home-qr-account-light.png') });
     // The code's connection ends with the login.
     await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
@@ -497,8 +499,8 @@ describe("the QR code's connection over time", { timeout: 150_000 }, () => {
       .toBe(true);
     // Its attempts meanwhile were turned away.
     await page.waitForTimeout(2000);
-    expect(await connectedNow(client)).toBe(false);
-    expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+    await expect.poll(() => connectedNow(client)).toBe(false);
+    await expect.poll(() => page.locator('.page[data-name="login"].page-current').count()).toBe(1);
 
     away = false;
     await homeShown(page);

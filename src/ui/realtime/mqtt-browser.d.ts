@@ -17,6 +17,12 @@ export interface IClientOptions {
   keepalive?: number;
   /** Milliseconds between reconnects; 0 turns them off. */
   reconnectPeriod?: number;
+  username?: string;
+  password?: string;
+  /** Which timers run the keep-alive: the page's own (`native`), a worker's, or the library's choice. */
+  timerVariant?: 'auto' | 'worker' | 'native';
+  /** MQTT 5 connect properties. */
+  properties?: { sessionExpiryInterval?: number; receiveMaximum?: number; maximumPacketSize?: number };
 }
 
 export interface MqttClient {

@@ -218,16 +218,16 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
 
     await openLink(desktop, await foreignLink('sso@tolven.test'), 'xdg-open');
     await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
-    expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
-      'Sign in as sso@tolven.test?',
-    );
+    await expect
+      .poll(() => page.locator(`${dialog} .dialog-text`).textContent())
+      .toContain('Sign in as sso@tolven.test?');
     await page.locator(`${dialog} .dialog-button`).first().click();
     await page.waitForSelector(dialog, { state: 'detached' });
-    expect(await storage.loadApi(c.service.ctx)).toBe(false);
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toBe(false);
 
     await openLink(desktop, await browserSignIn(start, 'plain@tolven.test'), 'xdg-open');
     expect(await profileName(page)).toBe('Pat Plain');
-    expect(await page.locator(dialog).count()).toBe(0);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
   it('a link nobody asked for while someone is logged in is declined: the first user stays, and so do the prints', async () => {
