@@ -412,8 +412,10 @@ describe('print job page', { timeout: 120_000 }, () => {
     await page.clock.fastForward(10_000);
     await expect.poll(() => reads()).toBe(6);
 
-    // Pulled down with the mouse, from the processing message.
-    const box = (await page.locator(inJob('.print-job-processing')).boundingBox())!;
+    // Pulled down with the mouse, from the processing message once it stands still (hover waits for that).
+    const processing = page.locator(inJob('.print-job-processing'));
+    await processing.hover();
+    const box = (await processing.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 10);
     await page.mouse.down();
