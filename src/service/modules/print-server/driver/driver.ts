@@ -10,7 +10,6 @@ import type { OsQueue } from './os-queue.js';
 import { UnsupportedQueue } from './unsupported-queue.js';
 import { WindowsQueue } from './windows.js';
 
-export type { DriverEnv, DriverEnvOptions } from './env.js';
 export type { InstallOptions, OsQueue } from './os-queue.js';
 export { SudoRequiredError } from './os-queue.js';
 
