@@ -82,6 +82,7 @@ export class PrintServer implements PrintControl {
     printer.on('job', (job) => this.jobEventOn(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
+    printer.on('identify', (message) => this.events.emit('identify', message));
     return printer;
   }
 
