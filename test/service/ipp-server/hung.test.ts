@@ -95,40 +95,24 @@ describe('a compressed document that does not inflate', () => {
     const body = request(C.PRINT_JOB, [operation(keyword('compression', 'gzip'))], { data: document });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
     const statuses = await Promise.all(
-      Array.from(
-        { length: 1000 },
-        () =>
-          new Promise<number>((resolve) => {
-            const req = http.request(
-              {
-                host: '127.0.0.1',
-                port,
-                method: 'POST',
-                agent,
-                headers: { 'Content-Type': 'application/ipp' },
-              },
-              (res) => {
-                const chunks: Buffer[] = [];
-                res.on('data', (chunk: Buffer) => chunks.push(chunk));
-                res.on('end', () => resolve(Buffer.concat(chunks).readUInt16BE(2)));
-              },
-            );
-            req.on('error', () => resolve(-1));
-            req.end(body);
-          }),
+      Array.from({ length: 1000 }, () =>
+        post(port, body, { agent }).then(
+          (answer) => answer.body.readUInt16BE(2),
+          () => -1,
+        ),
       ),
     );
     agent.destroy();
     expect(statuses.filter((status) => status !== STATUS.CLIENT_ERROR_COMPRESSION_ERROR)).toEqual([]);
-    const connections = () =>
-      new Promise<number>((resolve) => printer.server.getConnections((_error, count) => resolve(count)));
+    // Every connection closes after its answer.
+    let open = -1;
+    const count = () => printer.server.getConnections((_error, connections) => (open = connections));
     await until(() => {
-      void connections().then((count) => (open = count));
+      count();
       return open === 0;
     });
   });
 });
-let open = -1;
 
 describe('the stall guard and the bound on requests in progress', () => {
   it('answers a body that nobody reads any more once nothing has been read for the stall limit', async () => {
