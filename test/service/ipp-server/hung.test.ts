@@ -19,6 +19,7 @@ import {
   operation,
   post,
   rawPost,
+  readJob,
   request,
   startPrinter,
   stopAll,
@@ -86,6 +87,29 @@ describe('a compressed document that does not inflate', () => {
       expect([job.state, job.stateReason]).toEqual([C.JOB_ABORTED, 'compression-error']);
       expect(log.has('error', `[${job.id}] Compressed document data is damaged:`)).toBe(true);
       expect((await ipp(port, request(C.VALIDATE_JOB))).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+    },
+  );
+
+  it.each([
+    ['deflate', zlib.deflateRawSync(document)],
+    ['deflate', zlib.deflateSync(document)],
+    ['gzip', zlib.gzipSync(document)],
+  ] as const)(
+    'a %s stream followed by stray bytes is answered, its document whole',
+    async (compression, packed) => {
+      const { port, printer } = await startPrinter();
+      const announced = nextJob(printer);
+      const answering = ipp(
+        port,
+        request(C.PRINT_JOB, [operation(keyword('compression', compression))], {
+          data: Buffer.concat([packed, Buffer.from('stray bytes behind the end of the stream')]),
+        }),
+      );
+      const data = readJob(await announced);
+      const { message } = await answering;
+      // zlib ends with its stream; gzip reads what follows as a further member, which is not one.
+      if (message.statusCode === STATUS.SUCCESSFUL_OK) expect((await data).equals(document)).toBe(true);
+      else expect(message.statusCode).toBe(STATUS.CLIENT_ERROR_COMPRESSION_ERROR);
     },
   );
 
