@@ -36,7 +36,8 @@ const printer = new Printer({
   platform: 'linux',
   log: quiet,
   identity: { displayName: 'Fuzz', displayVersion: 'Fuzz 1', version: '1', website: 'http://localhost/' },
-  limits: { stallMs: STALL_MS },
+  // Created jobs left without a document time out within the run, so new ones keep being taken.
+  limits: { stallMs: STALL_MS, operationWaitMs: STALL_MS },
 });
 // Read as the service's capture reads.
 printer.on('job', (job) => job.resume());
@@ -60,9 +61,12 @@ const counts = {
   notSupported: 0,
 };
 const HTTP_BUSY = 503;
+/** Requests sent so far. */
+let sent = 0;
 
 /** Posts a body; resolves with the IPP answer's bytes, or undefined when none came. */
 function post(body: Buffer): Promise<Buffer | undefined> {
+  sent++;
   return new Promise((resolve) => {
     const req = http.request(
       {
@@ -83,8 +87,10 @@ function post(body: Buffer): Promise<Buffer | undefined> {
           else if ((res.statusCode ?? 0) >= 500) counts.httpServerError++;
           const answer = Buffer.concat(chunks);
           const status = answer.length >= 4 ? answer.readUInt16BE(2) : 0;
-          // Unknown operations and versions are refused with their own 0x05xx statuses; only 0x0500 is a failure.
+          // Unknown operations and versions are refused with their own 0x05xx statuses, and too many
+          // created jobs as busy; only 0x0500 is a failure.
           if (status === STATUS.SERVER_ERROR_INTERNAL_ERROR) counts.internalError++;
+          else if (status === STATUS.SERVER_ERROR_BUSY) counts.busy++;
           else if (status > STATUS.SERVER_ERROR_INTERNAL_ERROR) counts.notSupported++;
           resolve(answer);
         });
@@ -130,12 +136,9 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
 gc();
 const before = process.memoryUsage().rss;
 const started = Date.now();
-let sent = 0;
 async function worker(): Promise<void> {
   while (sent < total) {
-    sent++;
-    if (creates.length > 0 && documents.length > 0 && rnd() < PAIR_SHARE && sent < total) {
-      sent++;
+    if (creates.length > 0 && documents.length > 0 && rnd() < PAIR_SHARE && sent < total - 1) {
       const id = createdJob(await post(pick(creates)));
       if (id === undefined) continue;
       const document = aimedAt(pick(documents), id);
@@ -157,7 +160,7 @@ console.log(
   `seed ${seed}: ${sent} requests (${seeds.length} seeds, ${traffic.length} of them captured traffic) in ${seconds.toFixed(1)} s; ` +
     `${counts.answered} answered, ${counts.closed} closed, ${counts.unanswered} unanswered after the stall limit ` +
     `(${STALL_MS / 1000} s); failures: ${counts.httpServerError} HTTP 5xx, ${counts.internalError} IPP internal errors ` +
-    `(${counts.notSupported} refused as not supported, ${counts.busy} turned away as busy); ` +
+    `(${counts.notSupported} refused as not supported, ${counts.busy} turned away as busy: HTTP 503 or server-error-busy); ` +
     `jobs remembered ${printer.jobs.length}; RSS ${mib(before)} MiB before, ${mib(after)} MiB after`,
 );
 agent.destroy();

@@ -186,6 +186,20 @@ describe('Create-Job and Send-Document', () => {
     expect(await reading).toBeInstanceOf(Error);
   });
 
+  it('only so many created jobs wait for their documents at once; more are refused as busy', async () => {
+    const printer = await startPrinter({ limits: { awaitingJobs: 2 } });
+    const first = await createJob(printer.port);
+    await createJob(printer.port);
+    const refused = await createJob(printer.port);
+    expect(refused.message.statusCode).toBe(STATUS.SERVER_ERROR_BUSY);
+    expect(
+      printer.log.has('warn', '2 created jobs wait for their documents, Create-Job refused as busy'),
+    ).toBe(true);
+    printer.printer.getJob(first.id)!.resume();
+    await sendDocument(printer.port, first.id, Buffer.from('%PDF-1.4'), bool('last-document', true));
+    expect((await createJob(printer.port)).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+  });
+
   it('Cancel-Job of a created job ends its stream, and no document is taken after it', async () => {
     const printer = await startPrinter();
     const announced = nextJob(printer.printer);

@@ -29,6 +29,8 @@ export interface ServerLimits extends BodyLimits {
   operationWaitMs: number;
   /** Requests taken at once; more are turned away with HTTP 503 until one is done. */
   requestsInProgress: number;
+  /** Created jobs that may wait for their document at once (each holds a capture file); more are refused as busy. */
+  awaitingJobs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   jobHistory: 500,
   operationWaitMs: 60_000,
   requestsInProgress: 128,
+  awaitingJobs: 32,
 };
 
 export interface BindOptions {

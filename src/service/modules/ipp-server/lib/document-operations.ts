@@ -49,9 +49,16 @@ export const printJob: Operation = (printer, request, reply) => {
 /**
  * A job without its document: announced at once like a Print-Job's, so the
  * same capture waits for it, and aborted by the system when no document
- * comes within the printer's multiple-operation time-out.
+ * comes within the printer's multiple-operation time-out. Each waiting job
+ * holds a file open, so only so many may wait at once.
  */
 export const createJob: Operation = (printer, request, reply) => {
+  const waiting = printer.jobs.filter((job) => job.intake === 'awaited' || job.intake === 'open').length;
+  if (waiting >= printer.limits.awaitingJobs) {
+    printer.env.log.warn(`${waiting} created jobs wait for their documents, Create-Job refused as busy`);
+    reply(STATUS.SERVER_ERROR_BUSY);
+    return;
+  }
   const job = new Job(printer, request);
   let refusal: number | undefined;
   const refused = (status: number) => (refusal = status);
