@@ -105,10 +105,11 @@ describe('a compressed document that does not inflate', () => {
           data: Buffer.concat([packed, Buffer.from('stray bytes behind the end of the stream')]),
         }),
       );
-      const data = readJob(await announced);
+      // A refused job's stream ends in an error.
+      const data = readJob(await announced).catch(() => undefined);
       const { message } = await answering;
       // zlib ends with its stream; gzip reads what follows as a further member, which is not one.
-      if (message.statusCode === STATUS.SUCCESSFUL_OK) expect((await data).equals(document)).toBe(true);
+      if (message.statusCode === STATUS.SUCCESSFUL_OK) expect((await data)?.equals(document)).toBe(true);
       else expect(message.statusCode).toBe(STATUS.CLIENT_ERROR_COMPRESSION_ERROR);
     },
   );
