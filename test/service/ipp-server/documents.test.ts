@@ -59,6 +59,7 @@ describe('Create-Job and Send-Document', () => {
     // Announced at creation, as a Print-Job's job is: the capture is waiting before any data.
     const job = await announced;
     expect([job.id, job.copies, job.duplex, job.name]).toEqual([created.id, 2, true, 'letter']);
+    expect(printer.log.has('info', `[${job.id}] Job created, waiting for its document`)).toBe(true);
     const data = readJob(job);
     const document = Buffer.alloc(300_000, 0x41);
     const sent = await sendDocument(
@@ -210,6 +211,17 @@ describe('Create-Job and Send-Document', () => {
     expect(await reading).toBeInstanceOf(Error);
     const close = await ipp(printer.port, request(C.CLOSE_JOB, [operation(jobId(id))]));
     expect(close.message.statusCode).toBe(STATUS.CLIENT_ERROR_NOT_POSSIBLE);
+  });
+
+  it('Cancel-Job of a job open after its document captures the document, as a cancelled Print-Job is', async () => {
+    const printer = await startPrinter();
+    const announced = nextJob(printer.printer);
+    const { id } = await createJob(printer.port);
+    const data = readJob(await announced);
+    await sendDocument(printer.port, id, Buffer.from('%PDF-1.4 kept'), bool('last-document', false));
+    await ipp(printer.port, request(C.CANCEL_JOB, [operation(jobId(id))]));
+    expect(String(await data)).toBe('%PDF-1.4 kept');
+    expect(jobState(printer, id)).toBe(C.JOB_COMPLETED);
   });
 });
 

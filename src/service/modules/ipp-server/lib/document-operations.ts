@@ -71,6 +71,7 @@ export const createJob: Operation = (printer, request, reply) => {
       return;
     }
     job.awaitOperation(printer.limits.operationWaitMs);
+    job.log.info('Job created, waiting for its document');
     reply(jobAnswer(job));
   });
 };
@@ -105,6 +106,7 @@ export const sendDocument: Operation = (printer, request, reply) => {
     return;
   }
   if (job.intake === 'awaited') {
+    job.log.info(last ? 'Send-Document: the last document' : 'Send-Document: a document, more announced');
     answerWhenReceived(job, reply);
     job.receive(request, last);
     return;

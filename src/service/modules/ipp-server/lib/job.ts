@@ -268,13 +268,15 @@ export class Job extends PassThrough {
   }
 
   /**
-   * Cancels the job. Data that flows is still captured; a job that has no
-   * document yet gets none, and its stream is destroyed.
+   * Cancels the job. Data that flows is still captured, and a document
+   * already in is closed and captured too; a job that has no document yet
+   * gets none, and its stream is destroyed.
    */
   cancel(): void {
     this.state = C.JOB_CANCELED;
     this.emit('cancel');
-    if (this.intake === 'awaited') {
+    if (this.intake === 'open') this.close();
+    else if (this.intake === 'awaited') {
       this.stopWaiting();
       this.intake = 'closed';
       this.destroy();
