@@ -185,6 +185,7 @@ describe('Create-Job and Send-Document', () => {
     await sendDocument(printer.port, id, Buffer.from('%PDF-1.4'), bool('last-document', false));
     await until(() => job.state === C.JOB_ABORTED);
     expect(await reading).toBeInstanceOf(Error);
+    expect(printer.log.has('error', `[${id}] No close within 0.15 s, job aborted`)).toBe(true);
   });
 
   it('only so many created jobs wait for their documents at once; more are refused as busy', async () => {

@@ -53,7 +53,9 @@ export const printJob: Operation = (printer, request, reply) => {
  * holds a file open, so only so many may wait at once.
  */
 export const createJob: Operation = (printer, request, reply) => {
-  const waiting = printer.jobs.filter((job) => job.intake === 'awaited' || job.intake === 'open').length;
+  const waiting = printer.jobs.filter(
+    (job) => !job.finished && (job.intake === 'awaited' || job.intake === 'open'),
+  ).length;
   if (waiting >= printer.limits.awaitingJobs) {
     printer.env.log.warn(`${waiting} created jobs wait for their documents, Create-Job refused as busy`);
     reply(STATUS.SERVER_ERROR_BUSY);

@@ -144,7 +144,8 @@ export class Job extends PassThrough {
   awaitOperation(ms: number): void {
     this.stopWaiting();
     this.waiting = setTimeout(() => {
-      this.log.error(`No document within ${ms / 1000} s, job aborted`);
+      const missing = this.intake === 'open' ? 'No close' : 'No document';
+      this.log.error(`${missing} within ${ms / 1000} s, job aborted`);
       this.giveUp(STATUS.CLIENT_ERROR_TIMEOUT, 'aborted-by-system');
     }, ms);
     this.waiting.unref();
