@@ -1,10 +1,11 @@
 // Requests that must never hang: compressed documents that do not inflate
 // are answered with a compression error and their connection closed, a body
 // that nobody reads any more stalls like one that nothing arrives on, and
-// the number of requests in progress is bounded.
+// the numbers of connections and of requests in progress are bounded.
 
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IppAttribute } from '../../../src/common/ipp-codec/index.js';
@@ -159,6 +160,19 @@ describe('the stall guard and the bound on requests in progress', () => {
     expect(answered).toBe(true);
     expect(log.has('error', 'IPP request body stalled for 0.3 s')).toBe(true);
     await until(() => job.destroyed);
+  });
+
+  it('closes connections beyond the bound at once, idle ones counted, and takes new ones when some are gone', async () => {
+    const { port } = await startPrinter({ limits: { connections: 3 } });
+    const idle = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'));
+    await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const extra = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => extra.once('close', resolve));
+    idle[0]!.destroy();
+    await until(() => idle[0]!.destroyed);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await ipp(port, request(C.VALIDATE_JOB))).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+    for (const socket of idle) socket.destroy();
   });
 
   it('turns away requests beyond the bound with HTTP 503 and serves again once one is done', async () => {

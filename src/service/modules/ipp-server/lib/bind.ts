@@ -29,6 +29,8 @@ export interface ServerLimits extends BodyLimits {
   operationWaitMs: number;
   /** Requests taken at once; more are turned away with HTTP 503 until one is done. */
   requestsInProgress: number;
+  /** Open connections per listening address, idle ones included; more are closed at once. */
+  connections: number;
   /** Created jobs that may wait for their document at once (each holds a capture file); more are refused as busy. */
   awaitingJobs: number;
 }
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   jobHistory: 500,
   operationWaitMs: 60_000,
   requestsInProgress: 128,
+  connections: 512,
   awaitingJobs: 32,
 };
 
@@ -282,6 +285,7 @@ export function bind(printer: Printer, options: BindOptions): Binding {
 
   // Bodies may take long to arrive at the speed of the consumer; the stall timer guards them instead.
   server.requestTimeout = 0;
+  server.maxConnections = limits.connections;
   const listeners: Listener[] = [];
   if (options.listen === 'all') {
     listeners.push(new Listener(server, undefined, log, options.reports));
@@ -293,6 +297,7 @@ export function bind(printer: Printer, options: BindOptions): Binding {
       // The IPv6 loopback answers on the same port, for clients that resolve localhost to ::1.
       const v6 = createServer(onRequest);
       v6.requestTimeout = 0;
+      v6.maxConnections = limits.connections;
       const listener = new Listener(v6, '::1', log, options.reports, true);
       listeners.push(listener);
       listener.listen(printer.port);
