@@ -1,12 +1,14 @@
 // The printer's jobs made in steps reach the service's capture as Print-Job's
 // do: Create-Job with Send-Document gives one hand-over with the job's
-// options, a job that never gets its document and a document that does not
-// inflate leave no file, and Identify-Printer shows a desktop notification.
+// options, the size and disk-space limits refuse it the same way, a job that
+// never gets its document and a document that does not inflate leave no
+// file, and Identify-Printer shows a desktop notification.
 
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrintFile } from '../../../src/bridge/types.js';
 import { CONSTANTS as C, STATUS } from '../../../src/common/ipp-codec/index.js';
+import type { PrintServerOptions } from '../../../src/service/modules/print-server.js';
 import { PrintServer } from '../../../src/service/modules/print-server.js';
 import { jobFolder } from '../../../src/service/modules/storage.js';
 import { disposeHost } from '../../doubles/host.js';
@@ -27,12 +29,17 @@ afterEach(() => {
 const OPERATION_WAIT_MS = 200;
 
 /** The service with a real print server, logged in, whose printer listens on a free port. */
-async function capturing(): Promise<{ port: number; running: RunningTestService<PrintServer> }> {
+async function capturing(
+  options: PrintServerOptions = {},
+): Promise<{ port: number; running: RunningTestService<PrintServer> }> {
   const running = await runningService({
     settings: { printerInstall: false },
     print: (ctx) => {
       ctx.globals.printer.port = 0;
-      return new PrintServer(ctx, { printerLimits: { operationWaitMs: OPERATION_WAIT_MS } });
+      return new PrintServer(ctx, {
+        ...options,
+        printerLimits: { operationWaitMs: OPERATION_WAIT_MS, ...options.printerLimits },
+      });
     },
   });
   service = running;
@@ -74,6 +81,37 @@ describe('jobs made in steps, through the capture', () => {
     });
     expect((await handedOverContent(bridge, file!)).equals(pdf)).toBe(true);
   });
+
+  it.each([
+    ['over the size limit', { printerLimits: { documentBytes: 4096 } }, 'Send-Document'],
+    ['on a nearly full disk', { freeSpace: () => 100 * 1024 * 1024 }, 'Create-Job'],
+  ] as const)(
+    'a job made in steps %s is refused as a Print-Job is, its file removed',
+    async (_case, options, refused) => {
+      const { port, running } = await capturing(options);
+      const { message } = await ipp(port, request(C.CREATE_JOB, [operation(name('job-name', 'Big'))]));
+      if (refused === 'Create-Job')
+        expect(message.statusCode).toBe(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      else {
+        const id = value(message, C.JOB_ATTRIBUTES_TAG, 'job-id')?.[0] as number;
+        const big = Buffer.concat([pdf, Buffer.alloc(64 * 1024, 1)]);
+        const sent = await ipp(
+          port,
+          request(C.SEND_DOCUMENT, [operation(integer('job-id', id), lastDocument)], { data: big }),
+        );
+        expect(sent.message.statusCode).toBe(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
+      }
+      await until(() => running.platform.notifications.length === 1);
+      expect(running.platform.notifications[0]!.title).toBe('Print job not accepted');
+      await until(
+        () =>
+          fs
+            .readdirSync(jobFolder(running.ctx), { recursive: true })
+            .filter((f) => String(f).endsWith('.pdf')).length === 0,
+      );
+      expect(running.platform.bridge.messages('printFile')).toEqual([]);
+    },
+  );
 
   it('a created job whose document never comes leaves no file and sends nothing', async () => {
     const { port, running } = await capturing();
