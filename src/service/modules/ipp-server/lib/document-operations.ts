@@ -7,12 +7,10 @@
 import type { IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
-import type { Reply } from './groups.js';
+import type { Operation, Reply } from './groups.js';
 import { Job } from './job.js';
 import type { Printer } from './printer.js';
 import { getFirstValueForName, getJobFromRequest, operationAttributes } from './utils.js';
-
-export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
 
 /** What a job-creating or document answer reports of its job; RFC 8011 requires the state reasons beside the state. */
 const JOB_ANSWER = ['job-id', 'job-uri', 'job-state', 'job-state-reasons'];

@@ -4,10 +4,9 @@
 import type { DecodedAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
-import type { Reply } from './groups.js';
+import type { Operation, Reply } from './groups.js';
 import { statusKeyword, unsupportedGroup } from './groups.js';
 import { closeJob, createJob, printJob, sendDocument } from './document-operations.js';
-import type { Operation } from './document-operations.js';
 import type { Job } from './job.js';
 import { CANCELABLE_STATES, FINISHED_STATES } from './job.js';
 import type { Printer } from './printer.js';
