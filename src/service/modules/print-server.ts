@@ -75,6 +75,7 @@ export class PrintServer implements PrintControl {
     printer.on('job', (job) => this.jobEventOn(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
+    printer.on('identify', (message) => this.events.emit('identify', message));
     // A queue that CUPS stopped while the printer was away gets its jobs through once it listens again.
     const enableQueue = () => void this.osQueue.enableStopped();
     printer.once('listening', enableQueue);
