@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
-import { sandboxControl, sandboxSession, useCloud, type Connector } from '../ui/support/stack.js';
+import { sandboxSession, useCloud, type Connector } from '../ui/support/stack.js';
 import { largeDocument, printDocument } from '../support/ipp-print.js';
 import { storedFiles } from './road.js';
 

@@ -287,19 +287,19 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
     await until(() => jobFiles().length === 0);
   });
 
-  it.each([
-    ['uploaded', false],
-    ['discarded', false],
-  ] as const)('an upload reported %s: the job and its file go', async (outcome) => {
-    const port = await serviceWithPrinter(true);
-    const { bridge } = service.platform;
-    await printJob(port, 'Outcome.pdf', pdf(outcome));
-    await until(() => handedOver(bridge).length === 1);
-    expect(await uploadReported(bridge, handedOver(bridge)[0]!, outcome)).toEqual({ next: 'none' });
-    expect(jobFiles()).toEqual([]);
-    expect(service.ctx.globals.printer.queue).toEqual([]);
-    expect(bridge.messages('queuedJob')).toEqual([]);
-  });
+  it.each(['uploaded', 'discarded'] as const)(
+    'an upload reported %s: the job and its file go',
+    async (outcome) => {
+      const port = await serviceWithPrinter(true);
+      const { bridge } = service.platform;
+      await printJob(port, 'Outcome.pdf', pdf(outcome));
+      await until(() => handedOver(bridge).length === 1);
+      expect(await uploadReported(bridge, handedOver(bridge)[0]!, outcome)).toEqual({ next: 'none' });
+      expect(jobFiles()).toEqual([]);
+      expect(service.ctx.globals.printer.queue).toEqual([]);
+      expect(bridge.messages('queuedJob')).toEqual([]);
+    },
+  );
 
   it("the start's clear of the last run's job files takes no new job: the printer listens once it is done", async () => {
     // The clear lists the folder when the disk gets to it; on a busy machine
