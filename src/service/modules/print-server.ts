@@ -56,6 +56,8 @@ export class PrintServer implements PrintControl {
   private readonly folder: string;
   private readonly files: JobFiles;
   private readonly delivery: DeliveryOwner;
+  /** Captures whose sender was answered and whose file is not with the delivery yet. */
+  private readonly landing = new Set<Promise<void>>();
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -273,15 +275,24 @@ export class PrintServer implements PrintControl {
       if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
       file.destroy(new Error('job aborted'));
     });
+    // Once the sender is answered the job is ours: the end of the program waits for it to land.
+    let landed!: () => void;
+    const landing = new Promise<void>((resolve) => (landed = resolve));
+    job.once('received', () => this.landing.add(landing));
     pipeline(job, space, file, (error) => {
+      const land = (): void => {
+        this.landing.delete(landing);
+        landed();
+      };
       if (error) {
+        land();
         log.error('Print job data not captured, file removed:', error.message);
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
         removeJobFile(filePath).catch(() => undefined);
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      void this.captured(job.id, filePath, options);
+      void this.captured(job.id, filePath, options).finally(land);
     });
   }
 
@@ -311,8 +322,9 @@ export class PrintServer implements PrintControl {
     return this.delivery.uploading();
   }
 
-  endOfRun(): Promise<void> {
-    return this.delivery.endOfRun();
+  async endOfRun(): Promise<void> {
+    await Promise.all(this.landing);
+    await this.delivery.endOfRun();
   }
 
   async driverCheck(): Promise<{ success: boolean }> {
