@@ -10,13 +10,14 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
-import { sandboxSession, useCloud, type Connector } from '../ui/support/stack.js';
+import { sandboxControl, sandboxSession, useCloud, type Connector } from '../ui/support/stack.js';
 import { largeDocument, printDocument } from '../support/ipp-print.js';
 import { storedFiles } from './road.js';
 
 const MiB = 1024 * 1024;
-const COUNT = Number(process.env.BURST_COUNT ?? 40);
-const SIZE = Number(process.env.BURST_MIB ?? 8) * MiB;
+// 40 documents of 20 MiB: before the hand-over was bounded, 25 of them arrived and the rest never reported.
+const COUNT = 40;
+const SIZE = 20 * MiB;
 const settings: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox', printerInstall: false };
 
 const stack = useCloud({ reset: true, stopConnectors: 'each' });
@@ -69,7 +70,7 @@ async function everyOneOnce(prefix: string, count: number, limitMs: number): Pro
 }
 
 describe('a burst of waiting jobs', { timeout: 300_000 }, () => {
-  it('40 documents of 8 MiB printed while the page was closed all arrive once the page is back', async () => {
+  it('40 documents of 20 MiB printed while the page was closed all arrive once the page is back', async () => {
     await loggedInConnector();
     const home = await openHome();
     await expect.poll(() => connector.log.has('info', 'State change: loggedin')).toBe(true);
@@ -84,5 +85,64 @@ describe('a burst of waiting jobs', { timeout: 300_000 }, () => {
     }
     await openHome();
     await everyOneOnce('Burst ', COUNT, 240_000);
+  });
+});
+
+describe('uploads that break', { timeout: 120_000 }, () => {
+  const cardText = (home: Page) => home.locator('.upload-card .upload-card-progress').allTextContents();
+
+  it('a dropped upload and a refused one are retried by themselves and the document arrives once', async () => {
+    await loggedInConnector();
+    const home = await openHome();
+    await expect.poll(() => connector.log.has('info', 'State change: loggedin')).toBe(true);
+    await connector.print.init();
+    await sandboxControl(stack.cloud, 'POST', '/faults', {
+      server: 'print',
+      path: '/v1/files/*',
+      method: 'POST',
+      action: 'drop',
+      count: 1,
+    });
+    await sandboxControl(stack.cloud, 'POST', '/faults', {
+      server: 'print',
+      path: '/v1/files/*',
+      method: 'POST',
+      action: 'status',
+      status: 503,
+      count: 1,
+    });
+    expect(await printDocument(connector.print.printer!.port, 'Flaky.pdf', largeDocument(2 * MiB, 1))).toBe(
+      0,
+    );
+    await expect.poll(() => cardText(home), { timeout: 20_000 }).toEqual(['will retry']);
+    await everyOneOnce('Flaky', 1, 30_000);
+    await expect.poll(() => home.locator('.upload-card').count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('a document over the print service’s limit says so on its card and waits; quitting asks first', async () => {
+    await loggedInConnector();
+    const home = await openHome();
+    await expect.poll(() => connector.log.has('info', 'State change: loggedin')).toBe(true);
+    await connector.print.init();
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { uploadLimitBytes: 4 * MiB });
+    expect(await printDocument(connector.print.printer!.port, 'Poster.pdf', largeDocument(6 * MiB, 2))).toBe(
+      0,
+    );
+    await expect
+      .poll(() => cardText(home), { timeout: 20_000 })
+      .toEqual(['failed: the document is larger than the 4 MiB the print service accepts']);
+    expect(await home.locator('.upload-card-retry-button').isVisible()).toBe(true);
+    expect(connector.print.waiting()).toBe(1);
+
+    await home.click('.home-settings');
+    await home.click('.home-menu-quit');
+    const question = home.locator('tolven-shell-frame .dialog');
+    await expect
+      .poll(() => question.locator('p').allTextContents(), { timeout: 10_000 })
+      .toEqual(['1 print job has not been uploaded yet. Quit anyway? It will be deleted.']);
+    await question.locator('button', { hasText: 'Wait' }).click();
+    await expect.poll(() => connector.log.has('warn', 'quit: waiting')).toBe(true);
+    expect(connector.print.waiting()).toBe(1);
+    expect((await storedFiles(stack.cloud)).filter((file) => file.name === 'Poster')).toEqual([]);
   });
 });
