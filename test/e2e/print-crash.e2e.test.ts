@@ -8,119 +8,50 @@
 // once, counted in the sandbox's list of uploaded files. A document whose
 // Print-Job was never answered is sent again, as CUPS does.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../sandbox/free-port.js';
-import { clientBundle } from '../shell/support.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import { largeDocument, printDocument, printDocumentStart } from '../support/ipp-print.js';
 import { stopChild } from '../support/cupsd.js';
 import { sandboxControl, useCloud } from '../ui/support/stack.js';
-import type { ConnectorProcessSpec } from './connector-process.js';
+import { ended, newMachine, type ConnectorProcess, type Machine } from './connector-machine.js';
 import { homeShown, signIn, storedFiles } from './road.js';
 
-const CHILD = path.join(import.meta.dirname, 'connector-process.ts');
 const MB = 1000 * 1000;
-/** The line by which the web shell announces the UI's address. */
-const UI_LINE = 'TOLVEN Print UI: ';
 
 const stack = useCloud({ reset: true });
 
-interface Running {
-  child: ChildProcess;
-  address: string;
-  output: string[];
-}
-
-let root: string;
-let printerPort: number;
-let running: Running | undefined;
+let machine: Machine | undefined;
+let running: ConnectorProcess | undefined;
 const pages: Page[] = [];
-
-beforeAll(() => {
-  fs.mkdirSync(path.join(os.tmpdir(), 'tolven-crash'), { recursive: true });
-});
 
 afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
   if (running) await stopChild(running.child);
   running = undefined;
-  if (root) fs.rmSync(root, { recursive: true, force: true });
+  machine?.remove();
+  machine = undefined;
 });
 
-afterAll(() => fs.rmSync(path.join(os.tmpdir(), 'tolven-crash'), { recursive: true, force: true }));
-
-/** A new machine: a private client's stored settings, nobody logged in yet. */
-async function freshMachine(): Promise<void> {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-crash', 'machine-'));
-  printerPort = await freePort();
-  const userData = path.join(root, 'user-data');
-  fs.mkdirSync(userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(userData, 'settings.json'),
-    JSON.stringify({ clientPublic: false, serverReadUrl: 'sandbox', printerInstall: false }),
-  );
+async function freshMachine(): Promise<Machine> {
+  machine = await newMachine(stack.cloud);
+  return machine;
 }
 
-/** Starts the connector on this machine and waits for its UI's address. */
-async function startConnector(): Promise<Running> {
-  const spec: ConnectorProcessSpec = {
-    root,
-    config: stack.cloud.config,
-    uiDir: stack.cloud.uiDir,
-    clientDir: await clientBundle(),
-    printerPort,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(spec)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const address = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      output.push(line);
-      if (line.startsWith(UI_LINE)) resolve(line.slice(UI_LINE.length));
-    });
-    child.once('exit', (code) => reject(new Error(`the connector ended with ${code}: ${output.join('\n')}`)));
-  });
-  stack.cloud.sandbox.allowUiOrigin(new URL(address).origin);
-  running = { child, address, output };
+async function startConnector(): Promise<ConnectorProcess> {
+  running = await machine!.start();
   return running;
 }
 
-async function openPage(connector: Running): Promise<Page> {
+/** The page of a logged-in user, with the printer listening. */
+async function loggedInPage(connector: ConnectorProcess, login: boolean): Promise<Page> {
   const context = await stack.cloud.browser.newContext({ viewport: { width: 340, height: 500 } });
   const page = await context.newPage();
   pages.push(page);
   await page.goto(connector.address);
-  return page;
-}
-
-/** The page of a logged-in user, with the printer listening. */
-async function loggedInPage(connector: Running, login: boolean): Promise<Page> {
-  const page = await openPage(connector);
   if (login) await signIn(page);
   await homeShown(page);
-  await expect.poll(printerListens, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => machine!.printerListens(), { timeout: 20_000 }).toBe(true);
   return page;
-}
-
-/** Whether the printer answers on its port. */
-function printerListens(): Promise<boolean> {
-  return fetch(`http://127.0.0.1:${printerPort}/`).then(
-    () => true,
-    () => false,
-  );
-}
-
-function ended(child: ChildProcess): Promise<number | null> {
-  return child.exitCode !== null
-    ? Promise.resolve(child.exitCode)
-    : new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : null))));
 }
 
 /** The stored files of each name, once `count` of the names are there and a few quiet seconds passed. */
@@ -139,7 +70,7 @@ async function exactlyOnce(names: string[]): Promise<void> {
 
 describe('across the ends of the program', { timeout: 240_000 }, () => {
   it('SIGTERM with waiting jobs on a private client keeps them; after the next start they arrive once', async () => {
-    await freshMachine();
+    const { printerPort } = await freshMachine();
     let connector = await startConnector();
     const page = await loggedInPage(connector, true);
     await page.context().close();
@@ -158,7 +89,7 @@ describe('across the ends of the program', { timeout: 240_000 }, () => {
   });
 
   it('kill -9 while a 50 MB document is received: the sender sends it again, and it arrives once', async () => {
-    await freshMachine();
+    const { printerPort } = await freshMachine();
     let connector = await startConnector();
     await loggedInPage(connector, true);
     const document = largeDocument(50 * MB, 1);
@@ -177,7 +108,7 @@ describe('across the ends of the program', { timeout: 240_000 }, () => {
   });
 
   it('kill -9 while a 50 MB document is uploaded: after the next start it is in the account once', async () => {
-    await freshMachine();
+    const { printerPort } = await freshMachine();
     let connector = await startConnector();
     const page = await loggedInPage(connector, true);
     // The upload takes its time, so that the kill comes while it runs.

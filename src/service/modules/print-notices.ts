@@ -39,11 +39,11 @@ const HELD_TITLE = ['print-notification-job-held', 'Print job not uploaded'] as 
 const HELD_TEXTS = {
   tooLarge: [
     'print-notification-job-held-too-large',
-    '"%name%" is larger than the print service accepts. It waits on the home page until you remove it.',
+    '"<%name%>" is larger than the print service accepts. It waits on the home page until you remove it.',
   ],
   failed: [
     'print-notification-job-held-failed',
-    '"%name%" could not be uploaded after %count% attempts. It waits on the home page until you retry or remove it.',
+    '"<%name%>" could not be uploaded after <%count%> attempts. It waits on the home page until you retry or remove it.',
   ],
 } as const;
 
@@ -63,8 +63,8 @@ export class PrintNotices {
     this.notifications.send(
       ctx.translate(titleKey, title) || title,
       (ctx.translate(messageKey, message) || message)
-        .replace('%name%', filename)
-        .replace('%count%', String(SAME_FAILURES_HELD)),
+        .replace('<%name%>', filename)
+        .replace('<%count%>', String(SAME_FAILURES_HELD)),
     );
   }
 

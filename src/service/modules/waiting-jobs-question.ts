@@ -24,7 +24,7 @@ const TEXTS: Record<Question, { one: [string, string]; many: [string, string]; g
     ],
     many: [
       'print-quit-jobs-waiting',
-      '%count% print jobs have not been uploaded yet. Quit anyway? They will be deleted.',
+      '<%count%> print jobs have not been uploaded yet. Quit anyway? They will be deleted.',
     ],
     go: ['quit', 'Quit'],
   },
@@ -35,7 +35,7 @@ const TEXTS: Record<Question, { one: [string, string]; many: [string, string]; g
     ],
     many: [
       'print-logout-jobs-waiting',
-      '%count% print jobs have not been uploaded yet. Log out anyway? They will be deleted.',
+      '<%count%> print jobs have not been uploaded yet. Log out anyway? They will be deleted.',
     ],
     go: ['logout', 'Logout'],
   },
@@ -70,7 +70,7 @@ export class WaitingJobsQuestion {
 
   private async ask(question: Question, count: number): Promise<boolean> {
     const { one, many, go } = TEXTS[question];
-    const message = count === 1 ? this.text(...one) : this.text(...many).replace('%count%', String(count));
+    const message = count === 1 ? this.text(...one) : this.text(...many).replace('<%count%>', String(count));
     this.ctx.log.warn(`${question}: ${count} print jobs wait for their upload; asking the user`);
     const { response } = await this.ctx.platform.showMessageBox({
       type: 'question',

@@ -29,8 +29,8 @@ export async function logoutAsked(): Promise<void> {
           )
         : getSingleTranslation(
             'print-logout-jobs-waiting',
-            '%count% print jobs have not been uploaded yet. Log out anyway? They will be deleted.',
-          ).replace('%count%', String(count));
+            '<%count%> print jobs have not been uploaded yet. Log out anyway? They will be deleted.',
+          ).replace('<%count%>', String(count));
     if (!(await framework().confirm(text))) return;
   }
   await logout();

@@ -22,8 +22,8 @@ export function failureReason(card: Pick<UploadCard, 'failure' | 'limit'>): stri
     const size = `${Math.floor(card.limit / MiB)} MiB`;
     return getSingleTranslation(
       'upload-reason-too-large-limit',
-      'the document is larger than the %limit% the print service accepts',
-    ).replace('%limit%', size);
+      'the document is larger than the <%limit%> the print service accepts',
+    ).replace('<%limit%>', size);
   }
   const [key, fallback] = REASONS[card.failure ?? 'refused'];
   return getSingleTranslation(key, fallback);
@@ -32,8 +32,8 @@ export function failureReason(card: Pick<UploadCard, 'failure' | 'limit'>): stri
 /** The card's state line of a captured job that is not uploading: "will retry" or "failed: <reason>". */
 export function uploadStateText(card: UploadCard): string {
   if (card.retrying) return getSingleTranslation('upload-will-retry', 'will retry');
-  return getSingleTranslation('upload-failed-reason', 'failed: %reason%').replace(
-    '%reason%',
+  return getSingleTranslation('upload-failed-reason', 'failed: <%reason%>').replace(
+    '<%reason%>',
     failureReason(card),
   );
 }
