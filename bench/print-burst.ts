@@ -61,6 +61,16 @@ function descendants(pid: number, except: number): number[] {
   return found;
 }
 
+/** The kind of a browser process: its --type, or "browser" for the main one. */
+function kind(pid: number): string {
+  try {
+    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+}
+
 const mib = (bytes: number): string => `${(bytes / MiB).toFixed(0)} MiB`;
 
 const cloud = await startCloud();
@@ -86,9 +96,16 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const before = { service: rss(pid), browser: browserMemory() };
       const peak = { ...before };
+      let peakKinds = new Map<string, number>();
       const sampler = setInterval(() => {
         peak.service = Math.max(peak.service, rss(pid));
-        peak.browser = Math.max(peak.browser, browserMemory());
+        const now = browserMemory();
+        if (now > peak.browser) {
+          peak.browser = now;
+          peakKinds = new Map();
+          for (const each of descendants(process.pid, pid))
+            peakKinds.set(kind(each), (peakKinds.get(kind(each)) ?? 0) + rss(each));
+        }
       }, SAMPLE_MS);
 
       const started = performance.now();
@@ -122,6 +139,9 @@ try {
       );
       console.log(
         `  browser RSS before ${mib(before.browser)}, peak ${mib(peak.browser)}, after ${mib(after.browser)}; peak growth / burst ${((peak.browser - before.browser) / (count * bytes)).toFixed(3)}`,
+      );
+      console.log(
+        `  browser at its peak: ${[...peakKinds].map(([name, bytes]) => `${name} ${mib(bytes)}`).join(', ')}`,
       );
     } finally {
       connector.child.kill('SIGTERM');
