@@ -16,6 +16,7 @@ import type {
   PrintFileNext,
   PrintFileRead,
   PrintJobAction,
+  QrApproval,
   QrLoginRecord,
   QueuedJob,
   UpdateStateRecord,
@@ -47,7 +48,7 @@ export interface Requests {
   pendingDeepLink: [void, string | undefined];
   openInBrowser: [string, void];
   qrCode: [void, QrLoginRecord];
-  qrApproval: [string, { tokenReference?: string }];
+  qrApproval: [string, QrApproval];
   printFileRead: [PrintFileRead, Uint8Array];
   printFileDone: [PrintFileDone, PrintFileNext];
   /** The user's word on a held or failing job; false when the job is no longer known. */
