@@ -16,21 +16,6 @@ export class PrintFileShort extends Error {
   }
 }
 
-/** Reads the handed-over job into `target`, which is as long as the file. */
-export async function printFileInto(print: PrintFile, target: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < print.size) {
-    const piece = await bridge().invoke('printFileRead', {
-      handle: print.handle,
-      offset,
-      length: Math.min(PRINT_FILE_CHUNK_BYTES, print.size - offset),
-    });
-    if (piece.byteLength === 0) throw new PrintFileShort(print.filename, offset, print.size);
-    target.set(piece.subarray(0, print.size - offset), offset);
-    offset += piece.byteLength;
-  }
-}
-
 /** The handed-over job as a file of its name and type. */
 export async function printFileRead(print: PrintFile): Promise<File> {
   let blob = new Blob([], { type: print.mimeType });

@@ -8,13 +8,11 @@ import type { PrintFile, PrintFileNext } from '../../bridge/types.js';
 import { bridge } from '../core/services.js';
 import { debug } from '../core/debug.js';
 import { getSingleTranslation } from '../core/texts.js';
-import { BYTES_BODY_MAX, multipartBody } from './multipart-body.js';
-import { printFileInto, printFileRead } from './print-file-read.js';
+import { printFileRead } from './print-file-read.js';
 import { loadPrintJobs } from './print-jobs.js';
 import { userSession } from './print-service.js';
 import type { UploadEnd } from './print-upload.js';
-import { cardDrop, cardFailed, cardRetrying, printUploadChange, UPLOAD_PART } from './print-upload.js';
-import type { UploadBody } from './upload-transport.js';
+import { cardDrop, cardFailed, cardRetrying, printUploadChange } from './print-upload.js';
 import type { FileInputLike } from './types.js';
 
 /** Makes the file the input's only file. */
@@ -87,20 +85,8 @@ function cardAfter(print: PrintFile, end: UploadEnd, next: PrintFileNext): void 
   else cardFailed(print.job, end);
 }
 
-/** A captured job's form: built as bytes and read into, or as a Blob for a very large document. */
-async function capturedForm(print: PrintFile): Promise<UploadBody> {
-  if (print.size <= BYTES_BODY_MAX) {
-    const { body, file } = multipartBody(print.filename, print.mimeType, print.size);
-    await printFileInto(print, file);
-    return body;
-  }
-  const form = new FormData();
-  form.append(UPLOAD_PART, await printFileRead(print), print.filename);
-  return form;
-}
-
 /**
- * A captured job: its bytes are read from the service into a form and
+ * A captured job: its bytes are read from the service into a file and
  * uploaded with the job's options when it has any; the outcome goes back to
  * the service as soon as it is known, and the card follows the service's
  * answer. Each file is let go when its upload ends.
@@ -112,9 +98,9 @@ export async function printUploadJobPrepare(print: PrintFile): Promise<void> {
     cardDrop(print.job);
     return;
   }
-  let body: UploadBody;
+  let file: File;
   try {
-    body = await capturedForm(print);
+    file = await printFileRead(print);
   } catch (error) {
     debug({ message: `Captured job ${print.filename} could not be read`, error }, 'print', 4);
     const end: UploadEnd = { outcome: 'failed', failure: 'unreadable' };
@@ -127,8 +113,7 @@ export async function printUploadJobPrepare(print: PrintFile): Promise<void> {
   let end: UploadEnd = { outcome: 'failed', failure: 'no-answer' };
   try {
     end = await printUploadChange({
-      fileName: print.filename,
-      body,
+      file,
       uuid: print.job,
       ...(carries ? { jobOptions: options } : {}),
       stored: () => (reported = printFileDone(print, { outcome: 'uploaded' })),

@@ -19,7 +19,6 @@ import { printRedraw, printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk, printHeaders, printUrl, userSession } from './print-service.js';
 import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
-import type { UploadBody } from './upload-transport.js';
 import { uploadTransport } from './upload-transport.js';
 import { bridge, framework } from '../core/services.js';
 
@@ -298,7 +297,7 @@ function answerRecords(text: string): JobRecord[] {
  * A captured job's upload asks nothing: every end without an answer fails,
  * and the service offers the job again.
  */
-export async function printUploadSend(form: UploadBody, options: UploadOptions): Promise<JobRecord[]> {
+export async function printUploadSend(form: FormData, options: UploadOptions): Promise<JobRecord[]> {
   const { captured } = options;
   for (;;) {
     const handle: CancelHandle = { byUser: false, cancel: () => undefined };
@@ -324,7 +323,7 @@ export async function printUploadSend(form: UploadBody, options: UploadOptions):
     const sending = uploadTransport()({
       url: printUrl(`/v1/files/${encodeURIComponent(folder)}/upload`),
       headers: printHeaders(false),
-      body: form,
+      form,
       onOpen: () => stallTimerStart(uuid, limit, handle),
       onProgress: (loaded, total) => {
         progressHandler({ loaded, total }, uuid);
@@ -426,11 +425,9 @@ async function uploadFinish(uuid: string, records: JobRecord[], fromInput: boole
   }
 }
 
-/** A job captured from the printer: its form, the card it keeps across uploads, and the report once it is stored. */
+/** A job captured from the printer: its file, the card it keeps across uploads, and the report once it is stored. */
 export interface CapturedUpload {
-  fileName: string;
-  /** The form with the job's file. */
-  body: UploadBody;
+  file: File;
   /** The job's key: its card's uuid. */
   uuid: string;
   jobOptions?: JobOptions;
@@ -438,14 +435,18 @@ export interface CapturedUpload {
   stored(): void;
 }
 
+/** The upload's form: the home page's file input, or a captured job's file. */
+function uploadSource(captured: CapturedUpload | undefined): FileInputLike | undefined {
+  if (!captured) return printState.fileInput;
+  return { value: captured.file.name, files: [captured.file] };
+}
+
 /**
  * One whole upload of the home page's file input or of a captured job, from
  * the extension check to the job ticket; how it ended.
  */
 export async function printUploadChange(captured?: CapturedUpload): Promise<UploadEnd> {
-  const input: FileInputLike | undefined = captured
-    ? { value: captured.fileName, files: null }
-    : printState.fileInput;
+  const input = uploadSource(captured);
   if (!input) return { outcome: 'failed', failure: 'unreadable' };
   if (!printExtensionSupported(input)) {
     await framework().alert(
@@ -453,13 +454,12 @@ export async function printUploadChange(captured?: CapturedUpload): Promise<Uplo
     );
     return { outcome: 'failed', failure: 'refused' };
   }
-  let form: UploadBody;
-  let options: UploadOptions;
+  const { form, options } = printUploadPrepare(input);
   if (captured) {
-    form = captured.body;
-    options = { uuid: captured.uuid, name: uploadDisplayName(captured.fileName), captured: true };
+    options.uuid = captured.uuid;
+    options.captured = true;
     if (captured.jobOptions) options.jobOptions = { ...captured.jobOptions } as PrintJobOptions;
-  } else ({ form, options } = printUploadPrepare(input));
+  }
   cardAdd(options.uuid, options.name, !!captured);
 
   let records: JobRecord[];

@@ -5,19 +5,10 @@
 
 import { uiServices } from '../core/services.js';
 
-/** A request body of bytes with its content type: a multipart form built by hand. */
-export interface BytesBody {
-  bytes: Uint8Array;
-  contentType: string;
-}
-
-/** The form as the browser builds it, or built by hand as bytes. */
-export type UploadBody = FormData | BytesBody;
-
 export interface UploadRequest {
   url: string;
   headers: [string, string][];
-  body: UploadBody;
+  form: FormData;
   /** The request has been opened and its body is on its way. */
   onOpen(): void;
   /** Bytes of the body sent so far, and the body's size when it is known. */

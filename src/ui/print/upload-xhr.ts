@@ -1,6 +1,6 @@
 // Uploads in the browser: XMLHttpRequest sends the form's files as they are
-// read from their blobs (no copy of the bytes into the request), or a form
-// built as bytes, and reports real upload progress.
+// read from their blobs (no copy of the bytes into the request) and reports
+// real upload progress.
 
 import type { UploadHandle, UploadRequest, UploadResult } from './upload-transport.js';
 
@@ -19,12 +19,7 @@ export function xhrUpload(request: UploadRequest): UploadHandle {
     );
     xhr.open('POST', request.url);
     for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-    const { body } = request;
-    if (body instanceof FormData) xhr.send(body);
-    else {
-      xhr.setRequestHeader('content-type', body.contentType);
-      xhr.send(body.bytes as Uint8Array<ArrayBuffer>);
-    }
+    xhr.send(request.form);
     request.onOpen();
   });
   return {

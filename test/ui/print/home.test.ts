@@ -28,7 +28,7 @@ import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
 import { testServicesInstall } from '../support/services.js';
 import { TestServer, json, type Received } from '../support/test-server.js';
-import { formOf, ScriptedUploads } from './upload-doubles.js';
+import { ScriptedUploads } from './upload-doubles.js';
 
 /** The bridge double with its message listeners reachable, so tests can send the service's messages. */
 class MessageBridge extends FakeBridge {
@@ -420,7 +420,7 @@ describe('page start and messages', () => {
     service.send('printFile', file);
     await vi.waitUntil(() => printState.uploads.length > 0);
     expect(printState.uploads.map((card) => card.name)).toEqual(['Quarterlyreport']);
-    const part = (await formOf(scripted.last().request.body)).get('fileToUpload') as File;
+    const part = scripted.last().request.form.get('fileToUpload') as File;
     expect([part.name, part.type, await part.text()]).toEqual([
       'Quarterly report.final.pdf',
       'application/pdf',

@@ -5,30 +5,11 @@
 
 import http from 'node:http';
 import type {
-  UploadBody,
   UploadHandle,
   UploadRequest,
   UploadResult,
   UploadTransport,
 } from '../../../src/ui/print/upload-transport.js';
-
-/** The body as a form: a form built as bytes is read back the way a server reads it. */
-export function formOf(body: UploadBody): Promise<FormData> {
-  if (body instanceof FormData) return Promise.resolve(body);
-  return new Response(body.bytes as Uint8Array<ArrayBuffer>, {
-    headers: { 'content-type': body.contentType },
-  }).formData();
-}
-
-/** The body's bytes and content type, encoded the way fetch encodes FormData. */
-async function encodedBody(body: UploadBody): Promise<{ bytes: Uint8Array; contentType: string }> {
-  if (!(body instanceof FormData)) return body;
-  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body });
-  return {
-    bytes: new Uint8Array(await encoded.arrayBuffer()),
-    contentType: encoded.headers.get('content-type') ?? '',
-  };
-}
 
 const CHUNK = 64 * 1024;
 
@@ -38,10 +19,11 @@ export function nodeUpload(): UploadTransport {
     const controller = new AbortController();
     let cancelled = false;
     const result = (async (): Promise<UploadResult> => {
-      const { bytes: body, contentType } = await encodedBody(request.body);
+      const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: request.form });
+      const body = new Uint8Array(await encoded.arrayBuffer());
       return new Promise<UploadResult>((resolve) => {
         const headers: Record<string, string | number> = Object.fromEntries(request.headers);
-        headers['content-type'] = contentType;
+        headers['content-type'] = encoded.headers.get('content-type') ?? '';
         headers['content-length'] = body.length;
         const req = http.request(request.url, { method: 'POST', headers, signal: controller.signal });
         req.on('response', (res) => {

@@ -445,10 +445,10 @@ describe('connection problems', () => {
     scripted.last().answer(0);
     const [question] = await view.dialogsOpen();
     expect(question?.text).toBe('There was a connection problem, would you like to retry?');
-    const first = scripted.last().request.body;
+    const first = scripted.last().request.form;
     question?.answer(true);
     await vi.waitUntil(() => scripted.uploads.length === 2, { timeout: 5_000 });
-    expect(scripted.last().request.body).toBe(first);
+    expect(scripted.last().request.form).toBe(first);
     scripted.last().answer(200, []);
     await change;
     expect(printState.uploads).toEqual([]);
