@@ -206,7 +206,7 @@ describe('across runs', () => {
     fs.writeFileSync(path.join(leftover, 'L.pdf'), 'left');
     const settings = path.join(first.host.homeDir, '.config', 'tolven-print', 'settings.json');
     fs.mkdirSync(path.dirname(settings), { recursive: true });
-    fs.writeFileSync(settings, JSON.stringify({ clientPublic: true }));
+    fs.writeFileSync(settings, JSON.stringify({ clientPublic: true, printerInstall: false }));
     first.print.stop();
     const second = await start({ root: first.host.root, loggedIn: false });
     await until(() => jobFolders(second).length === 0);
