@@ -6,6 +6,8 @@
 // connection, a refusal) must be retried and arrive, and a document the
 // print service refuses as too large must be reported on its card.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../src/bridge/types.js';
@@ -19,6 +21,9 @@ const MiB = 1024 * 1024;
 const COUNT = 40;
 const SIZE = 20 * MiB;
 const settings: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox', printerInstall: false };
+
+const SHOTS = path.resolve(import.meta.dirname, '../../test-results/delivery');
+fs.mkdirSync(SHOTS, { recursive: true });
 
 const stack = useCloud({ reset: true, stopConnectors: 'each' });
 
@@ -115,6 +120,7 @@ describe('uploads that break', { timeout: 120_000 }, () => {
       0,
     );
     await expect.poll(() => cardText(home), { timeout: 20_000 }).toEqual(['will retry']);
+    await home.screenshot({ path: path.join(SHOTS, 'will-retry.png') });
     await everyOneOnce('Flaky', 1, 30_000);
     await expect.poll(() => home.locator('.upload-card').count(), { timeout: 10_000 }).toBe(0);
   });
@@ -132,6 +138,7 @@ describe('uploads that break', { timeout: 120_000 }, () => {
       .poll(() => cardText(home), { timeout: 20_000 })
       .toEqual(['failed: the document is larger than the 4 MiB the print service accepts']);
     expect(await home.locator('.upload-card-retry-button').isVisible()).toBe(true);
+    await home.screenshot({ path: path.join(SHOTS, 'too-large.png') });
     expect(connector.print.waiting()).toBe(1);
 
     await home.click('.home-settings');
