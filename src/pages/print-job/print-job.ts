@@ -27,7 +27,10 @@ type PrintJobContext = PageContext & { $f7: Framework7; $f7route: { params: Reco
 
 interface SmartSelect {
   setValue(value: string): void;
+  getValue(): string | string[];
   destroy(): void;
+  /** The open list; set from its opening until it closes. */
+  $containerEl?: ArrayLike<HTMLElement>;
 }
 
 interface Stepper {
@@ -143,7 +146,16 @@ export const PrintJobPage: PageComponent = (props, context) => {
       searchbar: false,
       valueEl: el.querySelector('.print-job-value, .item-after'),
       cssClass: `print-job-select-popover print-job-select-popover-${kind}`,
-      on: { change: (_ss: unknown, value: string) => change(kind, value) },
+      on: {
+        change: (_ss: unknown, value: string) => change(kind, value),
+        // The entry already selected closes the list without a change event, yet it is a choice:
+        // "None" on a job without finishing is one that differs from the row's base.
+        open: (opened: SmartSelect) =>
+          opened.$containerEl?.[0]
+            ?.querySelector('input[type="radio"]:checked')
+            ?.closest('label')
+            ?.addEventListener('click', () => change(kind, String(opened.getValue())), { once: true }),
+      },
     } as never) as unknown as SmartSelect;
     selects.set(kind, select);
   };

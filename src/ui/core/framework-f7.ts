@@ -59,11 +59,18 @@ function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: Toa
 
 export const APP_ICON = appIcon;
 
-/** Enter presses the bold button; Escape the other one of a two-button dialog (a lone button cannot be escaped); a disabled button answers no key. */
+/**
+ * Enter presses the bold button; Escape the button marked as the way out, else the other one of
+ * a two-button dialog (a lone button cannot be escaped); a disabled button answers no key.
+ */
 function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
-  if (buttons[index]?.disabled) return [];
-  if (buttons[index]?.bold) return [ENTER];
-  return buttons.length === 2 && buttons.some((button) => button.bold) ? [ESCAPE] : [];
+  const button = buttons[index];
+  if (!button || button.disabled) return [];
+  const keys = button.bold ? [ENTER] : [];
+  const escapes = buttons.some((other) => other.cancel)
+    ? button.cancel === true
+    : !button.bold && buttons.length === 2 && buttons.some((other) => other.bold);
+  return escapes ? [...keys, ESCAPE] : keys;
 }
 
 export class Framework7Ui implements UiFramework {
