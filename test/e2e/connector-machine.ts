@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import { clientBundle } from '../shell/support.js';
 import type { Cloud } from '../ui/support/stack.js';
 import type { ConnectorProcessSpec } from './connector-process.js';
