@@ -244,8 +244,9 @@ describe('Electron updater over the updater library', () => {
       cancellationToken: new CancellationToken(),
     });
     await expect(download).rejects.toThrow(DownloadTooLargeError);
-    // The library's file is closed (else it could not be removed on Windows), holding no more than declared.
+    // The library's file is closed (else it could not be removed on Windows), holding no more than
+    // declared; a refusal that comes before the file was opened leaves none.
     await until(() => !holdsOpen(target));
-    expect(fs.statSync(target).size).toBeLessThanOrEqual(DECLARED);
+    expect(fs.existsSync(target) ? fs.statSync(target).size : 0).toBeLessThanOrEqual(DECLARED);
   });
 });

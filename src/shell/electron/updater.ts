@@ -6,9 +6,9 @@
 // The library reads through a bounded HTTP client put in place of its own
 // (which still sends the requests): the feed description up to 1 MiB, a
 // package up to the size the feed declares, and a check's feed reads end
-// when the service gives the check up. Its differential downloads (block
-// maps and byte ranges) and web installers are switched off: they read
-// outside those bounds, and a full download is the road the feed serves.
+// when the service gives the check up. Its differential downloads and web
+// installers are switched off: they read block maps, byte ranges and extra
+// packages outside those bounds. Every update downloads its whole package.
 
 import type { Logger } from '../../common/logger.js';
 import { BoundedHttpExecutor, type DeclaredFile, type HttpTransport } from './bounded-http-executor.js';
