@@ -6,7 +6,6 @@ import type { ClientSettings, JobOptions, QrLoginRecord, UpdateStateName } from 
 import type { Config } from '../config/index.js';
 import { DEFAULT_PAPER_SIZES, SUPPORTED_COLORS } from '../common/print-media.js';
 import { hostOf } from '../config/index.js';
-import type { TrayWindow } from '../shell/platform.js';
 import type { LogLevel } from './log.js';
 
 export interface AppStateFlags {
@@ -62,7 +61,6 @@ export interface Globals {
   translation: Record<string, string>;
   loglevel: LogLevel;
   loginPublic?: PublicLogin;
-  mainWindow?: TrayWindow;
 }
 
 /** Printer firmware version; the queue's location text carries it as version mark. */

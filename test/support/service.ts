@@ -9,6 +9,7 @@ import type { FakeHost, FakeHostOptions } from '../doubles/host.js';
 import { fakeHost } from '../doubles/host.js';
 import type { FakeTray, FakeWindow } from '../doubles/platform.js';
 import { FakePlatform } from '../doubles/platform.js';
+import type { TrayWindow } from '../../src/shell/platform.js';
 import type { ClientSettings } from '../../src/bridge/types.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
@@ -89,7 +90,10 @@ export interface RunningTestService<P extends PrintControl = FakePrintControl> e
 
 /** The service started over the doubles, with a print server double unless `print` makes another. */
 export async function runningService<P extends PrintControl = FakePrintControl>(
-  options: FakeHostOptions & { settings?: ClientSettings; print?: (ctx: ServiceContext) => P } = {},
+  options: FakeHostOptions & {
+    settings?: ClientSettings;
+    print?: (ctx: ServiceContext, window: TrayWindow) => P;
+  } = {},
 ): Promise<RunningTestService<P>> {
   const host = fakeHost(options);
   const platform = fakePlatformFor(host, host.platform === 'darwin');
@@ -103,7 +107,7 @@ export async function runningService<P extends PrintControl = FakePrintControl>(
     config: resolveConfig({}, true),
     appRoot: path.resolve(import.meta.dirname, '../..'),
     log,
-    print: (ctx) => (print = makePrint(ctx)),
+    print: (ctx, window) => (print = makePrint(ctx, window)),
   });
   if (!running || !print) throw new Error('service did not start');
   if (options.settings) running.ctx.globals.settings = options.settings;

@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream';
 import type { DriverResult, JobOptions } from '../../bridge/types.js';
+import type { TrayWindow } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
 import { createOsQueue, SudoRequiredError } from './print-server/driver/driver.js';
@@ -57,6 +58,7 @@ export class PrintServer implements PrintControl {
 
   constructor(
     private readonly ctx: ServiceContext,
+    private readonly window: TrayWindow,
     private readonly options: PrintServerOptions = {},
   ) {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
@@ -106,7 +108,7 @@ export class PrintServer implements PrintControl {
       passed = true;
     } else if (options.driverCheck ?? true) {
       try {
-        passed = await this.osQueue.check(globals.mainWindow);
+        passed = await this.osQueue.check(this.window);
       } catch (error) {
         // A removal that failed: the install below reports its own result.
         log.error('Driver check ended with an error:', error instanceof Error ? error.message : error);
@@ -121,7 +123,7 @@ export class PrintServer implements PrintControl {
     log.warn('Driver check failed: start install driver');
     let installed: boolean;
     try {
-      installed = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
+      installed = await this.installQueue({ mainWindow: this.window, checkInstallation: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       log.error('ERROR server start catch:', message);
@@ -129,7 +131,7 @@ export class PrintServer implements PrintControl {
       if (!(error instanceof SudoRequiredError)) throw error;
       log.warn('Retry driver installation with sudo permission');
       this.osQueue.elevate();
-      const retried = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
+      const retried = await this.installQueue({ mainWindow: this.window, checkInstallation: true });
       if (!retried) {
         log.error('Printer driver not installed after sudo retry');
         throw new Error('Printer driver not installed after sudo retry', { cause: error });
@@ -341,12 +343,12 @@ export class PrintServer implements PrintControl {
   }
 
   async driverCheck(): Promise<{ success: boolean }> {
-    return { success: await this.osQueue.check(this.ctx.globals.mainWindow) };
+    return { success: await this.osQueue.check(this.window) };
   }
 
   /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
   async driverInstall(): Promise<DriverResult> {
-    const window = this.ctx.globals.mainWindow;
+    const { window } = this;
     try {
       if (await this.osQueue.check(window)) return { success: true };
       const stopped = await this.osQueue.schedulerStopped();
@@ -359,6 +361,6 @@ export class PrintServer implements PrintControl {
   }
 }
 
-export function createPrintServer(ctx: ServiceContext): PrintServer {
-  return new PrintServer(ctx);
+export function createPrintServer(ctx: ServiceContext, window: TrayWindow): PrintServer {
+  return new PrintServer(ctx, window);
 }
