@@ -8,6 +8,7 @@ import { DEFAULT_PAPER_SIZES, SUPPORTED_COLORS } from '../common/print-media.js'
 import { hostOf } from '../config/index.js';
 import type { LogLevel } from './log.js';
 
+/** Written by the application state object alone; the other modules report to it. */
 export interface AppStateFlags {
   loggedIn: boolean;
   printerEnabled: boolean;

@@ -97,7 +97,7 @@ export class PrintServer implements PrintControl {
     await this.delivery.ready;
     await ctx.jobFolder.settled();
     const printer = this.newPrinter();
-    globals.states.printerInit = true;
+    this.events.emit('created');
     await new Promise<void>((resolve) => printer.once('listening', resolve));
     log.info('Printer is ready and listening on:', printer.uri);
     this.events.emit('listening');
