@@ -72,7 +72,7 @@ describe('job options record', () => {
     ],
     [
       'staple, duplex, collate, colour',
-      { copies: 0, duplex: true, collate: true, finishing: 'staple' as const, color: 'greyscale' },
+      { copies: 0, duplex: true, collate: true, finishing: 'staple' as const, color: 'greyscale' as const },
       {
         copies: 1,
         duplex: true,

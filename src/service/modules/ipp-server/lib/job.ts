@@ -7,7 +7,8 @@
 
 import type { Readable, TransformCallback } from 'node:stream';
 import { finished, PassThrough, Writable } from 'node:stream';
-import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
+import type { JobCollate, JobColor } from '../../../../bridge/types.js';
+import type { IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import { jobLog, type Logger } from '../../../../common/logger.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
@@ -67,9 +68,9 @@ export class Job extends PassThrough {
   readonly userName: string | undefined;
   readonly copies: number;
   readonly finishing: Finishing | undefined;
-  readonly collate: DecodedValue | undefined;
+  readonly collate: JobCollate | undefined;
   readonly duplex: boolean;
-  readonly color: string | undefined;
+  readonly color: JobColor | undefined;
   /** The compression of the document, as its request names it. */
   compression: string | undefined;
   /** The job-state-reasons keyword. */
