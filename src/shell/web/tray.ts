@@ -2,8 +2,12 @@
 // keep the state the service gives them (image, tooltip, menu), so the
 // service behaves as on a desktop, and the tray menu's entries appear in the
 // page's frame. Opening the frame's menu is the tray's right click: the
-// service rebuilds the menu and pops it up, and the frame shows it.
+// service rebuilds the menu and pops it up, and the frame shows it. The
+// frame's menu button is the tray icon: it shows the icon's image and has
+// its tooltip as its name, sent again whenever either changes and whenever
+// a page connects.
 
+import fs from 'node:fs';
 import type { Dock, ImageSpec, MenuItem, Rectangle, Tray, TrayEvents } from '../platform.js';
 import type { PageLink } from './page-link.js';
 import type { FrameMenuItem } from './wire.js';
@@ -56,6 +60,8 @@ export class WebTray implements Tray {
     'right-click': [],
   };
 
+  private readonly imageAddresses = new Map<string, string>();
+
   constructor(
     image: ImageSpec,
     private readonly link: PageLink,
@@ -65,14 +71,18 @@ export class WebTray implements Tray {
     this.image = image;
     link.onFrame('menu-open', () => this.openMenu());
     link.onFrame('menu-click', (frame) => this.popped[frame.index]?.());
+    link.onConnect(() => this.show());
+    this.show();
   }
 
   setImage(image: ImageSpec): void {
     this.image = image;
+    this.show();
   }
 
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.show();
   }
 
   setContextMenu(items: MenuItem[]): void {
@@ -96,6 +106,24 @@ export class WebTray implements Tray {
 
   on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): void {
     this.listeners[event].push(listener);
+  }
+
+  /** The icon file as a data address; an icon that cannot be read shows as an empty button with its name. */
+  private imageAddress(file: string): string {
+    let address = this.imageAddresses.get(file);
+    if (address === undefined) {
+      try {
+        address = `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
+      } catch {
+        address = '';
+      }
+      this.imageAddresses.set(file, address);
+    }
+    return address;
+  }
+
+  private show(): void {
+    this.link.send({ t: 'tray', image: this.imageAddress(this.image.path), label: this.toolTip });
   }
 
   private openMenu(): void {
