@@ -1,5 +1,6 @@
 // Creates the page framework with the UI's options and the hooks that every
-// page shares (translation as a page comes in, dialogs closed when the
+// page shares (translation as a page comes in, only the current page in
+// reach of the keyboard with the focus on it, dialogs closed when the
 // address fragment changes), and its main view on the login route.
 
 import Framework7 from 'framework7';
@@ -28,6 +29,7 @@ import {
   prebuiltColorStyles,
 } from '../ui/core/framework-colors.js';
 import { KeypadModule } from '../ui/core/keypad.js';
+import { pageCurrent, pageReachable } from '../ui/core/page-focus.js';
 import { themeClassesApply } from '../ui/core/theme.js';
 import { translatePage } from '../ui/localization/translations.js';
 
@@ -105,7 +107,11 @@ export function appCreate(root: HTMLElement): Framework7 {
     popover: { closeOnEscape: true },
     popup: { closeOnEscape: true },
     on: {
-      pageBeforeIn: (page: PageEvent) => translatePage(page.el),
+      pageBeforeIn: (page: PageEvent) => {
+        translatePage(page.el);
+        pageReachable(page.el);
+      },
+      pageAfterIn: (page: PageEvent) => pageCurrent(page.el),
       // The search of a choice list works without a backdrop.
       smartSelectBeforeOpen: (select: { params: { searchbar?: unknown } }) => {
         if (select.params.searchbar === true) select.params.searchbar = { backdrop: false };

@@ -125,7 +125,7 @@ export const HomePage: PageComponent = ({ services }, context) => {
           <div class="upload-card-name">${upload.name}</div>
           ${
             upload.failed
-              ? $h`<div class="upload-card-progress upload-card-error" role="alert" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`
+              ? $h`<div class="upload-card-progress upload-card-error" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`
               : $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`
           }
           <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}

@@ -143,7 +143,13 @@ export const PrintJobPage: PageComponent = (props, context) => {
       searchbar: false,
       valueEl: el.querySelector('.print-job-value, .item-after'),
       cssClass: `print-job-select-popover print-job-select-popover-${kind}`,
-      on: { change: (_ss: unknown, value: string) => change(kind, value) },
+      on: {
+        change: (_ss: unknown, value: string) => change(kind, value),
+        // The keyboard starts on the current choice and comes back to the row that opened the list.
+        opened: (ss: { $containerEl?: ArrayLike<HTMLElement> }) =>
+          ss.$containerEl?.[0]?.querySelector<HTMLElement>('input:checked, input')?.focus(),
+        closed: () => el.focus(),
+      },
     } as never) as unknown as SmartSelect;
     selects.set(kind, select);
   };
@@ -367,7 +373,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
             <a href="#" class="link back print-job-back" aria-label=${t('back', 'Back')} data-aria-label-translation="back"
               innerHTML=${ICONS.back}></a>
           </div>
-          <div class="title" data-translation="print-job">${t('print-job', 'print job')}</div>
+          <div class="title" role="heading" aria-level="1" data-translation="print-job">${t('print-job', 'print job')}</div>
           <div class="right">
             <button type="button" class="print-job-nav-button print-job-save ${session.changed ? '' : 'hidden'}"
               aria-label=${t('button-save', 'Save')} data-aria-label-translation="button-save" @click=${save}

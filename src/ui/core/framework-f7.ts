@@ -66,9 +66,13 @@ function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
   return buttons.length === 2 && buttons.some((button) => button.bold) ? [ESCAPE] : [];
 }
 
+/** A status region reads a change of its text; an emptied region, filled on the next frame, reads a repeat. */
+const ANNOUNCE_REPEAT_MS = 50;
+
 export class Framework7Ui implements UiFramework {
   private waitingDialog: { close(): void } | undefined;
   private following = true;
+  private statusRegion: HTMLElement | undefined;
 
   constructor(private readonly app: Framework7) {
     app.on('darkModeChange', (isDark: boolean) => {
@@ -132,6 +136,9 @@ export class Framework7Ui implements UiFramework {
         })),
         destroyOnClose: true,
       });
+      // The framework marks a disabled button with a class only; assistive technology needs the state.
+      for (const button of dialog.el.querySelectorAll('.dialog-button.disabled'))
+        button.setAttribute('aria-disabled', 'true');
       dialog.on('closed', () => resolve(chosen));
       dialog.open();
     });
@@ -185,6 +192,26 @@ export class Framework7Ui implements UiFramework {
   toastClose(cssClass: string): void {
     for (const element of document.querySelectorAll(`.toast.${cssClass}`))
       this.app.toast.close(element as HTMLElement);
+  }
+
+  announce(text: string): void {
+    let region = this.statusRegion;
+    if (!region) {
+      region = document.createElement('div');
+      region.className = 'status-region';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      region.setAttribute('aria-atomic', 'true');
+      document.body.append(region);
+      this.statusRegion = region;
+    }
+    const target = region;
+    if (target.textContent !== text) {
+      target.textContent = text;
+      return;
+    }
+    target.textContent = '';
+    setTimeout(() => (target.textContent = text), ANNOUNCE_REPEAT_MS);
   }
 
   notification(text: string, subtitle?: string): void {

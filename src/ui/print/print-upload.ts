@@ -20,6 +20,7 @@ import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk, printHeaders, printUrl, userSession } from './print-service.js';
 import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
 import { uploadTransport } from './upload-transport.js';
+import { uploadEndAnnounce, uploadProgressAnnounce } from './upload-announce.js';
 import { bridge, framework } from '../core/services.js';
 
 /** The file chooser's list of types. */
@@ -92,12 +93,14 @@ function card(uuid: string): (typeof printState.uploads)[number] | undefined {
 function cardAdd(uuid: string, name: string): void {
   printState.uploads.push({ uuid, name, progress: 0, progressShown: true });
   printRedraw();
+  uploadProgressAnnounce(uuid, 0, `${name}: ${uploadProgressText(0)}`);
 }
 
 function cardRemove(uuid: string): void {
   const index = printState.uploads.findIndex((entry) => entry.uuid === uuid);
   if (index >= 0) printState.uploads.splice(index, 1);
   cancelHandles.delete(uuid);
+  uploadEndAnnounce(uuid);
   printRedraw();
 }
 
@@ -109,6 +112,7 @@ export function progressHandler(event: { loaded: number; total?: number | undefi
   entry.progress = Math.round((100 * event.loaded) / event.total);
   entry.progressShown = true;
   printRedraw();
+  uploadProgressAnnounce(uuid, entry.progress, uploadProgressText(entry.progress));
 }
 
 /** The card's progress line: "uploading: 42%". */
@@ -130,6 +134,10 @@ function cardFailed(uuid: string): void {
   entry.failed = true;
   entry.progressShown = false;
   printRedraw();
+  uploadEndAnnounce(
+    uuid,
+    `${entry.name}: ${getSingleTranslation('upload-failed', 'The upload has failed.')}`,
+  );
 }
 
 /** The file input is emptied whenever an upload ends, so that choosing the same file again starts a new one. */
@@ -285,12 +293,13 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
   }
 }
 
-/** Tells the user that the document was sent: a toast in the window, else a desktop notification. */
-async function uploadedTell(): Promise<void> {
+/** Tells the user that the document was sent: a toast in the window (read out too), else a desktop notification. */
+async function uploadedTell(uuid: string, name: string): Promise<void> {
   const title = getSingleTranslation(
     'print-notification-job-uploaded',
     'Your document has been sent to print!',
   );
+  uploadEndAnnounce(uuid, `${name}: ${title}`);
   let visible = true;
   try {
     visible = await bridge().invoke('windowVisible');
@@ -356,7 +365,7 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
     return given ? 'discarded' : 'failed';
   }
   fileInputClear();
-  void uploadedTell();
+  void uploadedTell(options.uuid, options.name);
 
   const jobOptions = printJobOptionsAdjust(options.jobOptions, ui.clientSettings);
   const fileId = records[0]?.id;
