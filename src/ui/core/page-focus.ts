@@ -2,7 +2,8 @@
 // were left in the document (stacked), hidden behind the current one; they
 // are made inert, so that Tab and a screen reader reach only the page on
 // screen. Each page that comes in takes the focus on its heading, else on
-// its first control, so that a keyboard user starts where the page starts.
+// its first control, so that a keyboard user starts where the page starts;
+// a page that placed the focus itself as it came in keeps it.
 
 const HEADING = 'h1, h2, [role="heading"]';
 const CONTROL = [
@@ -42,5 +43,8 @@ export function pageCurrent(page: HTMLElement): void {
     if (sibling !== page && sibling.classList.contains('page')) (sibling as HTMLElement).inert = true;
   }
   if (document.querySelector(OPEN_MODAL)) return;
+  // A page that put the focus on a control of its own as it came in (the PIN input) keeps it there.
+  const active = document.activeElement;
+  if (active && active !== page && page.contains(active)) return;
   focusTarget(page).focus({ preventScroll: true });
 }
