@@ -122,14 +122,15 @@ export const HomePage: PageComponent = ({ services }, context) => {
           ${upload.failed ? '' : $h`<span class="upload-card-spinner" aria-hidden="true"></span>`}
         </div>
         <div class="upload-card-body">
-          <div class="upload-card-name">${upload.name}</div>
+          <div class="upload-card-name" id=${`upload-name-${upload.uuid}`}>${upload.name}</div>
           ${
             upload.failed
               ? $h`<div class="upload-card-progress upload-card-error" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`
               : $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`
           }
           <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}
-            role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
+            role="progressbar" aria-labelledby=${`upload-name-${upload.uuid}`} aria-valuemin="0" aria-valuemax="100"
+            aria-valuenow=${progress}>
             <div class="upload-progress-fill" style="width: ${progress}%"></div>
           </div>
         </div>

@@ -33,18 +33,23 @@ const privateClient: ClientSettings = { clientPublic: false, serverReadUrl: 'san
 const dialog = '.dialog.modal-in:not(.dialog-preloader)';
 const onboarding = '.page[data-name="onboarding"]';
 
+/** Where a scene is checked: the language and the window's size. */
+interface At {
+  language: Language;
+  window: keyof typeof WINDOW_SIZES;
+}
+
 interface Scene {
   name: string;
-  /** The window's size key. */
-  window: keyof typeof WINDOW_SIZES;
+  window: At['window'];
   /** Starts the connector and brings the page to the scene. */
-  reach(language: Language): Promise<Page>;
+  reach(at: At): Promise<Page>;
   /** Further views of the same page, each checked after its step. */
   then?: ((page: Page) => Promise<void>)[];
 }
 
-async function open(c: Connector, scene: Scene, language: Language): Promise<Page> {
-  return c.open({ viewport: WINDOW_SIZES[scene.window], locale: language.locale });
+async function open(c: Connector, at: At): Promise<Page> {
+  return c.open({ viewport: WINDOW_SIZES[at.window], locale: at.language.locale });
 }
 
 async function loginShown(page: Page): Promise<void> {
@@ -56,22 +61,22 @@ async function homeShown(page: Page): Promise<void> {
 }
 
 /** A connector with the language's account logged in from storage, on its home page. */
-async function home(scene: Scene, language: Language, settings = privateClient): Promise<Page> {
-  const c = await stack.connect({ settings, login: await sandboxSession(stack.cloud, language.account) });
-  const page = await open(c, scene, language);
+async function home(at: At, settings = privateClient): Promise<Page> {
+  const c = await stack.connect({ settings, login: await sandboxSession(stack.cloud, at.language.account) });
+  const page = await open(c, at);
   await homeShown(page);
   return page;
 }
 
 /** A stored session of an account whose profile answer stops before the home page. */
-async function storedLogin(scene: Scene, language: Language, email: string): Promise<Page> {
+async function storedLogin(at: At, email: string): Promise<Page> {
   const c = await stack.connect({ settings: privateClient, login: await sandboxSession(stack.cloud, email) });
-  return open(c, scene, language);
+  return open(c, at);
 }
 
-async function loginPage(scene: Scene, language: Language, settings = privateClient): Promise<Page> {
+async function loginPage(at: At, settings = privateClient): Promise<Page> {
   const c = await stack.connect({ settings });
-  const page = await open(c, scene, language);
+  const page = await open(c, at);
   await loginShown(page);
   return page;
 }
@@ -85,12 +90,14 @@ async function uploaded(page: Page, name: string): Promise<void> {
   await page.waitForSelector('.job-card', { timeout: 15_000 });
 }
 
-async function jobPage(scene: Scene, language: Language): Promise<Page> {
+async function jobPage(at: At): Promise<Page> {
   await sandboxControl(stack.cloud, 'POST', '/reset');
   // The job's options are shown at once, not after the print service's processing.
   await sandboxControl(stack.cloud, 'PATCH', '/settings', { processingMs: 0 });
-  const page = await home(scene, language, { ...privateClient, defaultFinishingHide: false });
+  const page = await home(at, { ...privateClient, defaultFinishingHide: false });
   await uploaded(page, 'Report.pdf');
+  // The upload's toast is checked on the home page; fading out over the job page it would be half a colour.
+  await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.remove()));
   await page.click('.job-card-link');
   await page.waitForSelector('.page[data-name="print-job"].page-current .print-job-row-copies', {
     timeout: 15_000,
@@ -102,9 +109,9 @@ const SCENES: Scene[] = [
   {
     name: 'onboarding, each step',
     window: 'onboarding',
-    reach: async (language) => {
+    reach: async (at) => {
       const c = await stack.connect();
-      const page = await open(c, SCENES[0] as Scene, language);
+      const page = await open(c, at);
       await page.waitForSelector(`${onboarding} .onboarding-driver-installed`, { timeout: 15_000 });
       return page;
     },
@@ -117,23 +124,35 @@ const SCENES: Scene[] = [
   {
     name: 'login, provider buttons',
     window: 'login',
-    reach: (language) => loginPage(SCENES[1] as Scene, language),
+    reach: (at) => loginPage(at),
   },
   {
     name: 'login, password form',
     window: 'login',
-    reach: async (language) => {
-      const page = await loginPage(SCENES[2] as Scene, language);
+    reach: async (at) => {
+      const page = await loginPage(at);
       await page.click('.login-tolven');
       await page.waitForSelector('.login-form:not(.hidden)');
       return page;
     },
   },
   {
+    name: 'login, institution search with its results',
+    window: 'login',
+    reach: async (at) => {
+      const page = await loginPage(at);
+      await page.click('.login-institution-button');
+      await page.fill('.login-institution-input', 'tolven');
+      await page.press('.login-institution-input', 'Enter');
+      await page.waitForSelector('.login-institution-choice', { timeout: 15_000 });
+      return page;
+    },
+  },
+  {
     name: 'login, settings popover',
     window: 'login',
-    reach: async (language) => {
-      const page = await loginPage(SCENES[3] as Scene, language);
+    reach: async (at) => {
+      const page = await loginPage(at);
       await page.click('.login-settings-button');
       await page.waitForSelector('.popover.login-menu.modal-in');
       return page;
@@ -142,8 +161,8 @@ const SCENES: Scene[] = [
   {
     name: 'login, QR code',
     window: 'loginQr',
-    reach: async (language) => {
-      const page = await loginPage(SCENES[4] as Scene, language, {
+    reach: async (at) => {
+      const page = await loginPage(at, {
         ...privateClient,
         clientPublic: true,
         qrLogin: true,
@@ -155,8 +174,8 @@ const SCENES: Scene[] = [
   {
     name: 'login, job-code form',
     window: 'login',
-    reach: async (language) => {
-      const page = await loginPage(SCENES[5] as Scene, language, {
+    reach: async (at) => {
+      const page = await loginPage(at, {
         ...privateClient,
         clientPublic: true,
         jobCodeLogin: true,
@@ -169,8 +188,8 @@ const SCENES: Scene[] = [
   {
     name: 'PIN page',
     window: 'login',
-    reach: async (language) => {
-      const page = await storedLogin(SCENES[6] as Scene, language, 'pin@tolven.test');
+    reach: async (at) => {
+      const page = await storedLogin(at, 'pin@tolven.test');
       await page.waitForSelector('.page-login-pin.page-current .pin-form:not(.hidden)', { timeout: 15_000 });
       return page;
     },
@@ -178,8 +197,8 @@ const SCENES: Scene[] = [
   {
     name: 'PIN setup',
     window: 'login',
-    reach: async (language) => {
-      const page = await storedLogin(SCENES[7] as Scene, language, 'pinsetup@tolven.test');
+    reach: async (at) => {
+      const page = await storedLogin(at, 'pinsetup@tolven.test');
       await page.waitForSelector('.pin-setup-popup.modal-in', { timeout: 15_000 });
       return page;
     },
@@ -187,8 +206,8 @@ const SCENES: Scene[] = [
   {
     name: 'update required',
     window: 'login',
-    reach: async (language) => {
-      const page = await storedLogin(SCENES[8] as Scene, language, 'update@tolven.test');
+    reach: async (at) => {
+      const page = await storedLogin(at, 'update@tolven.test');
       await page.waitForSelector('.update-required-screen', { timeout: 15_000 });
       await page.waitForSelector(dialog);
       return page;
@@ -197,9 +216,9 @@ const SCENES: Scene[] = [
   {
     name: 'home, empty, with the settings menu',
     window: 'home',
-    reach: async (language) => {
+    reach: async (at) => {
       await sandboxControl(stack.cloud, 'POST', '/reset');
-      const page = await home(SCENES[9] as Scene, language);
+      const page = await home(at);
       await page.waitForSelector('.home-empty');
       await page.click('.home-settings');
       await page.waitForSelector('.popover.modal-in');
@@ -209,9 +228,9 @@ const SCENES: Scene[] = [
   {
     name: 'home, a job card and a failed upload',
     window: 'home',
-    reach: async (language) => {
+    reach: async (at) => {
       await sandboxControl(stack.cloud, 'POST', '/reset');
-      const page = await home(SCENES[10] as Scene, language);
+      const page = await home(at);
       await uploaded(page, 'Report.pdf');
       await sandboxControl(stack.cloud, 'POST', '/faults', {
         server: 'print',
@@ -234,11 +253,28 @@ const SCENES: Scene[] = [
     },
   },
   {
+    name: 'home, an upload under way',
+    window: 'home',
+    reach: async (at) => {
+      await sandboxControl(stack.cloud, 'POST', '/reset');
+      const page = await home(at);
+      // Long enough for both themes' checks while the card shows its progress.
+      await sandboxControl(stack.cloud, 'POST', '/latency', { ms: 20_000, server: 'print' });
+      await page.setInputFiles('input.home-file-input', {
+        name: 'Slow.pdf',
+        mimeType: 'application/pdf',
+        buffer: onePagePdf(COLOUR_PAGE),
+      });
+      await page.waitForSelector('.upload-card:not(.upload-card-failed)');
+      return page;
+    },
+  },
+  {
     name: 'home, delete question',
     window: 'home',
-    reach: async (language) => {
+    reach: async (at) => {
       await sandboxControl(stack.cloud, 'POST', '/reset');
-      const page = await home(SCENES[11] as Scene, language);
+      const page = await home(at);
       await uploaded(page, 'Report.pdf');
       await page.click('.job-card-delete');
       await page.waitForSelector(dialog);
@@ -248,8 +284,8 @@ const SCENES: Scene[] = [
   {
     name: 'job page with the keypad',
     window: 'home',
-    reach: async (language) => {
-      const page = await jobPage(SCENES[12] as Scene, language);
+    reach: async (at) => {
+      const page = await jobPage(at);
       await page.click('.print-job-row-copies .item-title');
       await page.waitForSelector('.print-job-keypad-row:not(.hidden)');
       return page;
@@ -258,18 +294,26 @@ const SCENES: Scene[] = [
   {
     name: 'job page with the finishing list',
     window: 'home',
-    reach: async (language) => {
-      const page = await jobPage(SCENES[13] as Scene, language);
+    reach: async (at) => {
+      const page = await jobPage(at);
       await page.click('.print-job-select-finishing');
       await page.waitForSelector('.print-job-select-popover.modal-in');
       return page;
     },
+    then: [
+      async (page) => {
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('.print-job-select-popover', { state: 'detached' });
+        await page.click('.print-job-select-colour');
+        await page.waitForSelector('.print-job-select-popover-colour.modal-in');
+      },
+    ],
   },
   {
     name: 'about',
     window: 'home',
-    reach: async (language) => {
-      const page = await home(SCENES[14] as Scene, language);
+    reach: async (at) => {
+      const page = await home(at);
       await page.click('.home-settings');
       await page.click('.home-menu-about');
       await page.waitForSelector('.page[data-name="about"].page-current');
@@ -279,8 +323,8 @@ const SCENES: Scene[] = [
   {
     name: 'server switch',
     window: 'login',
-    reach: async (language) => {
-      const page = await loginPage(SCENES[15] as Scene, language);
+    reach: async (at) => {
+      const page = await loginPage(at);
       for (let tap = 0; tap < 10; tap++)
         await page.click('.page-current .dev-switch-target .login-logo-icon', { delay: 0 });
       await page.waitForSelector('.dialog.modal-in.switch-server-dialog');
@@ -320,7 +364,7 @@ describe('accessibility', { timeout: 120_000 }, () => {
   it.each(SCENES.map((scene) => [scene.name, scene] as const))('%s', async (_name, scene) => {
     const found: string[] = [];
     for (const language of LANGUAGES) {
-      const page = await scene.reach(language);
+      const page = await scene.reach({ language, window: scene.window });
       await settled(page, language);
       for (const [view, step] of [undefined, ...(scene.then ?? [])].entries()) {
         if (step) {
