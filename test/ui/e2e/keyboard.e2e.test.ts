@@ -111,6 +111,33 @@ describe('logins with the keyboard alone', { timeout: 90_000 }, () => {
   });
 });
 
+describe('the about page with the keyboard alone', { timeout: 60_000 }, () => {
+  it('opens from the settings menu with its heading focused and the home page out of reach, and leads back', async () => {
+    const c = await stack.connect({
+      settings: privateClient,
+      login: await sandboxSession(stack.cloud, 'plain@tolven.test'),
+    });
+    const page = await c.open({ viewport: WINDOW_SIZES.home });
+    await page.waitForSelector(HOME, { timeout: 15_000 });
+    await tabTo(page, '.home-settings');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.popover.home-menu.modal-in');
+    await expect.poll(() => focused(page, '.home-menu [data-item]')).toBe(true);
+    await tabTo(page, '.home-menu-about');
+    await page.keyboard.press('Enter');
+    const about = '.page[data-name="about"].page-current';
+    await page.waitForSelector(about, { timeout: 10_000 });
+    await expect.poll(() => focused(page, `${about} .title[role="heading"]`)).toBe(true);
+    expect(await pagesTabbed(page)).not.toContain('home');
+
+    await tabTo(page, `${about} .back`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(HOME);
+    await expect.poll(() => focused(page, `${HOME} .navbar button`)).toBe(true);
+    expect(await pagesTabbed(page)).not.toContain('about');
+  });
+});
+
 describe('a print job with the keyboard alone', { timeout: 90_000 }, () => {
   it('uploads a file, opens its job, changes copies, duplex and finishing, and saves', async () => {
     await sandboxControl(stack.cloud, 'PATCH', '/settings', { processingMs: 0 });
