@@ -1,8 +1,10 @@
 // The window with the keyboard alone, in Chromium over the web shell with
 // the sandbox cloud: each login kind that is done in the window, and the
 // editing of a print job, by key presses only (Tab, Enter, Space, arrows and
-// typed text). Pages that were left stay out of the Tab order, and each page
-// that comes in takes the focus.
+// typed text). An external login's window part is its start (the rest is in
+// the system browser); the QR login asks nothing of the window, whose code a
+// phone approves. Pages that were left stay out of the Tab order, and each
+// page that comes in takes the focus.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -97,6 +99,17 @@ describe('logins with the keyboard alone', { timeout: 90_000 }, () => {
       },
     },
   ];
+
+  it('external provider: Enter on its button opens the provider in the system browser', async () => {
+    const { c, page } = await loginPage(privateClient);
+    await tabTo(page, '.login-google');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => c.host.commands.filter((command) => command.file === 'xdg-open').length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+  });
 
   it.each(LOGINS.map((login) => [login.kind, login] as const))('%s', async (_kind, login) => {
     const { c, page } = await loginPage(login.settings);

@@ -48,6 +48,24 @@ describe('the frame menu', { timeout: 90_000 }, () => {
     await expect.poll(() => trayLabel(page)).toBe('TOLVEN Print: waiting for jobs');
     expect(await page.getAttribute(`${FRAME_BUTTON} img`, 'src')).toMatch(/^data:image\/png;base64,/);
     expect(await page.locator(FRAME_BUTTON).textContent()).not.toContain('⋮');
+    // By keys: Enter opens the menu on its first entry, Escape closes it back onto the button.
+    await page.focus(FRAME_BUTTON);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector('tolven-shell-frame')?.shadowRoot?.activeElement?.textContent,
+        ),
+      )
+      .toBe('Close TOLVEN Print');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector('tolven-shell-frame')?.shadowRoot?.activeElement?.className,
+        ),
+      )
+      .toBe('menu-button');
 
     await page.setInputFiles('input.home-file-input', {
       name: 'Report.pdf',

@@ -110,7 +110,10 @@ export class ShellFrameView {
     document.addEventListener('visibilitychange', () => this.report());
     window.addEventListener('resize', () => this.report());
     window.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.closeMenu();
+      if (event.key !== 'Escape' || !this.menu) return;
+      this.closeMenu();
+      // The keyboard goes back to the button that opened the menu.
+      this.menuButton.focus();
     });
     document.addEventListener('pointerdown', (event) => {
       if (this.menu && !event.composedPath().includes(host)) this.closeMenu();
