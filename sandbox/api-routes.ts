@@ -2,8 +2,10 @@
 // institutions and the external-login start addresses, print token
 // references, languages and translations, and the QR-login calls.
 
+import { timingSafeEqual } from 'node:crypto';
 import {
   QR_LOGIN_PATH,
+  QR_LOGIN_SECRET_HEADER,
   QR_LOGIN_STATUS,
   type QrLoginApproval,
   type QrLoginRecord,
@@ -11,6 +13,7 @@ import {
 } from '../src/cloud-contract/qr-login-api.js';
 import { EXTERNAL_PROVIDERS, INSTITUTIONS, LANGUAGES, languageById } from './accounts.js';
 import { authRoutes, CLIENT_ID, requireAccount } from './api-auth.js';
+import { brokerTopicPrefix, QR_TOPIC_ROOT } from './broker.js';
 import { personRoutes } from './api-persons.js';
 import { withContext, type SandboxContext } from './context.js';
 import {
@@ -18,6 +21,7 @@ import {
   escapeHtml,
   htmlPage,
   notFound,
+  readFields,
   redirect,
   Router,
   sendHtml,
@@ -46,8 +50,10 @@ function startPageError(ctx: RequestContext, message: string): void {
   sendHtml(ctx.res, 400, htmlPage('Sign-in error', `<h1>Sign-in error</h1><p>${escapeHtml(message)}</p>`));
 }
 
-function signInAddress(sc: SandboxContext, query: Record<string, string>): string {
-  return `${sc.addresses.web}/external/sign-in?${new URLSearchParams(query)}`;
+/** The sign-in page of the web server, with the `state` of the start address when it had one. */
+function signInAddress(sc: SandboxContext, params: URLSearchParams, query: Record<string, string>): string {
+  const state = params.get('state');
+  return `${sc.addresses.web}/external/sign-in?${new URLSearchParams({ ...query, ...(state ? { state } : {}) })}`;
 }
 
 /** Browser start address of a provider login: hands over to the sign-in page of the web server. */
@@ -62,7 +68,7 @@ function externalLoginStart(ctx: RequestContext, sc: SandboxContext): void {
     startPageError(ctx, 'Unknown client.');
     return;
   }
-  redirect(ctx.res, 302, signInAddress(sc, { provider, device_id: params.get('device_id') ?? '' }));
+  redirect(ctx.res, 302, signInAddress(sc, params, { provider, device_id: params.get('device_id') ?? '' }));
 }
 
 /** Browser start address of an institution login. */
@@ -77,7 +83,11 @@ function institutionConnect(ctx: RequestContext, sc: SandboxContext): void {
     startPageError(ctx, `Unknown institution "${id}".`);
     return;
   }
-  redirect(ctx.res, 302, signInAddress(sc, { institution: id, device_id: params.get('deviceId') ?? '' }));
+  redirect(
+    ctx.res,
+    302,
+    signInAddress(sc, params, { institution: id, device_id: params.get('deviceId') ?? '' }),
+  );
 }
 
 function personAuthorizations(ctx: RequestContext, sc: SandboxContext): void {
@@ -119,20 +129,33 @@ async function translations(ctx: RequestContext, sc: SandboxContext): Promise<vo
   sendJson(ctx.res, 200, loaded.table);
 }
 
-function qrLoginCreate(ctx: RequestContext, sc: SandboxContext): void {
-  const record = sc.store.createQrCode();
+/** A new code for the client's broker login (the one it sent back, else a new one). */
+async function qrLoginCreate(ctx: RequestContext, sc: SandboxContext): Promise<void> {
+  const fields = await readFields(ctx);
+  const broker = await sc.brokerLogin(fields.broker);
+  const record = sc.store.createQrCode(broker ? brokerTopicPrefix(broker.username) : `${QR_TOPIC_ROOT}/`);
   const answer: QrLoginRecord = {
     qrCodeLink: `${sc.addresses.web}/qr/${record.code}`,
     topic: record.topic,
     expire: Math.floor(record.expiresAt / 1000),
+    secret: record.secret,
+    ...(broker ? { broker } : {}),
   };
   sendJson(ctx.res, 200, answer);
 }
 
+/** Whether the request carries the code's secret. */
+function secretShown(ctx: RequestContext, secret: string): boolean {
+  const shown = Buffer.from(String(ctx.req.headers[QR_LOGIN_SECRET_HEADER.toLowerCase()] ?? ''));
+  const own = Buffer.from(secret);
+  return shown.length === own.length && timingSafeEqual(shown, own);
+}
+
+/** The approval, to the client that holds the code's secret, once; to anyone else the code is unknown. */
 function qrLoginApproval(ctx: RequestContext, sc: SandboxContext): void {
   const topic = ctx.params.topic ?? '';
   const record = sc.store.validQrCode((candidate) => candidate.topic === topic);
-  if (!record) {
+  if (!record || !secretShown(ctx, record.secret) || record.handedOut) {
     const answer: QrLoginStatusAnswer = { status: 'unknown' };
     sendJson(ctx.res, QR_LOGIN_STATUS.unknown, answer);
     return;
@@ -147,7 +170,12 @@ function qrLoginApproval(ctx: RequestContext, sc: SandboxContext): void {
     sendJson(ctx.res, QR_LOGIN_STATUS.pending, answer);
     return;
   }
-  const answer: QrLoginApproval = { tokenReference: record.tokenReference };
+  record.handedOut = true;
+  const approver = record.approvedBy ? sc.store.account(record.approvedBy) : undefined;
+  const answer: QrLoginApproval = {
+    tokenReference: record.tokenReference,
+    ...(approver ? { account: { email: approver.email, name: approver.displayName } } : {}),
+  };
   sendJson(ctx.res, 200, answer);
 }
 

@@ -3,6 +3,7 @@
 // log.
 
 import type { Logger } from '../src/common/logger.js';
+import type { BrokerAccount } from './broker.js';
 import type { Handler, RequestContext } from './http-kit.js';
 import type { Store } from './store.js';
 
@@ -46,6 +47,8 @@ export interface SandboxContext {
   logger: Logger;
   /** Publishes on the broker; fails when no broker runs. */
   publish(topic: string, payload: string): Promise<void>;
+  /** The broker login a client sent when the broker knows it, else a new one; none without a broker. */
+  brokerLogin(sent: unknown): Promise<BrokerAccount | undefined>;
 }
 
 export type ContextHandler = (ctx: RequestContext, sc: SandboxContext) => Promise<void> | void;

@@ -27,8 +27,11 @@
 //                                      `refuse` true it refuses WebSocket clients until the next restart
 //   POST   /broker/publish {topic, payload}
 //                                      publishes any text on any topic (QoS 1)
+//   POST   /broker/drop {clientId}     the broker ends that client's connection and keeps its
+//                                      session: publications wait there until it reconnects
 //   GET    /broker/events              the broker's log about clients: connections,
-//                                      disconnections, subscriptions, unsubscriptions
+//                                      disconnections, pings, publications, subscriptions,
+//                                      unsubscriptions
 //
 // The QR codes' own road (expiry now) is POST /expire with kind "qr-codes".
 
@@ -258,6 +261,12 @@ export function controlRouter(deps: ControlDeps): Router {
         throw badRequest('topic must be a topic name without wildcards');
       if (typeof payload !== 'string') throw badRequest('payload must be text');
       await runningBroker(deps).publish(topic, payload);
+      ok(ctx);
+    })
+    .add('POST', '/broker/drop', async (ctx) => {
+      const { clientId } = await readFields(ctx);
+      if (typeof clientId !== 'string' || clientId === '') throw badRequest('clientId must be a client id');
+      await runningBroker(deps).drop(clientId);
       ok(ctx);
     })
     .add('GET', '/broker/events', (ctx) => sendJson(ctx.res, 200, runningBroker(deps).events()));

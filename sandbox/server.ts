@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { SandboxPorts } from '../src/config/index.js';
 import { resolveConfig, uiOrigins } from '../src/config/index.js';
 import { apiRouter } from './api-routes.js';
-import { startBroker, type Broker } from './broker.js';
+import { startBroker, type Broker, type BrokerAccount } from './broker.js';
 import type { Addresses, SandboxContext, Tools } from './context.js';
 import { controlGate, controlRouter } from './control-routes.js';
 import { Faults, Journal, type ServerName } from './faults.js';
@@ -88,6 +88,15 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     publish: async (topic, payload) => {
       if (!broker) throw new Error('the MQTT broker is not running');
       await broker.publish(topic, payload);
+    },
+    brokerLogin: async (sent) => {
+      if (!broker) return undefined;
+      const login = sent as Partial<BrokerAccount> | undefined;
+      if (typeof login?.username === 'string' && typeof login.password === 'string') {
+        const claimed = { username: login.username, password: login.password };
+        if (broker.accountKnown(claimed)) return claimed;
+      }
+      return broker.accountMake();
     },
   };
   const corsOrigins = new Set(options.uiOrigins ?? uiOrigins(resolveConfig({}, true)));

@@ -86,7 +86,11 @@ export interface StoredFile {
 export interface QrCode {
   code: string;
   topic: string;
+  /** Proof of the client that asked for the code; its approval is handed out only with it. */
+  secret: string;
   expiresAt: number;
+  /** The approval has been handed out: it is not handed out again. */
+  handedOut?: boolean;
   /** The account signed in on the phone that opened the code, until it approves or declines. */
   phoneSession?: { id: string; email: string };
   approvedBy?: string;
@@ -220,10 +224,12 @@ export class Store {
     );
   }
 
-  createQrCode(): QrCode {
+  /** A new code whose topic lies below `topicPrefix` (the topics its client's broker login may read). */
+  createQrCode(topicPrefix: string): QrCode {
     const record: QrCode = {
       code: newId(),
-      topic: `tolven/qrlogin/${randomBytes(16).toString('hex')}`,
+      topic: `${topicPrefix}${randomBytes(16).toString('hex')}`,
+      secret: newId(24),
       expiresAt: Date.now() + this.settings.qrLifetime * 1000,
     };
     this.qrCodes.set(record.code, record);

@@ -1,6 +1,6 @@
 // The sandbox's web pages: the sign-in pages that stand in for the outside
 // identity providers and institutions (ending in a "tolven://" link with the
-// tokens), the QR approval page a phone would open, the guest pickup page,
+// tokens and the `state` of the start address, as OAuth providers return it), the QR approval page a phone would open, the guest pickup page,
 // the help and terms pages per language, institution icons, and the
 // inspection page that lists accounts, uploaded files and their tickets.
 
@@ -36,10 +36,12 @@ function signInTarget(params: URLSearchParams | Record<string, string>): SignInT
   const provider = get('provider');
   const institutionId = get('institution');
   const deviceId = get('device_id');
+  const state = get('state');
+  const returned: Record<string, string> = state ? { state } : {};
   if ((EXTERNAL_PROVIDERS as readonly string[]).includes(provider)) {
     return {
       label: provider,
-      hidden: { provider, device_id: deviceId },
+      hidden: { provider, device_id: deviceId, ...returned },
       linked: (account) => account.providers.includes(provider as ExternalProvider),
     };
   }
@@ -47,11 +49,16 @@ function signInTarget(params: URLSearchParams | Record<string, string>): SignInT
   if (institution) {
     return {
       label: institution.name,
-      hidden: { institution: institution.id, device_id: deviceId },
+      hidden: { institution: institution.id, device_id: deviceId, ...returned },
       linked: (account) => account.institutions.includes(institution.id),
     };
   }
   return undefined;
+}
+
+/** The state the start address carried, to be handed back with the link. */
+function stateOf(fields: Record<string, string>): { state?: string } {
+  return fields.state ? { state: fields.state } : {};
 }
 
 function hiddenInputs(values: Record<string, string>): string {
@@ -92,7 +99,11 @@ async function signInSubmit(ctx: RequestContext, sc: SandboxContext): Promise<vo
   const target = signInTarget(fields);
   if (target && fields.decline) {
     // A provider sends a refused sign-in back to the client as an OAuth error, without tokens.
-    const refusal = new URLSearchParams({ error: 'access_denied', error_description: 'The user declined' });
+    const refusal = new URLSearchParams({
+      error: 'access_denied',
+      error_description: 'The user declined',
+      ...stateOf(fields),
+    });
     redirect(ctx.res, 303, `${RETURN_SCHEME}//login?${refusal}`);
     return;
   }
@@ -106,6 +117,7 @@ async function signInSubmit(ctx: RequestContext, sc: SandboxContext): Promise<vo
     access_token: tokens.access_token,
     refresh_token: tokens.refresh_token,
     expires_in: String(tokens.expires_in),
+    ...stateOf(fields),
   });
   redirect(ctx.res, 303, `${RETURN_SCHEME}//login?${query}`);
 }

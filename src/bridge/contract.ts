@@ -14,6 +14,7 @@ import type {
   PrintFile,
   PrintFileDone,
   PrintFileRead,
+  QrApproval,
   QrLoginRecord,
   QueuedJob,
   UpdateStateRecord,
@@ -45,7 +46,7 @@ export interface Requests {
   pendingDeepLink: [void, string | undefined];
   openInBrowser: [string, void];
   qrCode: [void, QrLoginRecord];
-  qrApproval: [string, { tokenReference?: string }];
+  qrApproval: [string, QrApproval];
   printFileRead: [PrintFileRead, Uint8Array];
   printFileDone: [PrintFileDone, void];
 }

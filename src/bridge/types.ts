@@ -39,7 +39,10 @@ export interface ClientSettings {
 export interface PrintSession {
   brendixTokenReference?: string;
   parentId?: string;
+  /** A job-code login's guest name; a QR login's approving account (its e-mail address, else its name). */
   username?: string;
+  /** The name of a QR login's approving account. */
+  accountName?: string;
   qrCodeLink?: string;
   jobCode?: string;
   [field: string]: unknown;
@@ -111,11 +114,28 @@ export interface PrintFileDone {
 /** The waiting job shown on the login page: a print file without its handle. */
 export type QueuedJob = Omit<PrintFile, 'handle' | 'size'>;
 
+/** A login of the MQTT broker, handed out with a QR code: the connection reads only its own codes' topics. */
+export interface BrokerLogin {
+  username: string;
+  password: string;
+}
+
 /** A login QR code: the text in the image, the MQTT topic of its approval and its expiry (whole seconds since the epoch). */
 export interface QrLoginRecord {
   qrCodeLink?: string;
   topic?: string;
   expire?: number;
+  /** The broker login to listen with, when the cloud gives one. */
+  broker?: BrokerLogin;
+}
+
+/** The answer to a QR approval: the approver's print token reference and, when the cloud names it, its account. */
+export interface QrApproval {
+  tokenReference?: string;
+  /** The e-mail address of the approving account. */
+  email?: string;
+  /** The name of the approving account. */
+  name?: string;
 }
 
 export type UpdateStateName = false | 'available' | 'downloading' | 'downloaded' | 'updated';

@@ -29,7 +29,8 @@ export interface PrinterRecord {
   displayName: 'TOLVEN Print';
   version: string;
   displayVersion: string;
-  url: 'ipp://localhost';
+  /** The IPv4 loopback, not "localhost": a name that resolves to ::1 first would let whoever holds the IPv6 port take the jobs. */
+  url: 'ipp://127.0.0.1';
   port: number;
   queue: QueueEntry[];
   qrExpire: number;
@@ -95,7 +96,7 @@ export function createGlobals(config: Config, loglevel: LogLevel): Globals {
       displayName: 'TOLVEN Print',
       version: PRINTER_VERSION,
       displayVersion: `TOLVEN Print ${PRINTER_VERSION}`,
-      url: 'ipp://localhost',
+      url: 'ipp://127.0.0.1',
       port: config.printerPort,
       queue: [],
       qrExpire: 900,

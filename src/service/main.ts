@@ -148,17 +148,22 @@ export function startModules(
   };
   registerEvents(ctx, modules);
 
-  initStorage(ctx);
+  const settingsRead = initStorage(ctx);
   modules.loginExternal.init();
   modules.qrLogin.init();
   modules.update.init(window).catch((error: unknown) => ctx.log.error('Update set-up failed:', error));
   ctx.platform.app.on('before-quit', () => modules.update.stop());
-  scheduleUpdateCheck(ctx, options.updateCheck ?? (() => void modules.update.check()));
+  scheduleUpdateCheck(ctx, settingsRead, options.updateCheck ?? (() => void modules.update.check()));
   return modules;
 }
 
-function scheduleUpdateCheck(ctx: ServiceContext, updateCheck: (ctx: ServiceContext) => void): void {
-  ctx.host.clock.setTimeout(() => {
+/** The check follows the stored `autoUpdate` even when no page has loaded the settings. */
+function scheduleUpdateCheck(
+  ctx: ServiceContext,
+  settingsRead: Promise<void>,
+  updateCheck: (ctx: ServiceContext) => void,
+): void {
+  const run = () => {
     const text =
       ctx.globals.settings.autoUpdate === false
         ? 'Prevent auto update because of global setting'
@@ -166,5 +171,6 @@ function scheduleUpdateCheck(ctx: ServiceContext, updateCheck: (ctx: ServiceCont
     ctx.log.warn(text);
     ctx.platform.bridge.send('serviceLog', text);
     if (ctx.globals.settings.autoUpdate !== false) updateCheck(ctx);
-  }, UPDATE_CHECK_DELAY_MS);
+  };
+  ctx.host.clock.setTimeout(() => void settingsRead.then(run), UPDATE_CHECK_DELAY_MS);
 }

@@ -3,7 +3,8 @@
 // hosts of the configuration, no plugins, no framing, no form posts. With a
 // captcha site key the captcha widget may also fetch its puzzles and solve
 // them in workers it builds from its bundled solver (blob addresses, with
-// WebAssembly for speed).
+// WebAssembly for speed). Nothing else needs a worker: the MQTT client keeps
+// its keep-alive timers on the page's own thread.
 
 import type { Config } from '../config/index.js';
 

@@ -49,7 +49,8 @@ export interface Updater {
   setAllowPrerelease(on: boolean): void;
   /** Replaces the feed packaged with the program. */
   setFeed(feed: GenericFeed): void;
-  checkForUpdates(): Promise<void>;
+  /** Reads the feed; an aborted `signal` gives the check up (where the component can stop its request). */
+  checkForUpdates(signal?: AbortSignal): Promise<void>;
   /** Downloads the version the last check found. */
   downloadUpdate(): Promise<void>;
   /** Quits the program and installs the downloaded version. */

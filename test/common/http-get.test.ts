@@ -41,7 +41,7 @@ describe('httpGet', () => {
     const answer = await httpGet(base + address, { 'cache-control': 'no-cache' });
     expect(answer.status).toBe(status);
     expect(answer.ok).toBe(status === 200);
-    expect(await answer.text()).toBe(text);
+    expect(await answer.text(1024)).toBe(text);
     expect(seen.every((headers) => headers['cache-control'] === 'no-cache')).toBe(true);
   });
 

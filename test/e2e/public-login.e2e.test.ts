@@ -118,10 +118,10 @@ async function clientOf(topic: string): Promise<string> {
   return id as string;
 }
 
-/** The broker's log about one client: "connected", "subscribed <topic>", ... */
+/** The broker's log about one client's connection and subscriptions: "connected", "subscribed <topic>", ... */
 async function eventsOf(clientId: string): Promise<string[]> {
   return (await brokerEvents())
-    .filter((event) => event.clientId === clientId)
+    .filter((event) => event.clientId === clientId && event.kind !== 'pinged')
     .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
 }
 
@@ -133,20 +133,36 @@ async function connectedNow(clientId: string): Promise<boolean> {
   return states.at(-1) === 'connected';
 }
 
-/** The phone: opens the link, signs in and answers the code. */
-async function phoneAnswers(link: string, action: 'approve' | 'decline'): Promise<void> {
+/** The phone, signed in on the code's page: its answer is one click away. */
+async function phoneSignedIn(
+  link: string,
+): Promise<{ answer(action: 'approve' | 'decline'): Promise<void> }> {
   const context = await road.cloud.browser.newContext({ viewport: { width: 390, height: 700 } });
+  const phone = await context.newPage();
   try {
-    const phone = await context.newPage();
     await phone.goto(link);
     await phone.fill('input[name="email"]', EMAIL);
     await phone.fill('input[name="password"]', PASSWORD);
     await phone.click('.qr-sign-in');
-    await phone.click(action === 'approve' ? '.qr-approve' : '.qr-decline');
-    await phone.waitForSelector(action === 'approve' ? '.qr-approved' : '.qr-message');
-  } finally {
+  } catch (error) {
     await context.close();
+    throw error;
   }
+  return {
+    answer: async (action) => {
+      try {
+        await phone.click(action === 'approve' ? '.qr-approve' : '.qr-decline');
+        await phone.waitForSelector(action === 'approve' ? '.qr-approved' : '.qr-message');
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+/** The phone: opens the link, signs in and answers the code. */
+async function phoneAnswers(link: string, action: 'approve' | 'decline'): Promise<void> {
+  await (await phoneSignedIn(link)).answer(action);
 }
 
 /** Makes the page report itself hidden or visible, as a browser does for a window out of sight. */
@@ -209,7 +225,8 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     const link = await qrLink(page);
     expect(link.startsWith(`${road.cloud.sandbox.addresses.web}/qr/`)).toBe(true);
     const topic = currentTopic(c);
-    expect(topic).toMatch(/^tolven\/qrlogin\/[0-9a-f]{32}$/);
+    // Below the name of the connector's own broker login, the only one that may read it.
+    expect(topic).toMatch(/^tolven\/qrlogin\/c[0-9a-f]{24}\/[0-9a-f]{32}$/);
     const client = await clientOf(topic);
     expect(await page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
     fs.mkdirSync(SHOTS, { recursive: true });
@@ -219,6 +236,17 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await phoneAnswers(link, 'approve');
     await homeShown(page);
     expect(Date.now() - approvedAt).toBeLessThan(5000);
+    // The home page names the account the prints will go to.
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
+    expect(await page.locator('.home-profile-footer').textContent()).toBe(`Signed in as ${EMAIL} by phone`);
+    // At the narrowest window the line wraps inside its card rather than being cut.
+    await page.setViewportSize({ width: 340, height: 500 });
+    const footer = page.locator('.home-profile-footer');
+    expect(await footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    expect(await page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth)).toBe(
+      true,
+    );
+    await page.screenshot({ path: path.join(SHOTS, 'home-qr-account-light.png') });
     // The code's connection ends with the login.
     await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => c.log.has('info', 'State change: loggedin'), { timeout: 10_000 }).toBe(true);
@@ -234,6 +262,11 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(stored.print?.parentId).toBeTruthy();
     expect(consoleLines.join('\n')).not.toContain(reference);
     expect(JSON.stringify(c.log.lines)).not.toContain(reference);
+    // Nor the password of the connector's broker login.
+    const brokerPassword = c.service.ctx.globals.printer.qrSession?.broker?.password ?? '';
+    expect(brokerPassword).not.toBe('');
+    expect(consoleLines.join('\n')).not.toContain(brokerPassword);
+    expect(JSON.stringify(c.log.lines)).not.toContain(brokerPassword);
 
     // Closing the window: the in-memory login ends after the client's logout time.
     await page.close();
@@ -394,6 +427,81 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await page.fill('#job-code-username', 'guest@library.test');
     await page.fill('#job-code-password', 'desk-42');
     await page.click('.login-job-code-form .login-sign-in');
+    await homeShown(page);
+  });
+});
+
+/** The times of the broker's log lines about a client before a moment, by kind. */
+async function clientLog(clientId: string, before: number): Promise<Map<BrokerEvent['kind'], number[]>> {
+  const byKind = new Map<BrokerEvent['kind'], number[]>();
+  for (const event of await brokerEvents()) {
+    if (event.clientId !== clientId || event.at >= before) continue;
+    byKind.set(event.kind, [...(byKind.get(event.kind) ?? []), event.at]);
+  }
+  return byKind;
+}
+
+/** The keep-alive of the connection, and how long the broker waits for a ping before it drops the client. */
+const KEEPALIVE_MS = 5000;
+const BROKER_PATIENCE_MS = KEEPALIVE_MS * 1.5;
+
+describe("the QR code's connection over time", { timeout: 150_000 }, () => {
+  it('a code shown for 30 s: a ping every 5 s and no drop; an approval after 25 s logs in', async () => {
+    const { c, page, link } = await loginPageWithCode();
+    const client = await clientOf(currentTopic(c));
+    const shownAt = Date.now();
+    const phone = await phoneSignedIn(link);
+    await page.waitForTimeout(25_000 - (Date.now() - shownAt));
+    const approvedAt = Date.now();
+    await phone.answer('approve');
+    await homeShown(page);
+
+    const log = await clientLog(client, approvedAt);
+    expect(log.get('connected')).toHaveLength(1);
+    expect(log.get('disconnected')).toBeUndefined();
+    const pings = log.get('pinged') ?? [];
+    expect(pings.length).toBeGreaterThanOrEqual(4);
+    // From the connection to the approval, no silence as long as the broker's patience.
+    const moments = [...(log.get('connected') ?? []), ...pings, approvedAt].sort((a, b) => a - b);
+    const gaps = moments.slice(1).map((at, index) => at - (moments[index] ?? at));
+    expect(Math.max(...gaps)).toBeLessThan(BROKER_PATIENCE_MS);
+  });
+
+  it('dropped by the broker: an approval published while the client is away arrives when it is back', async () => {
+    const { c, page, link } = await loginPageWithCode();
+    const topic = currentTopic(c);
+    const client = await clientOf(topic);
+    // The page's connection to the broker from here on passes the test, which can keep it away.
+    const brokerPort = new URL(road.cloud.sandbox.addresses.mqtt).port;
+    let away = false;
+    await page.routeWebSocket(
+      (url) => url.port === brokerPort,
+      (socket) => {
+        if (away) void socket.close();
+        else socket.connectToServer();
+      },
+    );
+    await pageVisibility(page, false);
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
+    await pageVisibility(page, true);
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(true);
+    const phone = await phoneSignedIn(link);
+
+    away = true;
+    await sandboxControl(road.cloud, 'POST', '/broker/drop', { clientId: client });
+    await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
+    await phone.answer('approve');
+    await expect
+      .poll(async () =>
+        (await brokerEvents()).some((event) => event.kind === 'published' && event.topic === topic),
+      )
+      .toBe(true);
+    // Its attempts meanwhile were turned away.
+    await page.waitForTimeout(2000);
+    expect(await connectedNow(client)).toBe(false);
+    expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+
+    away = false;
     await homeShown(page);
   });
 });

@@ -105,11 +105,11 @@ describe('external login', () => {
   it.each([
     [
       'a provider',
-      '/auth/Account/ExternalLogin?provider=Google&client_id=unixPrinterDriver&device_id=d1&source=print-driver',
+      '/auth/Account/ExternalLogin?provider=Google&client_id=unixPrinterDriver&device_id=d1&source=print-driver&state=s1',
     ],
     [
       'an institution',
-      `/v1/institutionidentities/connect?type=login&clientId=unixPrinterDriver&id=${encodeURIComponent('hogeschool-noord-zuid')}&deviceId=d1&source=print-driver`,
+      `/v1/institutionidentities/connect?type=login&clientId=unixPrinterDriver&id=${encodeURIComponent('hogeschool-noord-zuid')}&deviceId=d1&source=print-driver&state=s1`,
     ],
   ])('signs in through %s and returns to the tolven link with working tokens', async (_case, start) => {
     const email = start.includes('Google') ? 'plain@tolven.test' : 'dutch@tolven.test';
@@ -118,6 +118,8 @@ describe('external login', () => {
     const link = new URL(done.headers.get('location') as string);
     expect(link.protocol).toBe('tolven:');
     expect(link.searchParams.get('expires_in')).toBe('3600');
+    // The state of the start comes back, as an OAuth provider returns it.
+    expect(link.searchParams.get('state')).toBe('s1');
     const profile = await fetch(`${h.sandbox.addresses.api}/v1/persons`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${link.searchParams.get('access_token')}` },
@@ -153,11 +155,12 @@ describe('external login', () => {
   });
 
   it('a declined sign-in returns to the tolven link with an OAuth error and no tokens', async () => {
-    const response = await signInPost('institution=tolven-university&device_id=d1&decline=yes');
+    const response = await signInPost('institution=tolven-university&device_id=d1&state=s2&decline=yes');
     expect(response.status).toBe(303);
     const link = new URL(response.headers.get('location') as string);
     expect(link.protocol).toBe('tolven:');
     expect(link.searchParams.get('error')).toBe('access_denied');
+    expect(link.searchParams.get('state')).toBe('s2');
     expect(link.searchParams.has('access_token')).toBe(false);
   });
 

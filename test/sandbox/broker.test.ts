@@ -47,7 +47,11 @@ describe('the sandbox broker whose port is taken at its start', () => {
     const broker = await startBroker({ port: 0, logger: log, binary: mosquitto.binary });
     try {
       expect(mosquitto.starts()).toBe(3);
-      const client = await mqtt.connectAsync(broker.url, { protocolVersion: 5, reconnectPeriod: 0 });
+      const client = await mqtt.connectAsync(broker.url, {
+        protocolVersion: 5,
+        reconnectPeriod: 0,
+        ...(await broker.accountMake()),
+      });
       await client.endAsync();
       expect(log.lines).toEqual([]);
     } finally {

@@ -3,26 +3,49 @@ import { describe, expect, it } from 'vitest';
 import {
   isQrLoginRecord,
   QR_LOGIN_PATH,
+  QR_LOGIN_SECRET_HEADER,
   QR_LOGIN_STATUS,
   qrLoginApprovalPath,
+  type QrBrokerLogin,
   type QrLoginRecord,
 } from '../../src/cloud-contract/qr-login-api.js';
 import { PASSWORD, useSandbox } from './support.js';
 
 const h = useSandbox({ broker: true });
 
-async function newCode(): Promise<QrLoginRecord> {
+type Code = QrLoginRecord & Required<Pick<QrLoginRecord, 'secret' | 'broker'>>;
+
+/** A new code; with `broker`, one for that broker login. */
+async function newCode(broker?: QrBrokerLogin): Promise<Code> {
   const response = await fetch(h.sandbox.addresses.api + QR_LOGIN_PATH, {
     method: 'POST',
-    headers: { 'tolven-client': 'unixPrinterDriver' },
+    headers: { 'tolven-client': 'unixPrinterDriver', 'content-type': 'application/json' },
+    ...(broker ? { body: JSON.stringify({ broker }) } : {}),
   });
   expect(response.status).toBe(200);
   const record: unknown = await response.json();
   expect(isQrLoginRecord(record)).toBe(true);
-  return record as QrLoginRecord;
+  const code = record as Code;
+  expect(code.secret).toMatch(/^[\w-]{32}$/);
+  expect(code.topic.startsWith(`tolven/qrlogin/${code.broker.username}/`)).toBe(true);
+  return code;
 }
 
-const approval = (topic: string) => fetch(h.sandbox.addresses.api + qrLoginApprovalPath(topic));
+/** The approval call, with the code's secret unless another one (or none) is given. */
+const approval = (record: Pick<Code, 'topic' | 'secret'>, secret: string | null = record.secret) =>
+  fetch(h.sandbox.addresses.api + qrLoginApprovalPath(record.topic), {
+    headers: secret === null ? {} : { [QR_LOGIN_SECRET_HEADER]: secret },
+  });
+
+/** An MQTT 5 client of the broker's WebSocket listener. */
+const listener = (login: QrBrokerLogin | undefined, clientId: string, extra: mqtt.IClientOptions = {}) =>
+  mqtt.connectAsync(h.sandbox.addresses.mqtt, {
+    protocolVersion: 5,
+    clientId,
+    reconnectPeriod: 0,
+    ...(login ? { username: login.username, password: login.password } : {}),
+    ...extra,
+  });
 
 const post = (record: QrLoginRecord, fields: Record<string, string>) =>
   fetch(record.qrCodeLink, {
@@ -49,22 +72,16 @@ describe('QR login', () => {
     expect(lifetime).toBeGreaterThanOrEqual(899);
     expect(lifetime).toBeLessThanOrEqual(900);
     expect(record.qrCodeLink.startsWith(`${h.sandbox.addresses.web}/qr/`)).toBe(true);
-    const pending = await approval(record.topic);
+    const pending = await approval(record);
     expect(pending.status).toBe(QR_LOGIN_STATUS.pending);
     expect(await pending.json()).toEqual({ status: 'pending' });
     expect((await approve(record, 'wrong')).status).toBe(200);
-    expect((await approval(record.topic)).status).toBe(QR_LOGIN_STATUS.pending);
+    expect((await approval(record)).status).toBe(QR_LOGIN_STATUS.pending);
   });
 
   it('announces an approval to an MQTT 5 subscriber, after which the token reference opens a folder', async () => {
     const record = await newCode();
-    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, {
-      protocolVersion: 5,
-      clean: false,
-      clientId: 'app-TESTtest0123456789',
-      keepalive: 5,
-      reconnectPeriod: 0,
-    });
+    const client = await listener(record.broker, 'app-TESTtest0123456789', { clean: false, keepalive: 5 });
     try {
       await client.subscribeAsync(record.topic, { qos: 1 });
       const message = new Promise<{ topic: string; payload: string }>((resolve) =>
@@ -77,9 +94,13 @@ describe('QR login', () => {
     } finally {
       await client.endAsync();
     }
-    const approved = await approval(record.topic);
+    const approved = await approval(record);
     expect(approved.status).toBe(200);
-    const { tokenReference } = (await approved.json()) as { tokenReference: string };
+    const { tokenReference, account } = (await approved.json()) as {
+      tokenReference: string;
+      account: unknown;
+    };
+    expect(account).toEqual({ email: 'plain@tolven.test', name: 'Pat Plain' });
     const folder = await fetch(`${h.sandbox.addresses.print}/v1/files/uploadrequest/`, {
       method: 'POST',
       headers: { 'BRENDIX-Token-Reference': tokenReference },
@@ -92,11 +113,8 @@ describe('QR login', () => {
     expect(await (await post(record, { action: 'approve', session: 'guessed' })).text()).toContain(
       'Please sign in again.',
     );
-    expect((await approval(record.topic)).status).toBe(QR_LOGIN_STATUS.pending);
-    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, {
-      protocolVersion: 5,
-      reconnectPeriod: 0,
-    });
+    expect((await approval(record)).status).toBe(QR_LOGIN_STATUS.pending);
+    const client = await listener(record.broker, 'app-DECLINEtest012345');
     try {
       await client.subscribeAsync(record.topic, { qos: 1 });
       const message = new Promise<string>((resolve) =>
@@ -107,30 +125,32 @@ describe('QR login', () => {
     } finally {
       await client.endAsync();
     }
-    const declined = await approval(record.topic);
+    const declined = await approval(record);
     expect(declined.status).toBe(QR_LOGIN_STATUS.declined);
     expect(await declined.json()).toEqual({ status: 'declined' });
   });
 
   it('the control API publishes any payload, restarts the broker (refusing if asked) and lists client events', async () => {
-    const options = { protocolVersion: 5 as const, clientId: 'app-CONTROLtest012345', reconnectPeriod: 0 };
-    const client = await mqtt.connectAsync(h.sandbox.addresses.mqtt, options);
-    await client.subscribeAsync('tolven/qrlogin/control', { qos: 1 });
+    const { broker } = await newCode();
+    const own = `tolven/qrlogin/${broker.username}/control`;
+    const clientId = 'app-CONTROLtest012345';
+    const client = await listener(broker, clientId);
+    await client.subscribeAsync(own, { qos: 1 });
     const message = new Promise<string>((resolve) =>
       client.once('message', (_topic, payload) => resolve(payload.toString())),
     );
-    await h.control('POST', '/broker/publish', { topic: 'tolven/qrlogin/control', payload: 'hello' });
+    await h.control('POST', '/broker/publish', { topic: own, payload: 'hello' });
     expect(await message).toBe('hello');
-    await client.unsubscribeAsync('tolven/qrlogin/control');
+    await client.unsubscribeAsync(own);
     expect((await h.control('POST', '/broker/publish', { topic: 'a/#', payload: 'x' })).status).toBe(400);
 
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     expect((await h.control('POST', '/broker/restart', { refuse: true })).status).toBe(200);
     await closed;
     client.end(true);
-    await expect(mqtt.connectAsync(h.sandbox.addresses.mqtt, options)).rejects.toThrow(/authori[sz]ed/i);
+    await expect(listener(broker, clientId)).rejects.toThrow(/authori[sz]ed/i);
     await h.control('POST', '/broker/restart', {});
-    const again = await mqtt.connectAsync(h.sandbox.addresses.mqtt, options);
+    const again = await listener(broker, clientId);
     await again.endAsync();
 
     const events = (await (await h.control('GET', '/broker/events')).json()) as {
@@ -139,13 +159,9 @@ describe('QR login', () => {
       topic?: string;
     }[];
     const mine = events
-      .filter((event) => event.clientId === options.clientId)
+      .filter((event) => event.clientId === clientId && event.kind !== 'pinged')
       .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
-    expect(mine.slice(0, 3)).toEqual([
-      'connected',
-      'subscribed tolven/qrlogin/control',
-      'unsubscribed tolven/qrlogin/control',
-    ]);
+    expect(mine.slice(0, 3)).toEqual(['connected', `subscribed ${own}`, `unsubscribed ${own}`]);
     // The refused attempt never became a client; the one after the second restart did.
     expect(mine.filter((event) => event === 'connected')).toHaveLength(2);
     expect(mine.at(-1)).toBe('disconnected');
@@ -154,8 +170,62 @@ describe('QR login', () => {
   it('forgets codes once they expire', async () => {
     const record = await newCode();
     await h.control('POST', '/expire', { kind: 'qr-codes' });
-    expect((await approval(record.topic)).status).toBe(QR_LOGIN_STATUS.unknown);
-    expect((await fetch(record.qrCodeLink)).status).toBe(404);
-    expect((await approval('tolven/qrlogin/never-made')).status).toBe(QR_LOGIN_STATUS.unknown);
+    expect((await approval(record)).status).toBe(QR_LOGIN_STATUS.unknown);
+    expect((await fetch(record.qrCodeLink)).status).toBe(QR_LOGIN_STATUS.unknown);
+    expect((await approval({ ...record, topic: 'tolven/qrlogin/never-made' })).status).toBe(
+      QR_LOGIN_STATUS.unknown,
+    );
+  });
+});
+
+describe('QR approvals reach only the client that asked for the code', () => {
+  it("the broker admits nobody without its login, and a login reads only its own codes' topics", async () => {
+    const record = await newCode();
+    await expect(listener(undefined, 'app-ANONYMOUStest0123')).rejects.toThrow(/authori[sz]ed/i);
+    await expect(
+      listener({ ...record.broker, password: 'guessed' }, 'app-GUESSEDtest012345'),
+    ).rejects.toThrow(/authori[sz]ed/i);
+
+    // Another connector, with a login of its own, watching every topic it can name.
+    const other = await newCode();
+    expect(other.broker.username).not.toBe(record.broker.username);
+    const watcher = await listener(other.broker, 'app-WATCHERtest012345');
+    const owner = await listener(record.broker, 'app-OWNERtest01234567');
+    try {
+      const seen: string[] = [];
+      watcher.on('message', (topic) => seen.push(topic));
+      await watcher.subscribeAsync(['#', 'tolven/qrlogin/+/#', record.topic], { qos: 1 });
+      const delivered = new Promise<string>((resolve) => owner.once('message', (topic) => resolve(topic)));
+      await owner.subscribeAsync(record.topic, { qos: 1 });
+      // Nor can a client announce anything: it may publish nowhere.
+      await expect(owner.publishAsync(other.topic, 'statuschange', { qos: 1 })).rejects.toThrow(
+        /not authori[sz]ed/i,
+      );
+      await approve(record, PASSWORD);
+      expect(await delivered).toBe(record.topic);
+      await h.control('POST', '/broker/publish', { topic: other.topic, payload: 'own' });
+      // Its own topic comes (once per matching subscription) after the other code's approval would have.
+      await expect.poll(() => [...new Set(seen)]).toEqual([other.topic]);
+    } finally {
+      await Promise.all([watcher.endAsync(), owner.endAsync()]);
+    }
+  });
+
+  it("the approval goes once to the holder of the code's secret; to anyone else the code is unknown", async () => {
+    const record = await newCode();
+    await approve(record, PASSWORD);
+    for (const secret of [null, 'guessed', (await newCode()).secret])
+      expect((await approval(record, secret)).status).toBe(QR_LOGIN_STATUS.unknown);
+    expect((await approval(record)).status).toBe(200);
+    expect((await approval(record)).status).toBe(QR_LOGIN_STATUS.unknown);
+  });
+
+  it('a login sent back keeps its name for the next code; an unknown one is replaced', async () => {
+    const first = await newCode();
+    const renewed = await newCode(first.broker);
+    expect(renewed.broker).toEqual(first.broker);
+    expect(renewed.topic).not.toBe(first.topic);
+    const replaced = await newCode({ ...first.broker, password: 'guessed' });
+    expect(replaced.broker.username).not.toBe(first.broker.username);
   });
 });

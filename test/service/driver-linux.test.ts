@@ -60,13 +60,21 @@ interface Queue {
   name: string;
   description?: string;
   location?: string;
+  /** Where the queue sends; the stand-in printer by default. */
+  device?: (port: number) => string;
 }
 
 async function addQueues(cupsd: Cupsd, queues: Queue[]): Promise<void> {
   for (const queue of queues) {
     await cupsd.admin([
       ...['-p', queue.name, '-D', queue.description ?? 'TOLVEN Print'],
-      ...['-L', queue.location ?? 'TOLVEN Print 4.0.0', '-E', '-v', printer.uri],
+      ...[
+        '-L',
+        queue.location ?? 'TOLVEN Print 4.0.0',
+        '-E',
+        '-v',
+        queue.device?.(printer.port) ?? printer.uri,
+      ],
     ]);
   }
 }
@@ -114,18 +122,35 @@ describe('check against the scheduler', () => {
       passes: true,
       left: ['TOLVEN-Print'],
     },
+    {
+      case: 'the right name, description and mark, sending to another port',
+      queues: [{ name: 'TOLVEN-Print', device: (port: number) => `ipp://127.0.0.1:${port + 1}/` }],
+      passes: false,
+      left: [],
+    },
+    {
+      // An earlier release's address: readdressed in place, so waiting jobs stay.
+      case: 'the printer named as localhost',
+      queues: [{ name: 'TOLVEN-Print', device: (port: number) => `ipp://localhost:${port}/` }],
+      passes: true,
+      left: ['TOLVEN-Print'],
+    },
   ])('$case: passes $passes, leaves $left', async ({ queues, passes, left }) => {
     await addQueues(open, queues);
     const test = linuxDriver(open);
     expect(await driverCheck(test.env, test.window)).toBe(passes);
     expect(await names(open)).toEqual(left);
+    // What stays sends to the printer's own address.
+    for (const queue of await open.listPrinters())
+      if ((left as string[]).includes(queue.name))
+        expect(queue.deviceUri).toBe(`ipp://127.0.0.1:${printer.port}/`);
   });
 });
 
 describe('install against the scheduler', () => {
   it('creates the queue with the driverless generator, with description and version mark, and checks it', async () => {
     const test = linuxDriver(open);
-    const url = `ipp://localhost:${printer.port}/`;
+    const url = `ipp://127.0.0.1:${printer.port}/`;
     expect(await install(test.env, { mainWindow: test.window })).toBe(true);
     expect(lpadminCalls(test).map((command) => command.args)).toEqual([
       [
@@ -160,7 +185,7 @@ describe('install against the scheduler', () => {
     const test = linuxDriver(noDriverless);
     expect(await install(test.env, { mainWindow: test.window })).toBe(true);
     expect(lpadminCalls(test).map((command) => command.args.at(-1))).toEqual([
-      `driverless:ipp://localhost:${printer.port}/`,
+      `driverless:ipp://127.0.0.1:${printer.port}/`,
       'everywhere',
     ]);
     expect(test.log.has('warn', 'lpadmin driverless model failed, falling back to -m everywhere')).toBe(true);
@@ -202,7 +227,7 @@ describe('a scheduler that only lets administrators change queues', () => {
     expect(calls[0]).toEqual([
       test.env.tools.lpadmin.path,
       ...['-p', 'TOLVEN-Print', '-D', 'TOLVEN Print', '-L', 'TOLVEN Print 4.0.0', '-E'],
-      ...['-v', `ipp://localhost:${printer.port}/`, '-m', `driverless:ipp://localhost:${printer.port}/`],
+      ...['-v', `ipp://127.0.0.1:${printer.port}/`, '-m', `driverless:ipp://127.0.0.1:${printer.port}/`],
     ]);
     expect(await names(adminOnly)).toEqual(left);
   });

@@ -11,7 +11,7 @@ import type { InstalledPrinter } from '../../src/shell/platform.js';
 import type { DriverTest } from './driver-support.js';
 import { driverTest } from './driver-support.js';
 
-const CREATE = 'lpadmin -p TOLVEN-Print -D "TOLVEN Print" -E -v ipp://localhost:10130/ -m everywhere';
+const CREATE = 'lpadmin -p TOLVEN-Print -D "TOLVEN Print" -E -v ipp://127.0.0.1:10130/ -m everywhere';
 
 const correct: InstalledPrinter = {
   name: 'TOLVEN-Print',

@@ -120,7 +120,7 @@ describe('Windows install', () => {
     expect(await install(test.env, { mainWindow: test.window })).toBe(true);
     expect(test.elevator.calls).toEqual([
       {
-        command: `powershell.exe -Command "Add-Printer -IppURL 'ipp://localhost:10130/' -Name 'TOLVEN Print'"`,
+        command: `powershell.exe -Command "Add-Printer -IppURL 'ipp://127.0.0.1:10130/' -Name 'TOLVEN Print'"`,
         name: 'Install TOLVEN Printer',
       },
     ]);

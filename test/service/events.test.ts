@@ -17,21 +17,38 @@ afterEach(async () => {
 const sent = (s: RunningTestService) => s.platform.bridge.sent.map((message) => message.name);
 
 /** A cloud API that hands out QR login records, each valid for the given seconds. */
-async function qrCloud(lifetime: number): Promise<{ host: string; calls: () => number }> {
+interface CloudRequest {
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in cloud that makes codes (each with a secret and a broker login) and answers no approval. */
+async function qrCloud(
+  lifetime: number,
+): Promise<{ host: string; calls: () => number; requests: CloudRequest[] }> {
   let calls = 0;
-  server = http.createServer((_request, response) => {
+  const requests: CloudRequest[] = [];
+  server = http.createServer((request, response) => {
     calls++;
-    response.setHeader('content-type', 'application/json');
-    response.end(
-      JSON.stringify({
-        qrCodeLink: `https://qr/${calls}`,
-        topic: `t${calls}`,
-        expire: Math.floor(Date.now() / 1000) + lifetime,
-      }),
-    );
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      requests.push({ method: request.method ?? '', headers: request.headers, body });
+      response.setHeader('content-type', 'application/json');
+      response.end(
+        JSON.stringify({
+          qrCodeLink: `https://qr/${calls}`,
+          topic: `t${calls}`,
+          expire: Math.floor(Date.now() / 1000) + lifetime,
+          secret: `secret-${calls}`,
+          broker: { username: 'connector', password: 'broker-password' },
+        }),
+      );
+    });
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return { host: `127.0.0.1:${(server.address() as AddressInfo).port}`, calls: () => calls };
+  return { host: `127.0.0.1:${(server.address() as AddressInfo).port}`, calls: () => calls, requests };
 }
 
 describe('window events', () => {
@@ -94,9 +111,29 @@ describe('window events', () => {
     for (const foreign of ['t0', 'someone/else', ''])
       expect(await service.platform.bridge.request('qrApproval', foreign)).toEqual({});
     expect(cloud.calls()).toBe(1);
-    // The stand-in cloud answers no approval either, but it was asked.
+    // The stand-in cloud answers no approval either, but it was asked, with the code's secret.
     expect(await service.platform.bridge.request('qrApproval', 't1')).toEqual({});
     expect(cloud.calls()).toBe(2);
+    expect(cloud.requests[1]?.headers['qr-login-secret']).toBe('secret-1');
+  });
+
+  it("a code's secret stays in the service; its broker login goes to the UI and back with the next code", async () => {
+    const cloud = await qrCloud(900);
+    service = await runningService({ settings: { clientPublic: true, qrLogin: true } });
+    service.ctx.config.cloud.live.api = `http://${cloud.host}`;
+    service.ctx.globals.settings.serverReadUrl = cloud.host;
+    const login = { username: 'connector', password: 'broker-password' };
+    expect(await service.platform.bridge.request('qrCode')).toEqual({
+      qrCodeLink: 'https://qr/1',
+      topic: 't1',
+      expire: expect.any(Number),
+      broker: login,
+    });
+    expect(cloud.requests[0]?.body).toBe('');
+    await service.platform.bridge.request('qrCode');
+    expect(JSON.parse(cloud.requests[1]?.body ?? '')).toEqual({ broker: login });
+    expect(JSON.stringify(service.ctx.globals.printer.qrSession)).not.toContain('secret');
+    expect(JSON.stringify(service.log.lines)).not.toContain('secret-');
   });
 
   it('public client logged in: close starts the UI timer, show stops it and restarts the service timer', async () => {

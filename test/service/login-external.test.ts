@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ExternalLoginLink } from '../../src/bridge/types.js';
 import {
   INVALID_EXTERNAL_URL,
+  LINK_STATE_PARAMETER,
   SOLICITED_LINK_MS,
   UNKNOWN_LINK_ERROR,
 } from '../../src/service/modules/login-external.js';
@@ -86,20 +87,34 @@ describe('links reaching the running program', () => {
 });
 
 describe('a link nobody asked for', () => {
-  it('counts as asked for only once, within a quarter of an hour after an external-login start', async () => {
+  it('only the link that returns the state of a start within a quarter of an hour counts as asked for, once', async () => {
     const s = await start();
     const clock = manualClock(s);
     const bridge = s.platform.bridge;
-    await bridge.request('externalLoginStart', 'https://login.example/start?provider=Google');
-    expect(s.platform.opened).toEqual(['https://login.example/start?provider=Google']);
+    const stateOfStart = async (address: string): Promise<string> => {
+      await bridge.request('externalLoginStart', address);
+      return new URL(s.platform.opened.at(-1) ?? '').searchParams.get(LINK_STATE_PARAMETER) ?? '';
+    };
+    const state = await stateOfStart('https://login.example/start?provider=Google&id=a%20b');
+    // Added to the query as it was written.
+    expect(s.platform.opened).toEqual([
+      `https://login.example/start?provider=Google&id=a%20b&${LINK_STATE_PARAMETER}=${state}`,
+    ]);
+    expect(state).toMatch(/^[\w-]{32}$/);
+    const returning = `${LINK}&${LINK_STATE_PARAMETER}=${state}`;
+    // Right after the start, links without its state: a forged one, one of a bookmark.
+    s.platform.app.fire('open-url', LINK);
+    s.platform.app.fire('open-url', `${LINK}&${LINK_STATE_PARAMETER}=guessed`);
     clock.advance(SOLICITED_LINK_MS);
-    s.platform.app.fire('open-url', LINK);
+    s.platform.app.fire('open-url', returning);
     // A second link does not ride on the same start.
-    s.platform.app.fire('open-url', LINK);
-    await bridge.request('externalLoginStart', 'https://login.example/start?provider=Apple');
+    s.platform.app.fire('open-url', returning);
+    const late = await stateOfStart('https://login.example/start?provider=Apple');
+    expect(late).not.toBe(state);
     clock.advance(SOLICITED_LINK_MS + 1);
-    s.platform.app.fire('open-url', LINK);
-    expect(links(s).map((link) => link.unsolicited)).toEqual([false, true, true]);
+    s.platform.app.fire('open-url', `${LINK}&${LINK_STATE_PARAMETER}=${late}`);
+    expect(links(s).map((link) => link.unsolicited)).toEqual([true, true, false, true, true]);
+    expect(s.log.lines.filter((line) => line.text.includes(state))).toEqual([]);
   });
 });
 
@@ -138,7 +153,9 @@ describe('addresses for the system browser', () => {
     const s = await start();
     await s.platform.bridge.request('openInBrowser', address);
     await s.platform.bridge.request('externalLoginStart', address);
-    expect(s.platform.opened).toEqual(Array(times).fill(address));
+    expect(s.platform.opened.map((opened) => opened.replace(/[?&]state=[\w-]+$/, ''))).toEqual(
+      Array(times).fill(address),
+    );
     expect(s.log.has('error', INVALID_EXTERNAL_URL)).toBe(times < 2);
   });
 });

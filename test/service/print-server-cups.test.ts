@@ -9,13 +9,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
-import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
+import type { PrintServer } from '../../src/service/modules/print-server.js';
 import { disposeHost } from '../doubles/host.js';
 import type { Cupsd } from '../support/cupsd.js';
-import { cupsHost, startCupsd } from '../support/cupsd.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { startCupsd } from '../support/cupsd.js';
+import { cupsPrintService } from '../support/cups-print-service.js';
 import type { RunningTestService } from '../support/service.js';
-import { runningService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
 
 import { handedOverContent } from '../support/print-files.js';
@@ -29,18 +28,8 @@ let document: string;
 
 beforeAll(async () => {
   cupsd = await startCupsd();
-  const port = await freePort();
-  service = await runningService({
-    settings: {},
-    print: (ctx) => {
-      ctx.host = { ...cupsHost(cupsd), homeDir: ctx.host.homeDir, tempDir: ctx.host.tempDir };
-      ctx.globals.printer.port = port;
-      return createPrintServer(ctx);
-    },
-  });
-  service.platform.listPrinters = () => cupsd.listPrinters();
+  service = await cupsPrintService(cupsd);
   print = service.print;
-  await print.init();
   document = path.join(service.host.root, 'Two pages.pdf');
   fs.writeFileSync(document, onePagePdf('0 0 0 rg 20 20 100 100 re f', { pages: 2 }));
 }, 60_000);

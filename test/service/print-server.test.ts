@@ -462,7 +462,7 @@ describe('a printer port held by another program', () => {
     const { fakeHost } = await import('../doubles/host.js');
     const host = fakeHost({ platform: 'darwin', uid: 501 });
     host.script = ({ file }) => (file === 'lsof' ? { code: lsof ? 0 : 1, stdout: lsof } : undefined);
-    expect((await portHolder(host, 10130, process.pid)).kind).toBe(kind);
+    expect((await portHolder(host, 10130, process.pid, '127.0.0.1')).kind).toBe(kind);
     disposeHost(host);
   });
 });

@@ -76,6 +76,25 @@ describe('client settings check', () => {
     expect(await service.platform.bridge.request('settingsLoad')).toEqual({ clientPublic: false });
   });
 
+  it('a stored record with fields named like Object built-ins keeps its other fields', async () => {
+    service = await runningService();
+    const { settings } = resolveStoragePaths(service.ctx);
+    fs.mkdirSync(path.dirname(settings), { recursive: true });
+    // A "__proto__" field must not become the record's prototype either: its
+    // autoUpdate would then be read through it.
+    fs.writeFileSync(
+      settings,
+      '{"clientPublic":true,"__proto__":{"autoUpdate":false},"hasOwnProperty":1,"valueOf":"x","constructor":2}',
+    );
+    const loaded = (await service.platform.bridge.request('settingsLoad')) as ClientSettings;
+    expect(loaded).toEqual({ clientPublic: true, hasOwnProperty: 1, valueOf: 'x', constructor: 2 });
+    expect(Object.getPrototypeOf(service.ctx.globals.settings)).toBe(Object.prototype);
+    expect(service.ctx.globals.settings.autoUpdate).toBeUndefined();
+    expect(service.log.has('error', 'Client settings field refused, its default applies: __proto__')).toBe(
+      true,
+    );
+  });
+
   it('a save leaves out what is invalid and the service keeps what was saved', async () => {
     service = await runningService();
     const { bridge } = service.platform;

@@ -125,11 +125,26 @@ describe('update check ten seconds after start', () => {
     const running = await startService({ ...start, updateCheck: () => ran++ });
     // The stored record replaces the defaults whole.
     running!.ctx.globals.settings = autoUpdate === undefined ? {} : { autoUpdate };
-    vi.advanceTimersByTime(UPDATE_CHECK_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_DELAY_MS - 1);
     expect(ran).toBe(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(log.has('warn', text)).toBe(true));
     expect(ran).toBe(checks);
-    expect(log.has('warn', text)).toBe(true);
     expect(platform.bridge.messages('serviceLog')).toEqual([text]);
+  });
+
+  it('with no page open, autoUpdate false in the stored settings still prevents the check', async () => {
+    vi.useFakeTimers();
+    const { platform, start, log } = setUp({ platform: 'linux' });
+    const stored = path.join(platform.app.getPath('userData'), 'settings.json');
+    fs.mkdirSync(path.dirname(stored), { recursive: true });
+    fs.writeFileSync(stored, JSON.stringify({ clientPublic: false, autoUpdate: false }));
+    let ran = 0;
+    await startService({ ...start, updateCheck: () => ran++ });
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_DELAY_MS);
+    await vi.waitFor(() =>
+      expect(log.has('warn', 'Prevent auto update because of global setting')).toBe(true),
+    );
+    expect(ran).toBe(0);
   });
 });

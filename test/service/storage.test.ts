@@ -72,7 +72,7 @@ describe('stored login, private client', () => {
     service = testService();
     service.platform.secrets.backendName = 'basic_text';
     const { initStorage } = await import('../../src/service/modules/storage.js');
-    initStorage(service.ctx);
+    await initStorage(service.ctx);
     expect(service.log.has('error', 'No key manager detected')).toBe(true);
   });
 });

@@ -55,7 +55,7 @@ export async function startIppEvePrinter(options: IppEvePrinterOptions = {}): Pr
     );
     children.push(printer);
     await waitForPort(port, 10_000, () => printer.exitCode === null);
-    return { port, uri: `ipp://localhost:${port}/`, stop };
+    return { port, uri: `ipp://127.0.0.1:${port}/`, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -43,19 +43,34 @@ export function homeStateReset(): void {
   autoLogoutTimerStop();
 }
 
-/** The profile card's lines: the person's display name and e-mail, else a guest's user name. */
+const ACCOUNT_VARIABLE = '<%account%>';
+
+/**
+ * The profile card's lines, which name the account the prints go to: a person's display name and
+ * e-mail address (the address alone when there is no name), a guest's user name with "Print Code
+ * login", or the account that approved a QR login on its phone.
+ */
 export function profileFill(): void {
   if (homeState.profileName) return;
   const person = ui.userData?.person;
-  if (person?.displayName) {
-    homeState.profileName = person.displayName;
-    homeState.profileFooter = person.primaryEmailAddress ?? '';
+  const email = person?.primaryEmailAddress || ui.api.user;
+  if (person?.displayName || (ui.api.AuthAccessToken && email)) {
+    homeState.profileName = person?.displayName || email || '';
+    homeState.profileFooter = email ?? '';
     return;
   }
   const print = ui.api.print;
   if (!print?.username) return;
-  homeState.profileName = print.username;
-  if (print.jobCode) homeState.profileFooter = getSingleTranslation('profile-print-code', 'Print Code login');
+  if (print.jobCode) {
+    homeState.profileName = print.username;
+    homeState.profileFooter = getSingleTranslation('profile-print-code', 'Print Code login');
+    return;
+  }
+  homeState.profileName = print.accountName || print.username;
+  if (print.brendixTokenReference)
+    homeState.profileFooter = getSingleTranslation('profile-qr-login', 'Signed in as <%account%> by phone')
+      .split(ACCOUNT_VARIABLE)
+      .join(print.username);
 }
 
 export function autoLogoutTimerStart(seconds: number): void {

@@ -4,10 +4,14 @@
 // pending link of a cold start, and opening addresses in the system browser.
 //
 // Any web page can send a "tolven://" link with tokens of its own choosing.
-// The service therefore remembers when it opened an external login for the
-// UI; a link that does not follow such a start goes to the UI marked
-// unsolicited, and the UI asks the user before it signs in with it.
+// Every external-login start that the service opens for the UI therefore
+// carries a random `state` of its own, which the provider sends back in the
+// link. Only a link that returns the state of a start of the last quarter of
+// an hour counts as asked for, once; any other (a forged one, one of a stored
+// bookmark, one of a cloud that does not return the state) goes to the UI
+// marked unsolicited, and the UI asks the user before it signs in with it.
 
+import { randomBytes } from 'node:crypto';
 import type { TrayWindow } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 
@@ -15,6 +19,13 @@ export const URL_SCHEME = 'tolven';
 export const DEEP_LINK_PREFIX = `${URL_SCHEME}://`;
 /** How long after an external-login start its link counts as asked for. */
 export const SOLICITED_LINK_MS = 15 * 60 * 1000;
+
+/** The query parameter of a start address that the provider hands back in its link. */
+export const LINK_STATE_PARAMETER = 'state';
+/** Random bytes of a start's state. */
+const STATE_BYTES = 24;
+/** Starts whose link may still come; an older one is forgotten when a new one starts. */
+const STARTS_KEPT = 8;
 
 export const UNKNOWN_LINK_ERROR = 'ERROR Deeplink: Unknown deeplink url';
 export const INVALID_EXTERNAL_URL = 'Invalid external url, do not open';
@@ -32,6 +43,14 @@ export function deepLinkIn(argv: readonly string[]): string | undefined {
   return argv.find((arg) => arg.startsWith(DEEP_LINK_PREFIX));
 }
 
+/** The address with a state added to its query, the rest of it as it was written. */
+export function withLinkState(address: string, state: string): string {
+  const url = new URL(address);
+  const pair = `${LINK_STATE_PARAMETER}=${encodeURIComponent(state)}`;
+  url.search = url.search ? `${url.search}&${pair}` : pair;
+  return url.toString();
+}
+
 /** What the log may say of a link: its scheme, host and path, never its query (the tokens). */
 export function linkForLog(url: URL): string {
   return `${url.protocol}//${url.host}${url.pathname}`;
@@ -40,8 +59,8 @@ export function linkForLog(url: URL): string {
 export class LoginExternal {
   /** The link of a cold start until the UI has asked for it. */
   private pendingDeepLink: string | undefined;
-  /** When the UI last had an external login opened in the browser. */
-  private startedAt: number | undefined;
+  /** The state of each external-login start whose link has not come yet, with the time it started. */
+  private readonly starts = new Map<string, number>();
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -100,7 +119,7 @@ export class LoginExternal {
       log.error(UNKNOWN_LINK_ERROR, linkForLog(url));
       return false;
     }
-    const unsolicited = !this.startedRecently();
+    const unsolicited = !this.askedFor(url.searchParams.get(LINK_STATE_PARAMETER));
     log.info('Deeplink received:', linkForLog(url), unsolicited ? '(not asked for)' : '');
     this.windowUp();
     this.ctx.platform.bridge.send('externalLoginLink', { url: link, unsolicited });
@@ -119,8 +138,14 @@ export class LoginExternal {
       this.ctx.log.error(INVALID_EXTERNAL_URL);
       return;
     }
-    this.startedAt = this.ctx.host.clock.now();
-    await this.ctx.platform.openExternal(address);
+    let started: string;
+    try {
+      started = withLinkState(address, this.stateMake());
+    } catch {
+      this.ctx.log.error(INVALID_EXTERNAL_URL);
+      return;
+    }
+    await this.ctx.platform.openExternal(started);
   }
 
   private async openInBrowser(address: string): Promise<void> {
@@ -132,11 +157,24 @@ export class LoginExternal {
     await this.ctx.platform.openExternal(address);
   }
 
-  /** True, once, for the first link after an external-login start within its time. */
-  private startedRecently(): boolean {
-    const { startedAt } = this;
+  /** A new start's state, remembered with its time. */
+  private stateMake(): string {
+    const state = randomBytes(STATE_BYTES).toString('base64url');
+    this.starts.set(state, this.ctx.host.clock.now());
+    // A Map keeps the order of insertion: the first key is the oldest start.
+    for (const oldest of this.starts.keys()) {
+      if (this.starts.size <= STARTS_KEPT) break;
+      this.starts.delete(oldest);
+    }
+    return state;
+  }
+
+  /** True, once, for the link that returns the state of a start within its time. */
+  private askedFor(state: string | null): boolean {
+    if (!state) return false;
+    const startedAt = this.starts.get(state);
     if (startedAt === undefined) return false;
-    this.startedAt = undefined;
+    this.starts.delete(state);
     return this.ctx.host.clock.now() - startedAt <= SOLICITED_LINK_MS;
   }
 

@@ -21,6 +21,7 @@ import {
   SudoRequiredError,
 } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
+import { enableStoppedQueue } from './print-server/driver/enable.js';
 import { promptElevator } from './print-server/driver/elevate.js';
 import { printSystemStopped } from './print-server/driver/scheduler.js';
 import type { Job } from './ipp-server/index.js';
@@ -82,6 +83,10 @@ export class PrintServer implements PrintControl {
     printer.on('job', (job) => this.jobEventOn(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
+    // A queue that CUPS stopped while the printer was away gets its jobs through once it listens again.
+    const enableQueue = () => void enableStoppedQueue(this.driver);
+    printer.once('listening', enableQueue);
+    printer.on('portOurs', enableQueue);
     return printer;
   }
 
@@ -198,7 +203,7 @@ export class PrintServer implements PrintControl {
   /** Says who holds the port; a stranger makes printing unavailable, which the user must know. */
   private async portTaken(printer: Printer, address: string, port: number): Promise<void> {
     const { ctx } = this;
-    const holder = await portHolder(ctx.host, port, ctx.host.pid);
+    const holder = await portHolder(ctx.host, port, ctx.host.pid, address);
     if (this.printer !== printer) return;
     const who = [
       holder.program,

@@ -69,8 +69,14 @@ export function clearTemp(ctx: Pick<ServiceContext, 'jobFolder'>): Promise<void>
   return ctx.jobFolder.clear();
 }
 
-/** Key store check, temporary folder clearing and the six storage requests. */
-export function initStorage(ctx: ServiceContext): void {
+/**
+ * Key store check, temporary folder clearing and the six storage requests.
+ * The stored settings are read at once as well, so that what runs before a
+ * page has loaded them (the automatic update check, a start with no page
+ * open) follows them; a load or save of the UI that comes first wins.
+ * Answers when that read is done.
+ */
+export function initStorage(ctx: ServiceContext): Promise<void> {
   const { platform, log, globals } = ctx;
   storagePaths(ctx);
   if (ctx.host.platform === 'linux') {
@@ -81,6 +87,10 @@ export function initStorage(ctx: ServiceContext): void {
   }
   void clearTemp(ctx);
   void removeStaleTemporaries(ctx);
+  let replacedByUi = false;
+  const startRead = loadSettings(ctx).then((record) => {
+    if (record !== false && !replacedByUi) globals.settings = record;
+  });
   const { bridge } = platform;
   bridge.handle('loginLoad', async () => {
     const record = await loadApi(ctx);
@@ -96,6 +106,7 @@ export function initStorage(ctx: ServiceContext): void {
     const record = await loadSettings(ctx);
     if (record === false) return false;
     log.info('Client settings loaded', record);
+    replacedByUi = true;
     globals.settings = record;
     return record;
   });
@@ -103,8 +114,14 @@ export function initStorage(ctx: ServiceContext): void {
     if (!data) return false;
     const saved = await saveSettings(ctx, data);
     if (saved === false) return false;
+    replacedByUi = true;
     globals.settings = saved;
     return true;
   });
-  bridge.handle('settingsRemove', () => removeSettings(ctx));
+  bridge.handle('settingsRemove', () => {
+    // What the start read finds after this is gone already.
+    replacedByUi = true;
+    return removeSettings(ctx);
+  });
+  return startRead;
 }

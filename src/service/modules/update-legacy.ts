@@ -4,8 +4,8 @@
 // opens it in the operating system's installer, which replaces the app.
 
 import path from 'node:path';
-import { readWithProgress } from '../../common/download-progress.js';
-import { httpGet } from '../../common/http-get.js';
+import { downloadLimit, readWithProgress } from '../../common/download-progress.js';
+import { FEED_DESCRIPTION_BYTES, httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { ServiceContext } from '../context.js';
 import { askUpdateDialog } from './update-dialogs.js';
@@ -52,18 +52,19 @@ export class LegacyMacUpdate {
   ) {}
 
   /** The feed's latest version against the running one; the equal version counts as available. */
-  async check(): Promise<void> {
+  async check(signal?: AbortSignal): Promise<void> {
     const { ctx, status } = this;
     const address = `${this.feedUrl}/${MAC_FEED_FILE}`;
     let latest: string | undefined;
     try {
-      const response = await httpGet(address, NO_CACHE);
+      const response = await httpGet(address, NO_CACHE, signal ? { signal } : {});
       if (!response.ok) {
         response.cancel();
         ctx.log.error('Update feed not available: ' + address, response.status);
         return;
       }
-      latest = /^version:[ \t]*['"]?([^'"\s]+)/m.exec(await response.text())?.[1];
+      const text = await response.text(FEED_DESCRIPTION_BYTES);
+      latest = /^version:[ \t]*['"]?([^'"\s]+)/m.exec(text)?.[1];
     } catch (error) {
       ctx.log.error('Update feed not reachable: ' + address, reason(error));
       return;
@@ -213,13 +214,13 @@ export class LegacyMacUpdate {
     const sink = await files.create(partial);
     try {
       // 0 % is where the download starts and is not sent again.
-      received = await readWithProgress(
-        response.body,
+      received = await readWithProgress(response.body, {
         total,
-        (chunk) => sink.write(chunk),
-        (percent) => this.status.send(percent),
-        0,
-      );
+        limit: downloadLimit(total),
+        sink: (chunk) => sink.write(chunk),
+        progress: (percent) => this.status.send(percent),
+        reported: 0,
+      });
       await sink.close();
     } catch (error) {
       await sink.close().catch(() => undefined);

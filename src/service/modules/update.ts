@@ -20,6 +20,8 @@ export const MAC_FEED_FOLDER = 'darwin';
 export const MAC_CHECK_INTERVAL_MS = 21_600_000;
 /** The pause between the decision to install and the updater's quit. */
 export const INSTALL_DELAY_MS = 1000;
+/** A check that has not ended after this long is given up: a feed that trickles must not hold it for ever. */
+export const CHECK_TIME_LIMIT_MS = 60_000;
 
 /** A domain fixed when the program was built; release builds leave the placeholder. */
 const BUILD_DOMAIN: string = '%%TOLVEN_UPDATE_DOMAIN%%';
@@ -32,7 +34,12 @@ export interface UpdateOptions {
   arch?: string;
   /** A domain fixed at build time, for test builds. */
   buildDomain?: string;
+  /** How long one check may take; `CHECK_TIME_LIMIT_MS` by default. */
+  checkTimeLimitMs?: number;
 }
+
+/** A check that did not end within its time limit. */
+export class UpdateCheckTimeoutError extends Error {}
 
 export class UnsupportedPlatformError extends Error {
   constructor() {
@@ -145,9 +152,27 @@ export class Update {
       this.interval = setInterval(() => void this.check(), MAC_CHECK_INTERVAL_MS);
       this.interval.unref?.();
     }
-    if (this.legacy) await this.legacy.check();
-    // A failed check arrives as the updater's error event as well, which logs it.
-    else await this.updater?.checkForUpdates().catch(() => undefined);
+    const limit = this.options.checkTimeLimitMs ?? CHECK_TIME_LIMIT_MS;
+    const giveUp = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = ctx.host.clock.setTimeout(() => {
+        const error = new UpdateCheckTimeoutError(`the update check did not end within ${limit / 1000} s`);
+        ctx.log.error('Update check given up:', error.message);
+        this.status.uiLog({ message: 'Update check given up', error: error.message });
+        giveUp.abort(error);
+        resolve();
+      }, limit);
+    });
+    const checking = this.legacy
+      ? this.legacy.check(giveUp.signal)
+      : // A failed check arrives as the updater's error event as well, which logs it.
+        (this.updater?.checkForUpdates(giveUp.signal).catch(() => undefined) ?? Promise.resolve());
+    try {
+      await Promise.race([checking, timeUp]);
+    } finally {
+      ctx.host.clock.clearTimeout(timer);
+    }
   }
 
   /** Installs a ready update: the installer on the legacy app, else the updater's restart. */

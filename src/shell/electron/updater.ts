@@ -61,6 +61,7 @@ export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updat
         url: feed.url,
         updaterCacheDirName: UPDATER_CACHE_DIR_NAME,
       }),
+    // The library offers no way to stop a check: the service stops waiting for it instead.
     checkForUpdates: async () => {
       await library.checkForUpdates();
     },

@@ -2,7 +2,9 @@
 // program's updater ("latest-linux.yml" and the files it names), offers a
 // version only when it is higher than the running one, downloads the named
 // file into its cache folder with progress, and reports it downloaded only
-// once its SHA-512 matches the feed's. A source checkout cannot replace
+// once its SHA-512 matches the feed's. The feed description is read up to a
+// small size, the file up to the size the feed declares for it, and a check
+// given up through its signal ends its request. A source checkout cannot replace
 // itself with a package: its install step says where the verified package
 // is and how a checkout is brought up to date, and reports that as an error.
 
@@ -11,8 +13,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'yaml';
-import { readWithProgress } from '../../common/download-progress.js';
-import { httpGet } from '../../common/http-get.js';
+import { downloadLimit, readWithProgress } from '../../common/download-progress.js';
+import { FEED_DESCRIPTION_BYTES, httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { Logger } from '../../common/logger.js';
 import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
@@ -97,16 +99,16 @@ export class FeedUpdater implements Updater {
     this.listeners.add(event, listener);
   }
 
-  async checkForUpdates(): Promise<void> {
+  async checkForUpdates(signal?: AbortSignal): Promise<void> {
     this.listeners.emit('checking-for-update');
     try {
       const address = `${this.feed.url}/${this.options.channelFile}`;
-      const response = await httpGet(address, NO_CACHE);
+      const response = await httpGet(address, NO_CACHE, signal ? { signal } : {});
       if (!response.ok) {
         response.cancel();
         throw new UpdateFeedError(`cannot read ${address}: HTTP ${response.status}`);
       }
-      const info = parseFeedDescription(await response.text());
+      const info = parseFeedDescription(await response.text(FEED_DESCRIPTION_BYTES));
       const prerelease = info.version.includes('-');
       if (
         (prerelease && !this.allowPrerelease) ||
@@ -182,22 +184,23 @@ export class FeedUpdater implements Updater {
       response.cancel();
       throw new UpdateFeedError(`cannot download ${address}: HTTP ${response.status}`);
     }
-    const total = Number(response.header('content-length') ?? 0) || file.size || 0;
+    const length = Number(response.header('content-length') ?? 0) || 0;
+    const total = length || file.size || 0;
     await fsp.rm(folder, { recursive: true, force: true });
     await fsp.mkdir(folder, { recursive: true });
     const partial = target + '.part';
     const out = fs.createWriteStream(partial);
     const hash = createHash('sha512');
     try {
-      const received = await readWithProgress(
-        response.body,
+      const received = await readWithProgress(response.body, {
         total,
-        async (chunk) => {
+        limit: downloadLimit(file.size, length),
+        sink: async (chunk) => {
           hash.update(chunk);
           if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         },
-        (percent) => this.listeners.emit('download-progress', percent),
-      );
+        progress: (percent) => this.listeners.emit('download-progress', percent),
+      });
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
       );

@@ -181,7 +181,14 @@ export class QrLogin {
         return;
       }
       const folder = await printRequest(reference);
-      ui.api.print = { ...folder, brendixTokenReference: reference };
+      // Who approved: the home page names the account the prints go to.
+      const account = answer.email ?? answer.name;
+      ui.api.print = {
+        ...folder,
+        brendixTokenReference: reference,
+        ...(account ? { username: account } : {}),
+        ...(answer.name ? { accountName: answer.name } : {}),
+      };
       await saveStorageApi();
       debug('QR login approved', 'login');
       loadUserPrintStart();
@@ -228,6 +235,7 @@ export class QrLogin {
   /** Listens on the topic; once the broker answers again, the code comes back in place of the retry link. */
   private async subscribe(topic: string): Promise<void> {
     try {
+      this.mqtt.loginUse(this.session ? this.session.broker : undefined);
       await this.mqtt.subscribe(topic, SUBSCRIBE_OPTIONS);
     } catch (error) {
       // The broker errors have turned the panel into the retry link already.

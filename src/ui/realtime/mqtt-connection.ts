@@ -10,11 +10,21 @@
 // connect waits for it and a disconnect meanwhile cancels it. A library that
 // cannot be loaded fails the waiting connects with a `ChunkLoadError`.
 //
+// The session outlives a lost connection (clean start off and a session
+// expiry of a QR code's lifetime): an approval published while the client is
+// away, between a drop and the next attempt a second later, waits at the
+// broker and arrives with the reconnection.
+//
+// The broker login comes with the QR code: a subscription with another login
+// than the connection's own ends that connection first, since it could not
+// read the new topic.
+//
 // Every received message is logged with its topic; the whole payload
 // "statuschange" is handed to the status-change listeners (the QR login).
 
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
+import type { BrokerLogin } from '../../bridge/types.js';
+import { QR_LOGIN_LIFETIME_SECONDS, QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
 import { debug } from '../core/debug.js';
 import { onDemand } from '../core/on-demand.js';
 
@@ -25,6 +35,19 @@ export const MQTT_KEEPALIVE_SECONDS = 5;
 export const MQTT_RECONNECT_MS = 1000;
 /** Quality of service of the subscriptions: at least once. */
 export const MQTT_QOS = 1;
+/**
+ * How long the broker keeps the session of a client that is away, seconds. In MQTT 5 clean start
+ * off alone keeps nothing (the expiry defaults to 0); an approval stays useful as long as its code.
+ */
+export const MQTT_SESSION_EXPIRY_SECONDS = QR_LOGIN_LIFETIME_SECONDS;
+/**
+ * The keep-alive runs on the page's own timers. The library's default in a browser runs them in a
+ * worker built from a blob: address, which the page's content security policy refuses (workers
+ * only from the page's own origin), so no ping was ever sent and the broker dropped the client
+ * every few seconds. Main-thread timers need no such allowance, and the connection exists only
+ * while the window shows a QR code, when a page's timers are not held back.
+ */
+const MQTT_TIMERS = 'native';
 
 const CLIENT_ID_PREFIX = 'app-';
 const CLIENT_ID_LENGTH = 18;
@@ -106,6 +129,10 @@ export const mqttLibrary: () => Promise<MqttClientMake> = onDemand(
 export type StatusChangeListener = (topic: string) => void;
 export type BrokerErrorListener = (error: MqttBrokerError) => void;
 
+function sameLogin(a: BrokerLogin | undefined, b: BrokerLogin | undefined): boolean {
+  return a?.username === b?.username && a?.password === b?.password;
+}
+
 /** An error that the broker itself reported (a refused connection, a disconnect with a reason). */
 function brokerReported(error: Error & { code?: unknown }): boolean {
   return typeof error.code === 'number';
@@ -113,6 +140,10 @@ function brokerReported(error: Error & { code?: unknown }): boolean {
 
 export class MqttConnection {
   private client: MqttClient | undefined;
+  /** The broker login for new clients; none: without credentials. */
+  private wantedLogin: BrokerLogin | undefined;
+  /** The login of the client object (or of the client start under way). */
+  private login: BrokerLogin | undefined;
   private connecting = false;
   /** The client object has been connected once: later transport errors are a lost connection. */
   private everConnected = false;
@@ -135,6 +166,11 @@ export class MqttConnection {
 
   get isConnecting(): boolean {
     return this.connecting;
+  }
+
+  /** The broker login from now on; a client with another one ends at the next subscription. */
+  loginUse(login: BrokerLogin | undefined): void {
+    this.wantedLogin = login;
   }
 
   /** Registers a listener for "statuschange" messages; it gets the message's topic. */
@@ -160,8 +196,12 @@ export class MqttConnection {
     this.connecting = true;
     this.unsubscribing.length = 0;
     this.idleArm(options.disconnectTimer);
-    if (this.client) this.client.reconnect();
-    else void this.clientStart(id, options);
+    if (this.client) {
+      this.client.reconnect();
+    } else {
+      this.login = this.wantedLogin;
+      void this.clientStart(id, options);
+    }
     return connected;
   }
 
@@ -183,6 +223,10 @@ export class MqttConnection {
   /** Completes when the broker acknowledged the subscription; connects first when needed. */
   async subscribe(topic: string, options: MqttSubscribeOptions = {}): Promise<void> {
     if (!topic) throw new MqttRefusedError('MQTT subscribe without a topic');
+    if ((this.client || this.connecting) && !sameLogin(this.login, this.wantedLogin)) {
+      debug('MQTT login changed: connecting again', 'mqtt');
+      await this.disconnect();
+    }
     if (!this.connected) await this.connect(options);
     const client = this.client;
     if (!client) throw new MqttClosedError('MQTT connection closed before the subscription');
@@ -245,7 +289,10 @@ export class MqttConnection {
       clean: false,
       clientId,
       keepalive: options.keepalive ?? MQTT_KEEPALIVE_SECONDS,
+      ...(this.login ? { username: this.login.username, password: this.login.password } : {}),
       reconnectPeriod: MQTT_RECONNECT_MS,
+      timerVariant: MQTT_TIMERS,
+      properties: { sessionExpiryInterval: MQTT_SESSION_EXPIRY_SECONDS },
     });
     this.everConnected = false;
     const current = () => this.client === client;

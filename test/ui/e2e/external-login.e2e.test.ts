@@ -5,7 +5,8 @@
 // desktop's opener, a second browser signs in at the sandbox provider, and
 // the returned link goes back through xdg-open or gio open, which start a
 // second connector from the desktop entry; it hands the link to the running
-// one. Also: the cold start with a link, and a link nobody asked for.
+// one. Also: the cold start with a link, a link nobody asked for, and a
+// forged one that follows a start without its state.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -126,8 +127,8 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     const [start = ''] = desktop.opened();
     expect(start).toMatch(
       kind === 'a provider'
-        ? /\/auth\/Account\/ExternalLogin\?provider=Google&client_id=unixPrinterDriver&device_id=[\w-]+&source=print-driver$/
-        : /\/v1\/institutionidentities\/connect\?type=login&clientId=unixPrinterDriver&id=city%20library%20%26%20archive&deviceId=[\w-]+&source=print-driver$/,
+        ? /\/auth\/Account\/ExternalLogin\?provider=Google&client_id=unixPrinterDriver&device_id=[\w-]+&source=print-driver&state=[\w-]+$/
+        : /\/v1\/institutionidentities\/connect\?type=login&clientId=unixPrinterDriver&id=city%20library%20%26%20archive&deviceId=[\w-]+&source=print-driver&state=[\w-]+$/,
     );
     // The service called the desktop's opener with the address as one argument.
     expect(desktop.host.commands.find((command) => command.file === 'xdg-open')?.args).toEqual([start]);
@@ -203,6 +204,29 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
       await context.close();
     },
   );
+
+  it('a forged link right after a login start is asked about; the link of that start then signs in without a question', async () => {
+    const desktop = await linuxDesktop(stack.cloud.env);
+    const c = await connectorOn(desktop, { settings: knownClient });
+    const page = await c.open({ viewport: { width: 340, height: 500 } });
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
+    await page.click('.login-google');
+    await expect.poll(() => desktop.opened(), { timeout: WAIT_MS }).toHaveLength(1);
+    const [start = ''] = desktop.opened();
+
+    await openLink(desktop, await foreignLink('sso@tolven.test'), 'xdg-open');
+    await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
+    expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
+      'Sign in as sso@tolven.test?',
+    );
+    await page.locator(`${dialog} .dialog-button`).first().click();
+    await page.waitForSelector(dialog, { state: 'detached' });
+    expect(await storage.loadApi(c.service.ctx)).toBe(false);
+
+    await openLink(desktop, await browserSignIn(start, 'plain@tolven.test'), 'xdg-open');
+    expect(await profileName(page)).toBe('Pat Plain');
+    expect(await page.locator(dialog).count()).toBe(0);
+  });
 
   it('a link nobody asked for while someone is logged in is declined: the first user stays, and so do the prints', async () => {
     const desktop = await linuxDesktop(stack.cloud.env);

@@ -319,6 +319,49 @@ describe('page start and messages', () => {
     expect(homeState.profileName).toBe('Late Name');
   });
 
+  it.each([
+    [
+      'a user without a display name',
+      { AuthAccessToken: 't' },
+      { person: { primaryEmailAddress: 'plain@tolven.test' } },
+      'plain@tolven.test',
+      'plain@tolven.test',
+    ],
+    [
+      'a user whose profile is not in yet',
+      { AuthAccessToken: 't', user: 'plain@tolven.test' },
+      undefined,
+      'plain@tolven.test',
+      'plain@tolven.test',
+    ],
+    [
+      'a QR login approved by a named account',
+      {
+        print: {
+          parentId: 'f',
+          brendixTokenReference: 'r',
+          username: 'plain@tolven.test',
+          accountName: 'Pat Plain',
+        },
+      },
+      undefined,
+      'Pat Plain',
+      'Signed in as plain@tolven.test by phone',
+    ],
+    [
+      'a QR login approved by an account known by its address only',
+      { print: { parentId: 'f', brendixTokenReference: 'r', username: 'plain@tolven.test' } },
+      undefined,
+      'plain@tolven.test',
+      'Signed in as plain@tolven.test by phone',
+    ],
+  ])('%s: the profile names the account', async (_case, api, userData, profileName, profileFooter) => {
+    ui.api = api;
+    if (userData) ui.userData = userData;
+    await homeStart(services, homeView);
+    expect(homeState).toMatchObject({ profileName, profileFooter });
+  });
+
   it('reports "loggedin" once per UI run, once the listeners for the queued jobs are in place', async () => {
     service.clientSettings = { clientPublic: false };
     const start = homeStart(services, homeView);

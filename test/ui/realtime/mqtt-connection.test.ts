@@ -7,7 +7,7 @@
 // load that fails).
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBroker, type Broker } from '../../../sandbox/broker.js';
+import { brokerTopicPrefix, startBroker, type Broker, type BrokerAccount } from '../../../sandbox/broker.js';
 import { SILENT_LOGGER } from '../../../src/common/logger.js';
 import { ChunkLoadError, onDemand } from '../../../src/ui/core/on-demand.js';
 import {
@@ -21,10 +21,13 @@ import {
 } from '../../../src/ui/realtime/mqtt-connection.js';
 
 let broker: Broker;
+/** The login of the connections of the tests: they read the topics below its name. */
+let login: BrokerAccount;
 let connection: MqttConnection | undefined;
 
 beforeAll(async () => {
   broker = await startBroker({ port: 0, logger: SILENT_LOGGER });
+  login = await broker.accountMake();
 });
 
 afterAll(async () => {
@@ -51,20 +54,22 @@ function connectionWith(initialId?: string, library: () => Promise<MqttClientMak
     },
     library,
   );
+  connection.loginUse(login);
   const changes: string[] = [];
   connection.onStatusChange((topic) => changes.push(topic));
   return { connection, kept, changes, id: () => id };
 }
 
-/** The broker's log about one client: "connected", "subscribed topic", ... */
+/** The broker's log about one client's connection and subscriptions: "connected", "subscribed topic", ... */
 function eventsOf(clientId: string): string[] {
   return broker
     .events()
-    .filter((event) => event.clientId === clientId)
+    .filter((event) => event.clientId === clientId && event.kind !== 'pinged')
     .map((event) => [event.kind, event.topic ?? ''].join(' ').trim());
 }
 
-const topic = (name: string) => `tolven/qrlogin/${name}-${Math.random().toString(36).slice(2)}`;
+const topic = (name: string) =>
+  `${brokerTopicPrefix(login.username)}${name}-${Math.random().toString(36).slice(2)}`;
 
 describe('MQTT connection', () => {
   it('two subscriptions at once open one connection; only the whole "statuschange" reaches the listeners', async () => {
@@ -106,6 +111,25 @@ describe('MQTT connection', () => {
     await expect(connection.unsubscribe(next)).rejects.toBeInstanceOf(MqttRefusedError);
   });
 
+  it("a subscription with another broker login connects again with it, and reads that login's topics", async () => {
+    const { connection, changes, id } = connectionWith('app-LOGINtest01234567');
+    const first = topic('first');
+    await connection.subscribe(first);
+    const other = await broker.accountMake();
+    connection.loginUse(other);
+    const next = `${brokerTopicPrefix(other.username)}next`;
+    await connection.subscribe(next);
+    await broker.publish(next, 'statuschange');
+    await vi.waitFor(() => expect(changes).toEqual([next]));
+    expect(eventsOf(id()!)).toEqual([
+      'connected',
+      `subscribed ${first}`,
+      'disconnected',
+      'connected',
+      `subscribed ${next}`,
+    ]);
+  });
+
   it('a connection asked to close by itself ends after that time', async () => {
     const { connection } = connectionWith('app-IDLEtest0123456789');
     await connection.connect({ disconnectTimer: 300 });
@@ -138,6 +162,21 @@ describe('MQTT connection', () => {
       },
       { timeout: 10_000, interval: 500 },
     );
+  });
+
+  it('dropped by the broker, the client reconnects to its session and gets what was published while it was away', async () => {
+    const { connection, changes, id } = connectionWith('app-DROPtest01234567');
+    const qr = topic('dropped');
+    await connection.subscribe(qr);
+    await broker.drop(id()!);
+    // The library tries again a second after the loss: this publication finds the client away.
+    expect(connection.connected).toBe(false);
+    await broker.publish(qr, 'statuschange');
+    await vi.waitFor(() => expect(changes).toEqual([qr]), { timeout: 10_000, interval: 100 });
+    const events = eventsOf(id()!);
+    expect(events.filter((event) => event === 'connected')).toHaveLength(3);
+    // The session was there: the client did not need to subscribe again.
+    expect(events.filter((event) => event.startsWith('subscribed'))).toEqual([`subscribed ${qr}`]);
   });
 
   it('a refusing broker ends the client; the next connect makes a fresh client with the same id', async () => {

@@ -6,7 +6,12 @@
 // `lsof` on macOS, which shows this user's processes only, so a socket it
 // does not show belongs to another user. Elsewhere, and when the tools fail,
 // the holder is unknown and counts as a stranger.
+//
+// Each address family is judged on its own: the printer may hold the port
+// on 127.0.0.1 while a stranger holds it on ::1, and this process's own
+// IPv4 socket must not pass for the holder of the IPv6 one.
 
+import net from 'node:net';
 import path from 'node:path';
 import type { Host } from '../../../shell/host.js';
 
@@ -25,6 +30,22 @@ interface Listening {
   pid?: number;
   uid?: number;
   program?: string;
+  /** The family of the listening address; absent for a socket of both ("*"). */
+  family?: Family;
+}
+
+type Family = 4 | 6;
+
+/** The family whose holder counts for an address; none for the wildcards, which clash with both. */
+function familyOf(address: string): Family | undefined {
+  if (address === '0.0.0.0' || address === '::') return undefined;
+  return net.isIPv6(address) ? 6 : net.isIPv4(address) ? 4 : undefined;
+}
+
+/** The family of an `ss` local address: `[::1]:10130` (IPv6), `127.0.0.1:10130` (IPv4), `*:10130` (both). */
+function ssFamily(local: string): Family | undefined {
+  if (local.startsWith('*:')) return undefined;
+  return local.startsWith('[') ? 6 : 4;
 }
 
 /** `ss -H -ltnpe` lines: `LISTEN 0 511 127.0.0.1:10130 0.0.0.0:* users:(("node",pid=12,fd=3)) uid:1000 ino:…`. */
@@ -34,6 +55,8 @@ export function parseSs(output: string, port: number): Listening[] {
     const local = line.trim().split(/\s+/)[3];
     if (!local || !local.endsWith(`:${port}`)) continue;
     const entry: Listening = {};
+    const family = ssFamily(local);
+    if (family) entry.family = family;
     const user = /uid:(\d+)/.exec(line);
     if (user) entry.uid = Number(user[1]);
     const process = /users:\(\("([^"]*)",pid=(\d+)/.exec(line);
@@ -62,16 +85,19 @@ export function parseLsof(output: string): Listening[] {
   return found;
 }
 
-async function listeners(host: Host, port: number): Promise<Listening[]> {
+async function listeners(host: Host, port: number, family: Family | undefined): Promise<Listening[]> {
   const options = { timeoutMs: LOOKUP_TIMEOUT_MS };
   if (host.platform === 'linux') {
     const result = await host.run('ss', ['-H', '-ltnpe', `sport = :${port}`], options);
-    return result.code === 0 ? parseSs(result.stdout, port) : [];
+    if (result.code !== 0) return [];
+    return parseSs(result.stdout, port).filter(
+      (entry) => family === undefined || entry.family === undefined || entry.family === family,
+    );
   }
   if (host.platform === 'darwin') {
     const result = await host.run(
       'lsof',
-      ['-nP', '+c', '0', `-iTCP:${port}`, '-sTCP:LISTEN', '-F', 'pcu'],
+      ['-nP', '+c', '0', `-i${family ?? ''}TCP:${port}`, '-sTCP:LISTEN', '-F', 'pcu'],
       options,
     );
     // lsof answers 1 when it finds nothing it may show.
@@ -80,20 +106,29 @@ async function listeners(host: Host, port: number): Promise<Listening[]> {
   return [];
 }
 
-/** The kind of whoever holds the port, from this process's point of view. */
-export async function portHolder(host: Host, port: number, ownPid: number): Promise<PortHolder> {
+/** The kind of whoever holds the port on `address`, from this process's point of view. */
+export async function portHolder(
+  host: Host,
+  port: number,
+  ownPid: number,
+  address: string,
+): Promise<PortHolder> {
   let found: Listening[];
   try {
-    found = await listeners(host, port);
+    found = await listeners(host, port, familyOf(address));
   } catch {
     found = [];
   }
   const program = path.basename(host.execPath);
+  const holder = (kind: HolderKind, entry: Listening | undefined): PortHolder => {
+    const { family: _family, ...who } = entry ?? {};
+    return { kind, ...who };
+  };
   for (const entry of found) {
-    if (entry.pid === ownPid) return { kind: 'this-process', ...entry };
+    if (entry.pid === ownPid) return holder('this-process', entry);
   }
   for (const entry of found) {
-    if (entry.uid === host.uid && entry.program === program) return { kind: 'own-copy', ...entry };
+    if (entry.uid === host.uid && entry.program === program) return holder('own-copy', entry);
   }
-  return { kind: 'stranger', ...(found[0] ?? {}) };
+  return holder('stranger', found[0]);
 }

@@ -60,12 +60,20 @@ function isPlainField(value: unknown): boolean {
   return text !== undefined && Buffer.byteLength(text) <= MAX_FIELD_BYTES;
 }
 
+/**
+ * A field that would set the record's prototype when assigned: its fields
+ * would then be read through it. JSON text can carry it as an ordinary name.
+ */
+const PROTOTYPE_FIELD = '__proto__';
+
 /** The record with every field that breaks its rule left out; each one left out is logged. */
 export function checkClientSettings(record: Record<string, unknown>, log: Logger): ClientSettings {
   const checked: ClientSettings = {};
   for (const [field, value] of Object.entries(record)) {
-    const rule = RULES[field];
-    if (rule ? rule(value) : isPlainField(value)) checked[field] = value;
+    // A field named like an Object built-in ("valueOf") finds no rule of its own.
+    const rule = Object.hasOwn(RULES, field) ? RULES[field] : undefined;
+    const admitted = field !== PROTOTYPE_FIELD && (rule ? rule(value) : isPlainField(value));
+    if (admitted) checked[field] = value;
     else log.error('Client settings field refused, its default applies:', field);
   }
   return checked;

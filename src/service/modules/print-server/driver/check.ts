@@ -2,31 +2,22 @@
 // name, removes this connector's earlier, wrong and outdated ones (never a
 // queue of someone else's that only shares the name), and answers whether a
 // correct one remains. The queue's location carries the version mark, so a
-// new release replaces the queue of an old one.
+// new release replaces the queue of an old one. A queue of this connector's
+// must also send to the printer's own address: one that sends elsewhere is
+// replaced, one that names the printer by another loopback spelling
+// ("localhost", which may reach whoever holds the IPv6 port) is readdressed.
 
 import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
 import type { DriverEnv, ExpectedQueue } from './env.js';
-import { expectedQueue } from './env.js';
+import { expectedQueue, sendsToConnector } from './env.js';
 import { driverRemove } from './remove.js';
+import { readdressQueue } from './readdress.js';
 
 /** Queue names of earlier releases, always removed. */
 const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
 const AIRPRINT_LOCATION = 'TOLVEN Print-AirPrint';
 
-type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign';
-
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
-
-/** Whether a queue sends its jobs to this connector's printer on this machine. */
-function pointsAtConnector(printer: InstalledPrinter, port: number): boolean {
-  if (!printer.deviceUri) return false;
-  try {
-    const address = new URL(printer.deviceUri);
-    return LOOPBACK_HOSTS.includes(address.hostname) && Number(address.port) === port;
-  } catch {
-    return false;
-  }
-}
+type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign' | 'misaddressed';
 
 function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue, port: number): Verdict {
   if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
@@ -37,7 +28,7 @@ function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue
     platform !== 'win32' &&
     printer.name !== queue.name &&
     printer.location !== AIRPRINT_LOCATION &&
-    !pointsAtConnector(printer, port)
+    !sendsToConnector(printer.deviceUri, port)
   )
     return 'foreign';
   // Windows names the queue by its description, so only the version mark counts there.
@@ -48,7 +39,11 @@ function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue
       printer.description !== queue.description)
   )
     return 'incorrect';
-  return printer.location === queue.versionMark ? 'correct' : 'outdated';
+  if (printer.location !== queue.versionMark) return 'outdated';
+  // Windows lists no device address; a list without one cannot tell either.
+  if (platform === 'win32' || printer.deviceUri === undefined || printer.deviceUri === queue.url)
+    return 'correct';
+  return sendsToConnector(printer.deviceUri, port) ? 'misaddressed' : 'incorrect';
 }
 
 /**
@@ -80,12 +75,20 @@ export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined
       correct = true;
       continue;
     }
+    // A queue that cannot be readdressed is replaced like a wrong one.
+    if (
+      verdict === 'misaddressed' &&
+      (await readdressQueue(env, printer.name, printer.deviceUri ?? '', queue.url))
+    ) {
+      correct = true;
+      continue;
+    }
     if (verdict === 'foreign') {
       log.warn(`Driver check: the queue "${printer.name}" is not this connector's, left alone`);
       continue;
     }
     log.warn(
-      verdict === 'incorrect'
+      verdict !== 'outdated'
         ? 'Driver check: Incorrect TOLVEN driver found, remove driver'
         : 'Driver check: Old driver version, remove driver',
     );

@@ -99,3 +99,41 @@ export async function sudoExecAsync(
   const text = typeof command === 'string' ? command : command.map(shWord).join(' ');
   return (await env.elevator.run(text, name)).stdout;
 }
+
+/**
+ * Runs a CUPS administration tool (lpadmin, cupsenable) as the queue's
+ * removal, readdressing and re-enabling do: elevated once an install needed
+ * administrator rights, else plainly and, when that fails, once more
+ * elevated. `failed` hears of the first failure, which is the one the call
+ * fails with when the second attempt fails too.
+ */
+export async function adminToolWithRetry(
+  env: DriverEnv,
+  tool: string,
+  args: readonly string[],
+  prompt: string,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  try {
+    if (env.ctx.globals.printer.sudo === true) await sudoExecAsync(env, [tool, ...args], prompt);
+    else await runTool(env, tool, args);
+  } catch (error) {
+    failed(error);
+    try {
+      await sudoExecAsync(env, [tool, ...args], prompt);
+    } catch {
+      throw error;
+    }
+  }
+}
+
+/** `adminToolWithRetry` with lpadmin. */
+export async function lpadminWithRetry(
+  env: DriverEnv,
+  args: readonly string[],
+  prompt: string,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  if (!linuxPathsResolved(env)) await initLinuxPaths(env);
+  await adminToolWithRetry(env, env.tools.lpadmin.path, args, prompt, failed);
+}

@@ -78,3 +78,16 @@ export function expectedQueue(env: DriverEnv): ExpectedQueue {
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Whether a queue's device address is this connector's printer on this machine, however the loopback is named. */
+export function sendsToConnector(deviceUri: string | undefined, port: number): boolean {
+  if (!deviceUri) return false;
+  try {
+    const address = new URL(deviceUri);
+    return LOOPBACK_HOSTS.includes(address.hostname) && Number(address.port) === port;
+  } catch {
+    return false;
+  }
+}

@@ -4,7 +4,7 @@
 
 import type { DriverEnv } from './env.js';
 import { messageOf, REMOVE_PROMPT_NAME } from './env.js';
-import { initLinuxPaths, linuxPathsResolved, runTool, sudoExecAsync } from './commands.js';
+import { initLinuxPaths, linuxPathsResolved, lpadminWithRetry } from './commands.js';
 import { windowsRemove } from './windows.js';
 
 /** Completes when the queue is gone; fails otherwise. */
@@ -25,23 +25,10 @@ export async function driverRemove(env: DriverEnv, name: string): Promise<void> 
 async function cupsRemove(env: DriverEnv, name: string): Promise<void> {
   const { log, globals } = env.ctx;
   if (!linuxPathsResolved(env)) await initLinuxPaths(env);
-  const lpadmin = env.tools.lpadmin.path;
-  log.warn(`Removing printer: ${name}`, lpadmin);
-  try {
-    if (globals.printer.sudo === true) {
-      log.warn('Remove printer driver using SUDO');
-      await sudoExecAsync(env, [lpadmin, '-x', name], REMOVE_PROMPT_NAME);
-    } else {
-      log.warn('Remove without sudo');
-      await runTool(env, lpadmin, ['-x', name]);
-    }
-  } catch (error) {
-    log.error(`Failed to remove printer ${name}: ${messageOf(error)}`);
-    try {
-      await sudoExecAsync(env, [lpadmin, '-x', name], REMOVE_PROMPT_NAME);
-    } catch {
-      throw error;
-    }
-  }
+  log.warn(`Removing printer: ${name}`, env.tools.lpadmin.path);
+  log.warn(globals.printer.sudo === true ? 'Remove printer driver using SUDO' : 'Remove without sudo');
+  await lpadminWithRetry(env, ['-x', name], REMOVE_PROMPT_NAME, (error) =>
+    log.error(`Failed to remove printer ${name}: ${messageOf(error)}`),
+  );
   log.warn(`Successfully removed printer: ${name}`);
 }
