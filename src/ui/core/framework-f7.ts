@@ -59,6 +59,11 @@ function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: Toa
 
 export const APP_ICON = appIcon;
 
+/** The text of markup, read in an inert document: nothing in it loads or runs. */
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() ?? '';
+}
+
 /** Enter presses the bold button; Escape the other one of a two-button dialog (a lone button cannot be escaped); a disabled button answers no key. */
 function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
   if (buttons[index]?.disabled) return [];
@@ -167,6 +172,8 @@ export class Framework7Ui implements UiFramework {
         destroyOnClose: true,
       })
       .open();
+    // The framework's toast is no live region; what it says is read out through the status region.
+    this.announce(plainText(options.text));
   }
 
   popup(options: PopupOptions): PopupHandle {
@@ -195,6 +202,7 @@ export class Framework7Ui implements UiFramework {
   }
 
   announce(text: string): void {
+    if (!text) return;
     let region = this.statusRegion;
     if (!region) {
       region = document.createElement('div');

@@ -293,13 +293,12 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
   }
 }
 
-/** Tells the user that the document was sent: a toast in the window (read out too), else a desktop notification. */
-async function uploadedTell(uuid: string, name: string): Promise<void> {
+/** Tells the user that the document was sent: a toast in the window (which is read out), else a desktop notification. */
+async function uploadedTell(): Promise<void> {
   const title = getSingleTranslation(
     'print-notification-job-uploaded',
     'Your document has been sent to print!',
   );
-  uploadEndAnnounce(uuid, `${name}: ${title}`);
   let visible = true;
   try {
     visible = await bridge().invoke('windowVisible');
@@ -365,7 +364,7 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
     return given ? 'discarded' : 'failed';
   }
   fileInputClear();
-  void uploadedTell(options.uuid, options.name);
+  void uploadedTell();
 
   const jobOptions = printJobOptionsAdjust(options.jobOptions, ui.clientSettings);
   const fileId = records[0]?.id;

@@ -1,7 +1,8 @@
 // What a screen reader hears of the uploads: the texts their cards show,
-// read through the window's one status region. Progress is read at each
-// quarter, not at every event, so that a long upload does not talk over
-// everything else; the end of an upload is always read.
+// read through the window's one status region (where the toast that tells
+// of a sent document is read too). Progress is read at each quarter, not at
+// every event, so that a long upload does not talk over everything else; a
+// failure is always read.
 
 import { framework } from '../core/services.js';
 
@@ -19,7 +20,7 @@ export function uploadProgressAnnounce(uuid: string, percentage: number, text: s
   framework().announce(text);
 }
 
-/** An upload ended with the result its card or toast shows; without a text (cancelled by the user) nothing is read. */
+/** An upload ended; a failure is read as its card shows it, a cancel or a success (its toast is read) reads nothing here. */
 export function uploadEndAnnounce(uuid: string, text?: string): void {
   stepsRead.delete(uuid);
   if (text) framework().announce(text);

@@ -161,17 +161,18 @@ describe('a print job with the keyboard alone', { timeout: 90_000 }, () => {
     const page = await c.open({ viewport: WINDOW_SIZES.home });
     await page.waitForSelector(`${HOME} .home-empty`, { timeout: 15_000 });
 
-    await tabTo(page, '.upload-area');
+    // Asked for before the key: the browser hands file choosers to the test only from then on.
     const chooser = page.waitForEvent('filechooser');
+    await tabTo(page, '.upload-area');
     await page.keyboard.press('Enter');
     await (
       await chooser
     ).setFiles({ name: 'Keyed.pdf', mimeType: 'application/pdf', buffer: onePagePdf(COLOUR_PAGE) });
     await page.waitForSelector('.job-card', { timeout: 15_000 });
-    // What the card shows is read out too.
+    // The toast that says so is read out too.
     await expect
       .poll(() => page.locator('.status-region[role="status"]').textContent(), { timeout: 10_000 })
-      .toBe('Keyed: Your document has been sent to print!');
+      .toBe('Your document has been sent to print!');
 
     await tabTo(page, '.job-card-link');
     await page.keyboard.press('Enter');

@@ -1,5 +1,6 @@
 // What a screen reader hears of an upload: its start, each quarter of its
-// progress (not every event), and its result as the card or toast shows it.
+// progress (not every event), and a failure as the card shows it; a success
+// is its toast, which the window reads out.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { printUploadChange } from '../../../src/ui/print/print-upload.js';
@@ -22,7 +23,7 @@ async function sent(): Promise<void> {
 }
 
 describe('upload announcements', () => {
-  it('reads the start, each quarter passed and the result', async () => {
+  it('reads the start and each quarter passed; the result is the toast', async () => {
     const change = printUploadChange();
     await sent();
     for (const loaded of [10, 30, 40, 60, 74, 100]) scripted.last().request.onProgress(loaded, 100);
@@ -33,8 +34,9 @@ describe('upload announcements', () => {
       'uploading: 30%',
       'uploading: 60%',
       'uploading: 100%',
-      'big: Your document has been sent to print!',
     ]);
+    // The result is the toast, which the window reads out.
+    expect(view.toasts.map((toast) => toast.text)).toEqual(['Your document has been sent to print!']);
   });
 
   it('reads a failure as the card shows it', async () => {
