@@ -174,6 +174,15 @@ describe('a print job with the keyboard alone', { timeout: 90_000 }, () => {
       .poll(() => page.locator('.status-region[role="status"]').textContent(), { timeout: 10_000 })
       .toBe('Your document has been sent to print!');
 
+    // The delete question takes the focus and, answered with Escape, gives it back.
+    await tabTo(page, '.job-card-delete');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.dialog.modal-in');
+    await expect.poll(() => focused(page, '.dialog.modal-in[role="alertdialog"]')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.dialog', { state: 'detached' });
+    await expect.poll(() => focused(page, '.job-card-delete')).toBe(true);
+
     await tabTo(page, '.job-card-link');
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${JOB_PAGE} .print-job-row-copies`, { timeout: 15_000 });
