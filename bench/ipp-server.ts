@@ -3,7 +3,8 @@
 // Get-Printer-Attributes requests per second and latency at 1 and at 8
 // keep-alive connections (each connection a client thread of its own, the
 // peers taking turns a slice at a time), Print-Job throughput for a 200 MB
-// document, and each server's memory while it receives a 1 GB document as
+// document beside Create-Job with Send-Document of the same bytes, and each
+// server's memory while it receives a 1 GB document as
 // the first job of a fresh process (resident set before, peak during). The
 // printer runs as built (`node dist/...`), the way the service runs it.
 // Run: npm run bench:ipp-server [-- --quick]   (--quick: 20 MB and 100 MB)
@@ -102,6 +103,8 @@ async function startSink(): Promise<Peer> {
         tag: C.PRINTER_ATTRIBUTES_TAG,
         attributes: [{ tag: C.ENUM, name: 'printer-state', value: C.PRINTER_IDLE }],
       },
+      // What a Create-Job answer needs; the sink takes the Send-Document like any body.
+      { tag: C.JOB_ATTRIBUTES_TAG, attributes: [{ tag: C.INTEGER, name: 'job-id', value: 1 }] },
     ],
   }).toString('base64');
   const folder = path.join(work, 'sink-out');
@@ -326,16 +329,21 @@ async function attributeRates(peers: readonly Peer[], connections: number): Prom
   });
 }
 
-/** A Print-Job whose document of `bytes` is generated as it is sent, never held whole. */
-function printJob(peer: Peer, bytes: number) {
+/**
+ * A request carrying a document of `bytes`, generated as it is sent and
+ * never held whole: a Print-Job, or the Send-Document of a created job.
+ */
+function documentRequest(peer: Peer, bytes: number, job?: number) {
   const head = encode({
     version: { major: 2, minor: 0 },
-    operationId: C.PRINT_JOB,
+    operationId: job === undefined ? C.PRINT_JOB : C.SEND_DOCUMENT,
     requestId: 2,
     groups: [
       operation(
         peer,
+        ...(job === undefined ? [] : [{ tag: C.INTEGER, name: 'job-id', value: job }]),
         { tag: C.NAME_WITHOUT_LANG, name: 'requesting-user-name', value: 'bench' },
+        ...(job === undefined ? [] : [{ tag: C.BOOLEAN, name: 'last-document', value: true }]),
         { tag: C.MIME_MEDIA_TYPE, name: 'document-format', value: 'application/pdf' },
       ),
     ],
@@ -370,13 +378,33 @@ async function idle(peer: Peer): Promise<void> {
   throw new Error(`${peer.name} stays busy`);
 }
 
-async function printSeconds(peer: Peer, bytes: number): Promise<number> {
+/** Seconds for a document of `bytes`: one Print-Job, or Create-Job then Send-Document (`inSteps`). */
+async function printSeconds(peer: Peer, bytes: number, inSteps = false): Promise<number> {
   await idle(peer);
   const agent = new http.Agent({ keepAlive: false });
   const start = performance.now();
-  const answer = await post(agent, peer, printJob(peer, bytes));
+  let job: number | undefined;
+  if (inSteps) {
+    const created = await post(
+      agent,
+      peer,
+      encode({
+        version: { major: 2, minor: 0 },
+        operationId: C.CREATE_JOB,
+        requestId: 4,
+        groups: [operation(peer, { tag: C.NAME_WITHOUT_LANG, name: 'requesting-user-name', value: 'bench' })],
+      }),
+    );
+    const id = created.groups
+      .find((group) => group.tag === C.JOB_ATTRIBUTES_TAG)
+      ?.attributes.find((attribute) => attribute.name === 'job-id')?.value[0];
+    if (created.statusCode !== C.SUCCESSFUL_OK || typeof id !== 'number')
+      throw new Error(`${peer.name}: Create-Job status ${created.statusCode}`);
+    job = id;
+  }
+  const answer = await post(agent, peer, documentRequest(peer, bytes, job));
   if (answer.statusCode !== C.SUCCESSFUL_OK)
-    throw new Error(`${peer.name}: Print-Job status ${answer.statusCode}`);
+    throw new Error(`${peer.name}: ${inSteps ? 'Send-Document' : 'Print-Job'} status ${answer.statusCode}`);
   return (performance.now() - start) / 1000;
 }
 
@@ -427,8 +455,13 @@ async function main() {
   const rates = new Map<number, (Rate | undefined)[]>();
   for (const connections of CONNECTIONS) rates.set(connections, await attributeRates(peers, connections));
   const speeds: (number | undefined)[] = [];
-  for (const peer of peers)
+  const stepSpeeds: (number | undefined)[] = [];
+  for (const peer of peers) {
     speeds.push(capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES)) : undefined);
+    stepSpeeds.push(
+      capturing(peer) ? PRINT_BYTES / MB / (await printSeconds(peer, PRINT_BYTES, true)) : undefined,
+    );
+  }
   const rows: Row[] = [];
   for (const connections of CONNECTIONS) {
     const measured = rates.get(connections) ?? [];
@@ -458,6 +491,12 @@ async function main() {
   rows.push(
     { metric: 'RSS idle, fresh process, MiB', values: idleMiB, digits: 1, against: 3 },
     { metric: `Print-Job ${PRINT_BYTES / MB} MB, MB/s`, values: speeds, digits: 1, against: 3 },
+    {
+      metric: `Create+Send-Document ${PRINT_BYTES / MB} MB, MB/s`,
+      values: stepSpeeds,
+      digits: 1,
+      against: 3,
+    },
     {
       metric: `RSS before ${STREAM_BYTES / MB} MB first job, MiB`,
       values: memory.map((m) => m?.before),

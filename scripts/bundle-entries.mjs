@@ -29,6 +29,10 @@ const ENTRIES = {
 
 // Bundled CommonJS packages call `require` for Node's own modules; an ES
 // module has none of its own, so the bundle makes one.
+// Optional native helpers the D-Bus library requires only on roads the shell
+// never takes (abstract sockets through a native module, an X11 bus address).
+const NOT_BUNDLED = ['abstract-socket', 'x11'];
+
 const REQUIRE_BANNER =
   "import { createRequire as bundleCreateRequire } from 'node:module'; const require = bundleCreateRequire(import.meta.url);";
 
@@ -44,6 +48,7 @@ await Promise.all(
       target: 'node20',
       sourcemap: true,
       banner: { js: REQUIRE_BANNER },
+      external: NOT_BUNDLED,
       logLevel: 'warning',
     }),
   ),

@@ -140,12 +140,17 @@ export interface QrApproval {
 
 export type UpdateStateName = false | 'available' | 'downloading' | 'downloaded' | 'updated';
 
+/** Why the last download ended without an update to install: its file did not match the feed, or it failed. */
+export type UpdateFailure = 'unverified' | 'failed';
+
 /** The update state; after the updater's download it carries only `updateReady` true. */
 export interface UpdateStateRecord {
   updateReady: boolean;
   updateState?: UpdateStateName;
   /** Whole percentage of a running download. */
   updateProgress?: number;
+  /** Set on the message that ends a failed download (the state is "available" again). */
+  updateFailure?: UpdateFailure;
 }
 
 /** Application state names; the UI reports some of them, the service the others. */

@@ -1,5 +1,8 @@
-// Desktop entries (the freedesktop.org format of autostart files and URL
-// scheme handlers): how one argument of the Exec key is written.
+// Desktop entries (the freedesktop.org format of autostart files, launchers
+// and URL scheme handlers): the command an entry starts, and how one argument
+// of the Exec key is written.
+
+import path from 'node:path';
 
 /** Characters that the desktop entry rules reserve: an argument holding one must be quoted. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
@@ -16,4 +19,17 @@ export function execArgument(arg: string, quoting: 'always' | 'reserved' = 'alwa
     quoting === 'always' || RESERVED.test(arg) ? `"${arg.replace(/[\\"`$]/g, (char) => `\\${char}`)}"` : arg;
   // Then the rules of every string value: a literal percent sign is doubled, a backslash escaped.
   return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
+}
+
+/**
+ * The command that starts the running program again: the program itself, or,
+ * when it is a script run by Node (the web shell, a source checkout), Node
+ * with the script.
+ */
+export function launchCommand(execPath: string, argv: readonly string[]): string[] {
+  const script = argv[1];
+  const runtime = path.basename(execPath).toLowerCase();
+  return (runtime === 'node' || runtime === 'node.exe') && script
+    ? [execPath, path.resolve(script)]
+    : [execPath];
 }

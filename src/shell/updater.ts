@@ -29,13 +29,16 @@ export interface GenericFeed {
   url: string;
 }
 
+/** A downloaded file that does not match the feed's checksum or size; it was not kept. */
+export class UpdateVerificationError extends Error {}
+
 export interface UpdaterEvents {
   'checking-for-update': () => void;
   'update-available': (info: UpdateInfo) => void;
   'update-not-available': (info: UpdateInfo) => void;
   /** Whole percentage of the download received; only while the size is known. */
   'download-progress': (percent: number) => void;
-  /** The file is complete and its checksum matches the feed's. */
+  /** The file is complete and its checksum matches the feed's (else `error` with an `UpdateVerificationError`). */
   'update-downloaded': (info: UpdateInfo) => void;
   /** The program is about to quit to install. */
   'before-quit-for-update': () => void;

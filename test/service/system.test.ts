@@ -137,6 +137,11 @@ describe('Linux autostart entry', () => {
       },
       'Exec="/home/ann/Apps/TOLVEN Print.AppImage"',
     ],
+    [
+      'the web shell: Node with its script',
+      { execPath: '/usr/bin/node', argv: ['/usr/bin/node', '/opt/tolven print/dist/src/app/main-web.js'] },
+      'Exec="/usr/bin/node" "/opt/tolven print/dist/src/app/main-web.js"',
+    ],
   ])('starts %s', async (_case, options, line) => {
     service = testService(options);
     await linuxBootInit(service.ctx);

@@ -4,6 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INSTALL_DELAY_MS, MAC_CHECK_INTERVAL_MS } from '../../src/service/modules/update.js';
+import { UpdateVerificationError } from '../../src/shell/updater.js';
 import { PACKAGE_EXEC, dialogTitles, updateHarness, type UpdateHarness } from './update-support.js';
 
 const harnesses: UpdateHarness[] = [];
@@ -154,6 +155,25 @@ describe('updater events', () => {
       message: 'There was a problem updating the application',
       error: 'cannot install',
     });
+  });
+
+  it.each([
+    ['refused by its checksum', new UpdateVerificationError('sha512 checksum mismatch'), 'unverified'],
+    ['broken off', new Error('socket hang up'), 'failed'],
+  ] as const)('a download %s is reported and offered again', async (_name, error, failure) => {
+    const harness = await started();
+    await harness.platform.bridge.request('updateDownload');
+    harness.updater.fire('download-progress', 100);
+    harness.updater.fire('error', error);
+    expect(harness.platform.bridge.messages('updateState').at(-1)).toEqual({
+      updateReady: false,
+      updateState: 'available',
+      updateFailure: failure,
+    });
+    // A failed check afterwards is not a failed download.
+    const sent = harness.platform.bridge.messages('updateState').length;
+    harness.updater.fire('error', new Error('feed unreachable'));
+    expect(harness.platform.bridge.messages('updateState')).toHaveLength(sent);
   });
 
   it('macOS checks again every six hours after the first check, with one interval; Linux does not', async () => {

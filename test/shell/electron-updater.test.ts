@@ -5,6 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { electronUpdater, type AutoUpdaterSurface } from '../../src/shell/electron/updater.js';
+import { UpdateVerificationError } from '../../src/shell/updater.js';
 import { memoryLog } from '../support/service.js';
 
 class FakeAutoUpdater extends EventEmitter implements AutoUpdaterSurface {
@@ -88,5 +89,8 @@ describe('Electron updater adapter', () => {
       ['before-quit-for-update', undefined],
       ['error', new Error('net::ERR_FAILED')],
     ]);
+    // The library's refusal of a file that does not match the feed is told apart.
+    library.emit('error', new Error('sha512 checksum mismatch, expected abc, got def'));
+    expect(seen.at(-1)).toEqual(['error', expect.any(UpdateVerificationError)]);
   });
 });

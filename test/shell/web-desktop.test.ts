@@ -1,6 +1,7 @@
 // The web shell's desktop facilities: secret store, single-instance lock,
 // installed printers, URL scheme, notifications, tray menu and login items.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,9 @@ import type { SecondStart } from '../../src/shell/web/single-instance.js';
 import { InstanceLock, lockAddress } from '../../src/shell/web/single-instance.js';
 import { frameMenu } from '../../src/shell/web/tray.js';
 import { execArgument } from '../../src/common/desktop-entry.js';
+import { WINDOW_CLASS } from '../../src/shell/web/browser.js';
+import { LAUNCHER_ENTRY } from '../../src/shell/web/launcher.js';
+import { startWebShell } from './support.js';
 import { desktopEntryName, registerScheme } from '../../src/shell/web/url-scheme.js';
 import { memoryLog } from '../support/service.js';
 
@@ -341,6 +345,27 @@ describe('URL scheme on Linux', () => {
     expect(execArgument('/opt/100%/$HOME"`')).toBe('"/opt/100%%/\\\\$HOME\\\\"\\\\`"');
     expect(execArgument('/opt/back\\slash')).toBe('"/opt/back\\\\\\\\slash"');
     expect(() => execArgument('/opt/line\nbreak')).toThrow();
+  });
+});
+
+describe('launcher on Linux', () => {
+  it("installs a valid entry in the user's applications folder that starts the program and claims its window", async () => {
+    const machine = fakeHost({
+      execPath: '/usr/bin/node',
+      argv: ['/usr/bin/node', '/opt/tolven print/dist/src/app/main-web.js'],
+    });
+    const shell = await startWebShell({ host: machine });
+    try {
+      const file = path.join(machine.homeDir, '.local/share/applications', LAUNCHER_ENTRY);
+      execFileSync('desktop-file-validate', [file]);
+      const entry = fs.readFileSync(file, 'utf8');
+      expect(entry).toContain('Exec=/usr/bin/node "/opt/tolven print/dist/src/app/main-web.js"\n');
+      expect(entry).toContain(`StartupWMClass=${WINDOW_CLASS}\n`);
+      expect(entry).toMatch(/^Icon=\/.*\/res\/icons\/icon\.png$/m);
+      expect(fs.existsSync(/^Icon=(.*)$/m.exec(entry)?.[1] ?? '')).toBe(true);
+    } finally {
+      await shell.dispose();
+    }
   });
 });
 

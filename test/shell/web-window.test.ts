@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/shell/host.js';
 import { fakeHost } from '../doubles/host.js';
 import type { TrayWindowEvents } from '../../src/shell/platform.js';
-import type { AppWindowDriver, WindowBounds } from '../../src/shell/web/browser.js';
+import type { AppWindowDriver, WindowBounds, WindowEnd } from '../../src/shell/web/browser.js';
+import type { Rectangle } from '../../src/shell/platform.js';
 import type { PageLink } from '../../src/shell/web/page-link.js';
 import { PAGE_GONE_MS, SETTLE_MS, WebWindow } from '../../src/shell/web/window.js';
 import type { PageFrame, PageReport, ShellFrame } from '../../src/shell/web/wire.js';
@@ -84,10 +85,13 @@ class ScriptedLink {
 class FakeDriver implements AppWindowDriver {
   isOpen = false;
   calls: string[] = [];
-  private closed: (() => void)[] = [];
+  /** The next opens fail, as a browser that refuses to start. */
+  refuse = false;
+  private closed: ((reason: WindowEnd) => void)[] = [];
   open(url: string, bounds: Required<WindowBounds>, minimized: boolean): Promise<void> {
-    this.isOpen = true;
     this.calls.push(`open ${url} ${bounds.width}x${bounds.height}${minimized ? ' minimized' : ''}`);
+    if (this.refuse) return Promise.reject(new Error('read ECONNRESET'));
+    this.isOpen = true;
     return Promise.resolve();
   }
   setBounds(bounds: WindowBounds): Promise<void> {
@@ -106,32 +110,35 @@ class FakeDriver implements AppWindowDriver {
     this.isOpen = false;
     return Promise.resolve();
   }
-  onClosed(listener: () => void): void {
+  onClosed(listener: (reason: WindowEnd) => void): void {
     this.closed.push(listener);
   }
-  userCloses(): void {
+  ends(reason: WindowEnd = 'closed'): void {
     this.isOpen = false;
-    this.closed.forEach((listener) => listener());
+    this.closed.forEach((listener) => listener(reason));
   }
 }
 
-function windowWith(driver: FakeDriver | undefined) {
+function windowWith(driver: FakeDriver | undefined, desktopArea?: Rectangle) {
   const link = new ScriptedLink();
   const clock = new ManualClock();
   const announced: string[] = [];
+  const failures: boolean[] = [];
   const window = new WebWindow({
     window: OPTIONS,
     link: link as unknown as PageLink,
     driver,
     address: () => 'http://127.0.0.1:10135/#tolven-key=k',
     announce: (address) => announced.push(address),
+    windowFailed: (failed) => failures.push(failed),
+    desktop: { workArea: desktopArea },
     log: memoryLog(),
     clock,
   });
   const events: string[] = [];
-  for (const name of ['show', 'hide', 'minimize', 'restore'] as const)
+  for (const name of ['show', 'hide', 'minimize', 'restore', 'close'] as const)
     window.on(name, () => events.push(name));
-  return { window, link, clock, announced, events };
+  return { window, link, clock, announced, failures, events };
 }
 
 describe('window without a browser', () => {
@@ -214,13 +221,81 @@ describe('window in a browser the shell drives', () => {
       event.preventDefault();
       window.hide();
     });
-    driver.userCloses();
+    driver.ends('closed');
     expect(prevented).toBe(1);
     expect(window.isVisible()).toBe(false);
     // The next show opens the window again.
     window.show();
     await until(() => driver.calls.filter((call) => call.startsWith('open')).length === 2);
     expect(window.isVisible()).toBe(true);
+  });
+});
+
+describe('window whose browser fails', () => {
+  it('answers a browser that cannot open as a start without one, and tries it again on the next show', async () => {
+    const driver = new FakeDriver();
+    driver.refuse = true;
+    const { window, link, clock, announced, failures, events } = windowWith(driver);
+    await window.loadStartPage();
+    expect(announced).toEqual(['http://127.0.0.1:10135/#tolven-key=k']);
+    expect(failures).toEqual([true]);
+    // The user opens the printed address elsewhere: the window follows that page.
+    link.connect();
+    clock.advance(SETTLE_MS);
+    link.report(true);
+    expect(window.isVisible()).toBe(true);
+    link.report(false);
+    expect(events).toEqual(['show', 'hide']);
+
+    link.disconnect();
+    driver.refuse = false;
+    window.show();
+    await until(() => failures.length === 2);
+    expect(failures).toEqual([true, false]);
+    expect(driver.calls.filter((call) => call.startsWith('open'))).toHaveLength(2);
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('hides a crashed window without a close, prints the address and reopens it on the next show', async () => {
+    const driver = new FakeDriver();
+    const { window, announced, failures, events } = windowWith(driver);
+    await window.loadStartPage();
+    window.show();
+    driver.ends('crashed');
+    expect(events).toEqual(['show', 'hide']);
+    expect(window.isVisible()).toBe(false);
+    expect(announced).toEqual(['http://127.0.0.1:10135/#tolven-key=k']);
+    window.show();
+    await until(() => failures.at(-1) === false);
+    expect(failures).toEqual([false, true, false]);
+    expect(driver.isOpen).toBe(true);
+    expect(events).toEqual(['show', 'hide', 'show']);
+  });
+});
+
+describe('window placement', () => {
+  it.each([
+    ['top right, wider than the placement assumes', [1280 - 340, 0], [401, 560], { left: 879, top: 30 }],
+    [
+      'top right with the frame allowance, below a top panel',
+      [1280 - 340, 0],
+      [341, 410],
+      { left: 939, top: 30 },
+    ],
+    ['past the bottom and left', [-50, 900], [341, 410], { left: 0, top: 390 }],
+    ['larger than the work area', [10, 10], [1400, 900], { left: 0, top: 30 }],
+  ] as const)('keeps the window inside the work area: %s', async (_case, [x, y], [width, height], at) => {
+    const driver = new FakeDriver();
+    const { window } = windowWith(driver, { x: 0, y: 30, width: 1280, height: 770 });
+    window.setSize(width, height);
+    window.setPosition(x, y);
+    await window.loadStartPage();
+    expect(driver.calls).toEqual([`open http://127.0.0.1:10135/#tolven-key=k ${width}x${height} minimized`]);
+    window.show();
+    await until(() => driver.calls.some((call) => call.startsWith('bounds')));
+    expect(driver.calls.find((call) => call.startsWith('bounds'))).toBe(
+      `bounds ${JSON.stringify({ ...at, width, height })}`,
+    );
   });
 });
 
@@ -235,15 +310,32 @@ describe('Chromium app window', () => {
     shell = undefined;
   });
 
-  it('opens the UI over the debugging pipe, resizes, minimises, restores and closes the real window', async () => {
-    const host = fakeHost({ env: { DISPLAY: ':0', PATH: '/usr/bin:/bin' } });
+  const root = process.getuid?.() === 0;
+
+  /** A shell with a headless Chromium; as root the shell itself decides to start it without its sandbox. */
+  async function shellWithChromium(uid = process.getuid?.()): Promise<WebShell> {
+    const host = fakeHost({ env: { DISPLAY: ':0', PATH: '/usr/bin:/bin' }, uid });
     host.script = (command) => (command.file === 'notify-send' ? new Error('absent') : undefined);
-    shell = await startWebShell({
+    return startWebShell({
       host,
       headless: false,
       browser: chromiumPath,
-      browserArgs: ['--headless=new', '--no-sandbox'],
+      browserArgs: ['--headless=new', ...(root ? [] : ['--no-sandbox'])],
     });
+  }
+
+  /** The browser process of a shell, found by its profile folder, which no other browser uses. */
+  function browserPid(current: WebShell): number {
+    const profile = `--user-data-dir=${current.host.root}/user-data/browser`;
+    return Number(execFileSync('pgrep', ['-o', '-f', '--', profile], { encoding: 'utf8' }).trim());
+  }
+
+  it('opens the UI over the debugging pipe, resizes, minimises, restores and closes the real window', async () => {
+    shell = await shellWithChromium();
+    if (root)
+      expect(shell.log.has('warn', 'Running as root: the browser window starts without its sandbox')).toBe(
+        true,
+      );
     const window = shell.platform.createWindow(OPTIONS);
     const events: (keyof TrayWindowEvents)[] = [];
     for (const name of ['show', 'hide', 'minimize', 'restore'] as const)
@@ -262,5 +354,38 @@ describe('Chromium app window', () => {
     expect(shell.log.lines.filter((line) => line.text.includes('Browser window control failed'))).toEqual([]);
     expect(events).toEqual(['show', 'minimize', 'restore']);
     expect(shell.printed).toEqual([]);
+
+    // The browser dies: the window counts as hidden, not closed, and the next show brings it back.
+    let closes = 0;
+    window.on('close', () => closes++);
+    process.kill(browserPid(shell), 'SIGKILL');
+    await until(() => shell?.printed.length === 1, 10_000);
+    expect(shell.printed).toEqual([`TOLVEN Print UI: ${shell.platform.address()}`]);
+    expect(events.at(-1)).toBe('hide');
+    expect(closes).toBe(0);
+    const connects = shell.log.lines.filter((line) => line.text.includes('UI page connected')).length;
+    window.show();
+    await until(
+      () =>
+        (shell?.log.lines.filter((line) => line.text.includes('UI page connected')).length ?? 0) > connects,
+      15_000,
+    );
+    expect(window.isVisible()).toBe(true);
   });
+
+  it.runIf(root)(
+    'keeps serving when Chromium refuses to start (root without the sandbox switch)',
+    async () => {
+      // A host that claims another user: the shell keeps the sandbox, which Chromium refuses as root.
+      shell = await shellWithChromium(1000);
+      const window = shell.platform.createWindow(OPTIONS);
+      await window.loadStartPage();
+      expect(
+        shell.log.lines.find((line) => line.text.startsWith('Browser window could not be opened'))?.text,
+      ).toMatch(/no-sandbox/);
+      expect(shell.printed).toEqual([`TOLVEN Print UI: ${shell.platform.address()}`]);
+      const answer = await fetch(`${shell.origin}/`);
+      expect(answer.status).toBe(200);
+    },
+  );
 });

@@ -64,6 +64,9 @@ export const OPERATIONS = {
   PAUSE_PRINTER: 0x10,
   RESUME_PRINTER: 0x11,
   PURGE_JOBS: 0x12,
+  CANCEL_MY_JOBS: 0x39,
+  CLOSE_JOB: 0x3b,
+  IDENTIFY_PRINTER: 0x3c,
 } as const;
 
 export const PRINTER_STATES = {

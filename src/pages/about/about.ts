@@ -19,7 +19,7 @@ import {
 import { driverInstallRun } from '../../ui/configuration/driver-install.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { supportMailAddress, supportProfileName } from '../../ui/configuration/support-mail.js';
-import { updateRow, updateViewInitial, updateViewTake } from '../../ui/configuration/update-controls.js';
+import { updateRow, updateViewInitial, updateViewTake } from '../../ui/core/update-controls.js';
 import { getSingleTranslation } from '../../ui/core/texts.js';
 import type { PageComponent } from '../page-types.js';
 import './about.css';
@@ -125,7 +125,11 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
         <a href="#" class="item-link item-content about-update about-update-${row.key} ${disabled ? 'disabled' : ''} ${row.request ? '' : 'about-update-info'}"
           @click=${updateChoose}>
           <div class="item-media about-update-icon ${disabled ? 'about-spin' : ''}" innerHTML=${icon}></div>
-          <div class="item-inner"><div class="item-title">${t(row.key, row.fallback) + row.suffix}</div></div>
+          <div class="item-inner"><div class="item-title">${t(row.key, row.fallback) + row.suffix}${
+            row.note
+              ? $h`<div class="item-footer about-update-note">${t(row.note.key, row.note.fallback)}</div>`
+              : ''
+          }</div></div>
         </a>
       </li>
       ${

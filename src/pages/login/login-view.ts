@@ -80,6 +80,8 @@ export function loginShow(mode?: LoginMode): void {
     case 'jobCodeLogin':
       only('jobCodeForm');
       waiting(false);
+      // The e-mail field first, or the code when the client fixes the user.
+      panel('jobCodeForm')?.querySelector<HTMLInputElement>('input:not([type="hidden"])')?.focus();
       return;
     default:
       only('form');

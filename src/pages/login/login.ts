@@ -170,9 +170,13 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     action('qrLoginRetry');
   };
   const external = (provider: ExternalProvider) => () => action('externalLogin', provider);
+  // While a dialog is open, Enter is the dialog's answer. Otherwise it moves on or signs in, and it
+  // stops here: the alert a sign-in may open listens for Enter on the document and would take this
+  // one as its answer, closing as soon as it opens.
   const enterTo = (next: () => void) => (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || framework.isDialogOpen()) return;
     event.preventDefault();
+    event.stopPropagation();
     next();
   };
   const focusIn = (container: () => HTMLElement | null, name: string) => () =>

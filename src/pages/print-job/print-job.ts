@@ -27,7 +27,10 @@ type PrintJobContext = PageContext & { $f7: Framework7; $f7route: { params: Reco
 
 interface SmartSelect {
   setValue(value: string): void;
+  getValue(): string | string[];
   destroy(): void;
+  /** The open list; set from its opening until it closes. */
+  $containerEl?: ArrayLike<HTMLElement>;
 }
 
 interface Stepper {
@@ -145,9 +148,16 @@ export const PrintJobPage: PageComponent = (props, context) => {
       cssClass: `print-job-select-popover print-job-select-popover-${kind}`,
       on: {
         change: (_ss: unknown, value: string) => change(kind, value),
+        // The entry already selected closes the list without a change event, yet it is a choice:
+        // "None" on a job without finishing is one that differs from the row's base.
+        open: (opened: SmartSelect) =>
+          opened.$containerEl?.[0]
+            ?.querySelector('input[type="radio"]:checked')
+            ?.closest('label')
+            ?.addEventListener('click', () => change(kind, String(opened.getValue())), { once: true }),
         // The keyboard starts on the current choice and comes back to the row that opened the list.
-        opened: (ss: { $containerEl?: ArrayLike<HTMLElement> }) =>
-          ss.$containerEl?.[0]?.querySelector<HTMLElement>('input:checked, input')?.focus(),
+        opened: (opened: SmartSelect) =>
+          opened.$containerEl?.[0]?.querySelector<HTMLElement>('input:checked, input')?.focus(),
         closed: () => el.focus(),
       },
     } as never) as unknown as SmartSelect;

@@ -71,6 +71,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   const notices = new PrintNotices(ctx, notifications);
   print.events.on('jobRefused', (reason) => notices.show(reason));
   print.events.on('portTaken', () => notices.show('port-taken'));
+  print.events.on('identify', (message) => notices.identify(message));
   bridge.handle('printerStart', () => {
     if (globals.states.printerInit) {
       log.warn('Init printer skipped: printer allready initialized');

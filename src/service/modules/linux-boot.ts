@@ -1,11 +1,12 @@
 // The Linux autostart entry: a desktop file in ~/.config/autostart that
 // starts the program at login, rewritten whenever its content differs (for
 // example after the program moved). An AppImage runs from a mount that
-// changes at every start, so the entry names the AppImage file itself.
+// changes at every start, so the entry names the AppImage file itself; the
+// web shell is a script that Node runs, so its entry names both.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { execArgument } from '../../common/desktop-entry.js';
+import { execArgument, launchCommand } from '../../common/desktop-entry.js';
 import type { ServiceContext } from '../context.js';
 
 type BootContext = Pick<ServiceContext, 'host' | 'log'>;
@@ -14,9 +15,10 @@ export function autostartFile(ctx: BootContext): string {
   return path.join(ctx.host.homeDir, '.config', 'autostart', 'tolven-print.desktop');
 }
 
-/** The file that starts the program: the AppImage when it runs from one, else the executable. */
-export function startFile(ctx: BootContext): string {
-  return ctx.host.env.APPIMAGE || ctx.host.execPath;
+/** The command that starts the program: the AppImage when it runs from one, else the running program. */
+export function startCommand(ctx: BootContext): string[] {
+  const { env, execPath, argv } = ctx.host;
+  return env.APPIMAGE ? [env.APPIMAGE] : launchCommand(execPath, argv);
 }
 
 export function expectedEntry(ctx: BootContext): string {
@@ -24,7 +26,9 @@ export function expectedEntry(ctx: BootContext): string {
     '[Desktop Entry]',
     'Type=Application',
     'Name=tolven-print',
-    `Exec=${execArgument(startFile(ctx))}`,
+    `Exec=${startCommand(ctx)
+      .map((arg) => execArgument(arg))
+      .join(' ')}`,
     'Hidden=false',
     'NoDisplay=false',
     'X-GNOME-Autostart-enabled=true',

@@ -25,6 +25,8 @@ export interface PrintEventMap {
   portTaken: [PortHolder];
   /** The printer has its port again. */
   portOurs: [];
+  /** A client asked the printer to identify itself, with its message if it sent one. */
+  identify: [message: string | undefined];
 }
 
 export interface PrintControl {

@@ -1,6 +1,6 @@
 // What the user is told about the printer on the desktop: a job that was
-// refused for its size or for lack of disk space, and a printer port that
-// another program holds. Texts come from the UI's translation table with an
+// refused for its size or for lack of disk space, a printer port that
+// another program holds, and a client asking the printer to identify itself. Texts come from the UI's translation table with an
 // English fallback; each kind of notice is shown once, and again only after a
 // quiet minute, so a client that keeps retrying does not flood the desktop.
 
@@ -10,7 +10,10 @@ import type { JobRefusal } from './print-control.js';
 
 export const NOTICE_QUIET_MS = 60_000;
 
-type NoticeKind = JobRefusal | 'port-taken';
+type NoticeKind = JobRefusal | 'port-taken' | 'identify';
+
+/** The most of an Identify-Printer message shown; the rest is cut off. */
+const IDENTIFY_MESSAGE_CHARS = 200;
 
 const TEXTS: Record<NoticeKind, [string, string, string, string]> = {
   size: [
@@ -31,6 +34,12 @@ const TEXTS: Record<NoticeKind, [string, string, string, string]> = {
     'print-notification-port-taken-description',
     'Another program holds the printer port, so print jobs cannot reach TOLVEN Print. TOLVEN Print keeps trying to take it.',
   ],
+  identify: [
+    'print-notification-identify',
+    'TOLVEN Print: identify',
+    'print-notification-identify-description',
+    'A program asked which printer this is: this is TOLVEN Print.',
+  ],
 };
 
 export class PrintNotices {
@@ -41,7 +50,13 @@ export class PrintNotices {
     private readonly notifications: Notifications,
   ) {}
 
-  show(kind: NoticeKind): void {
+  /** Identify-Printer: the client's own message when it sent one, else the standard text. */
+  identify(message: string | undefined): void {
+    const text = message?.trim().slice(0, IDENTIFY_MESSAGE_CHARS);
+    this.show('identify', text || undefined);
+  }
+
+  show(kind: NoticeKind, text?: string): void {
     const { ctx } = this;
     const now = ctx.host.clock.now();
     const last = this.lastShown.get(kind);
@@ -50,7 +65,7 @@ export class PrintNotices {
     const [titleKey, title, messageKey, message] = TEXTS[kind];
     this.notifications.send(
       ctx.translate(titleKey, title) || title,
-      ctx.translate(messageKey, message) || message,
+      text ?? (ctx.translate(messageKey, message) || message),
     );
   }
 }

@@ -12,18 +12,11 @@ import { pipeline } from 'node:stream';
 import type { DriverResult, JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
 import { jobLog } from '../../common/logger.js';
-import type { DriverEnv } from './print-server/driver/driver.js';
-import {
-  createDriverEnv,
-  driverCheck,
-  initLinuxPaths,
-  install,
-  SudoRequiredError,
-} from './print-server/driver/driver.js';
+import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
+import { createOsQueue, SudoRequiredError } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
-import { enableStoppedQueue } from './print-server/driver/enable.js';
 import { promptElevator } from './print-server/driver/elevate.js';
-import { printSystemStopped } from './print-server/driver/scheduler.js';
+import { installWithPrinter } from './print-server/queue-install.js';
 import type { Job } from './ipp-server/index.js';
 import { CAPTURE_BUFFER_BYTES, Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
@@ -39,6 +32,8 @@ import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
   elevator?: Elevator;
+  /** The OS printer queue; by default this system's, chosen from the platform. */
+  osQueue?: OsQueue;
   /** Free disk space a job must leave; a job that would leave less is refused. */
   spaceReserveBytes?: number;
   freeSpace?: FreeSpace;
@@ -53,7 +48,7 @@ export interface StartOptions {
 export class PrintServer implements PrintControl {
   printer: Printer | undefined;
   readonly events = new EventEmitter<PrintEventMap>();
-  readonly driver: DriverEnv;
+  private readonly osQueue: OsQueue;
   private readonly folder: string;
   private readonly files: JobFiles;
   private readonly queue: PrintQueue;
@@ -66,10 +61,7 @@ export class PrintServer implements PrintControl {
     this.folder = jobFolder(ctx);
     this.files = new JobFiles(this.folder);
     this.queue = new PrintQueue(ctx, this.events);
-    this.driver = createDriverEnv(ctx, {
-      elevator: options.elevator ?? promptElevator(),
-      startPrinter: () => this.init({ driverCheck: false }),
-    });
+    this.osQueue = options.osQueue ?? createOsQueue(ctx, { elevator: options.elevator ?? promptElevator() });
     ctx.log.info('FolderPath Jobs: ', this.folder);
     ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
   }
@@ -83,8 +75,9 @@ export class PrintServer implements PrintControl {
     printer.on('job', (job) => this.jobEventOn(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
+    printer.on('identify', (message) => this.events.emit('identify', message));
     // A queue that CUPS stopped while the printer was away gets its jobs through once it listens again.
-    const enableQueue = () => void enableStoppedQueue(this.driver);
+    const enableQueue = () => void this.osQueue.enableStopped();
     printer.once('listening', enableQueue);
     printer.on('portOurs', enableQueue);
     return printer;
@@ -94,7 +87,7 @@ export class PrintServer implements PrintControl {
   async start(options: StartOptions = {}): Promise<void> {
     const { ctx } = this;
     const { log, globals } = ctx;
-    if (ctx.host.platform === 'linux') await initLinuxPaths(this.driver);
+    await this.osQueue.prepare();
     // The start's clear of the last run's job files lists the folder when the
     // disk gets to it, and would take a job captured before then with them.
     await ctx.jobFolder.settled();
@@ -110,7 +103,7 @@ export class PrintServer implements PrintControl {
       passed = true;
     } else if (options.driverCheck ?? true) {
       try {
-        passed = await driverCheck(this.driver, globals.mainWindow);
+        passed = await this.osQueue.check(globals.mainWindow);
       } catch (error) {
         // A removal that failed: the install below reports its own result.
         log.error('Driver check ended with an error:', error instanceof Error ? error.message : error);
@@ -125,19 +118,15 @@ export class PrintServer implements PrintControl {
     log.warn('Driver check failed: start install driver');
     let installed: boolean;
     try {
-      installed = await install(this.driver, { mainWindow: globals.mainWindow, checkInstallation: true });
+      installed = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       log.error('ERROR server start catch:', message);
       this.stop();
       if (!(error instanceof SudoRequiredError)) throw error;
       log.warn('Retry driver installation with sudo permission');
-      globals.printer.sudo = true;
-      const retried = await install(this.driver, {
-        mainWindow: globals.mainWindow,
-        checkInstallation: true,
-        sudo: true,
-      });
+      this.osQueue.elevate();
+      const retried = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
       if (!retried) {
         log.error('Printer driver not installed after sudo retry');
         throw new Error('Printer driver not installed after sudo retry', { cause: error });
@@ -152,6 +141,11 @@ export class PrintServer implements PrintControl {
       throw new Error('Printer driver installation failed');
     }
     log.info('Install complete, listen for job events');
+  }
+
+  /** The OS queue's install, with the printer started first when it is stopped. */
+  private installQueue(options: InstallOptions): Promise<boolean> {
+    return installWithPrinter(this.ctx, this.osQueue, () => this.init({ driverCheck: false }), options);
   }
 
   async init(options: StartOptions = {}): Promise<boolean> {
@@ -312,17 +306,17 @@ export class PrintServer implements PrintControl {
   }
 
   async driverCheck(): Promise<{ success: boolean }> {
-    return { success: await driverCheck(this.driver, this.ctx.globals.mainWindow) };
+    return { success: await this.osQueue.check(this.ctx.globals.mainWindow) };
   }
 
   /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
   async driverInstall(): Promise<DriverResult> {
     const window = this.ctx.globals.mainWindow;
     try {
-      if (await driverCheck(this.driver, window)) return { success: true };
-      const stopped = await printSystemStopped(this.driver);
+      if (await this.osQueue.check(window)) return { success: true };
+      const stopped = await this.osQueue.schedulerStopped();
       if (stopped) return { success: false, reason: stopped };
-      return { success: await install(this.driver, { mainWindow: window, checkInstallation: true }) };
+      return { success: await this.installQueue({ mainWindow: window, checkInstallation: true }) };
     } catch (error) {
       this.ctx.log.error('Driver install failed:', error instanceof Error ? error.message : error);
       return { success: false };

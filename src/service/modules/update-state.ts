@@ -2,7 +2,7 @@
 // update state message, and runs the reset that turns "updated" back into
 // false so that the user can check again.
 
-import type { UpdateStateName, UpdateStateRecord } from '../../bridge/types.js';
+import type { UpdateFailure, UpdateStateName, UpdateStateRecord } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
 
 export class UpdateStatus {
@@ -22,6 +22,13 @@ export class UpdateStatus {
     const message: UpdateStateRecord = { updateReady, updateState };
     if (progress !== undefined) message.updateProgress = progress;
     this.ctx.platform.bridge.send('updateState', message);
+  }
+
+  /** A download that ended without an update: "available" again, so that it can be downloaded anew. */
+  downloadFailed(failure: UpdateFailure): void {
+    this.set('available');
+    const { updateReady, updateState } = this.record;
+    this.ctx.platform.bridge.send('updateState', { updateReady, updateState, updateFailure: failure });
   }
 
   /** The message after the updater's download: only `updateReady` true. */

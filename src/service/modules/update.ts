@@ -5,7 +5,12 @@
 // update state message.
 
 import path from 'node:path';
-import type { TrayWindow, UpdateInfo, Updater } from '../../shell/platform.js';
+import {
+  UpdateVerificationError,
+  type TrayWindow,
+  type UpdateInfo,
+  type Updater,
+} from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 import { askUpdateDialog, RESTART_DIALOG } from './update-dialogs.js';
 import { nodeUpdateFiles, type UpdateFileSystem } from './update-files.js';
@@ -69,6 +74,8 @@ export class Update {
   private dialogShownFor: string | undefined;
   /** Set from the decision to install until the updater quits or fails. */
   private installing = false;
+  /** Set while the updater downloads, whether the about page or the update dialog started it. */
+  private downloading = false;
   private readonly files: UpdateFileSystem;
   private readonly kind: ProgramKind | undefined;
 
@@ -186,6 +193,12 @@ export class Update {
     this.ctx.host.clock.setTimeout(() => this.updater?.quitAndInstall(), INSTALL_DELAY_MS);
   }
 
+  private downloadStart(): void {
+    this.downloading = true;
+    // A failure arrives as the updater's error event as well, which reports it.
+    this.updater?.downloadUpdate().catch(() => undefined);
+  }
+
   /** Ends the six-hour interval (the program's quit). */
   stop(): void {
     if (this.interval !== undefined) clearInterval(this.interval);
@@ -213,7 +226,7 @@ export class Update {
         await this.legacy.download();
         return;
       }
-      this.updater?.downloadUpdate().catch(() => undefined);
+      this.downloadStart();
       status.set('downloading');
       status.send();
     });
@@ -235,7 +248,7 @@ export class Update {
       }
       void askUpdateDialog(ctx, 'available', info.version).then((yes) => {
         // The download from the dialog leaves the state at "available".
-        if (yes) updater.downloadUpdate().catch(() => undefined);
+        if (yes) this.downloadStart();
       });
     });
     updater.on('update-not-available', () => status.updated());
@@ -245,6 +258,7 @@ export class Update {
       status.send(percent);
     });
     updater.on('update-downloaded', (info: UpdateInfo) => {
+      this.downloading = false;
       status.uiLog({ message: 'Update downloaded', version: info.version });
       status.sendReady();
       void ctx.platform
@@ -258,6 +272,12 @@ export class Update {
     updater.on('error', (error: Error) => {
       ctx.log.error('There was a problem updating the application', error.message);
       status.uiLog({ message: 'There was a problem updating the application', error: error.message });
+      // A download that failed or was refused is reported, so that the page offers it again
+      // instead of staying at its last percentage.
+      if (this.downloading) {
+        this.downloading = false;
+        status.downloadFailed(error instanceof UpdateVerificationError ? 'unverified' : 'failed');
+      }
       // An install that failed leaves the program running: a later close must hide the window again.
       if (this.installing) {
         this.installing = false;

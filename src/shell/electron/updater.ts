@@ -4,7 +4,14 @@
 // and a whole percentage. The library writes into the service log.
 
 import type { Logger } from '../../common/logger.js';
-import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
+import {
+  UpdateVerificationError,
+  type GenericFeed,
+  type UpdateFile,
+  type UpdateInfo,
+  type Updater,
+  type UpdaterEvents,
+} from '../updater.js';
 
 /** The cache folder of downloaded versions, below the user's cache folder. */
 export const UPDATER_CACHE_DIR_NAME = 'tolven-print-updater';
@@ -47,6 +54,16 @@ function updateInfo(info: LibraryInfo | undefined): UpdateInfo {
   return result;
 }
 
+/** The library's message of a download that does not match the feed. */
+const LIBRARY_CHECKSUM_MISMATCH = 'sha512 checksum mismatch';
+
+/** The library's error as the service sees it: a refused download becomes an `UpdateVerificationError`. */
+function updaterError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.includes(LIBRARY_CHECKSUM_MISMATCH)) return new UpdateVerificationError(message);
+  return error instanceof Error ? error : new Error(message);
+}
+
 export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updater {
   library.logger = log;
   const on = (event: string, listener: (first: unknown) => void): void => {
@@ -81,7 +98,7 @@ export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updat
           on(event, (progress) => call(Math.floor(Number((progress as { percent?: number })?.percent) || 0)));
           return;
         case 'error':
-          on(event, (error: unknown) => call(error instanceof Error ? error : new Error(String(error))));
+          on(event, (error: unknown) => call(updaterError(error)));
           return;
         default:
           on(event, () => call());

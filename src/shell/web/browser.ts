@@ -2,7 +2,8 @@
 // a profile of its own in the user data folder, driven through the DevTools
 // protocol over its debugging pipe. The UI's address (with this start's
 // secret) reaches the browser over that pipe, never on its command line,
-// where every local user could read it.
+// where every local user could read it. A browser that cannot start, or
+// ends, is reported to the window; it never takes the process down.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,9 +30,25 @@ export interface AppWindowDriver {
   focus(): Promise<void>;
   /** Closes the window and ends the browser. */
   close(): Promise<void>;
-  /** The window went away without `close`: the user closed it, or the browser ended. */
-  onClosed(listener: () => void): void;
+  /**
+   * The window went away without `close` once it was open: the user closed
+   * it ("closed"), or its page or the browser died ("crashed"). A failed
+   * `open` rejects instead.
+   */
+  onClosed(listener: (reason: WindowEnd) => void): void;
 }
+
+export type WindowEnd = 'closed' | 'crashed';
+
+/** The X window class of the app window; the launcher's entry names it so that the window groups under it. */
+export const WINDOW_CLASS = 'tolven-print';
+
+/**
+ * The page an app window starts on. Chromium makes a real app window (no tab
+ * strip, no address bar, any size) only for an address it can load; the UI's
+ * own address follows over the pipe.
+ */
+export const APP_START_PAGE = 'data:text/html,<title>TOLVEN Print</title>';
 
 const UNIX_NAMES = [
   'chromium',
@@ -95,8 +112,15 @@ export interface ChromiumOptions {
   /** The browser profile of the shell; the UI's local storage lives in it. */
   profileDir: string;
   log: Logger;
+  /** The process runs as root, where Chromium starts only without its sandbox. */
+  withoutSandbox: boolean;
   /** Further browser switches (tests run the browser headless). */
   extraArgs?: string[];
+}
+
+/** The last line the browser wrote to its error output: why it did not start. */
+function lastLine(text: string): string {
+  return text.trim().split('\n').pop() ?? '';
 }
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
@@ -117,7 +141,8 @@ export class ChromiumAppWindow implements AppWindowDriver {
   private sessionId = '';
   private windowId = 0;
   private closing = false;
-  private readonly closedListeners: (() => void)[] = [];
+  private opening = false;
+  private readonly closedListeners: ((reason: WindowEnd) => void)[] = [];
 
   constructor(private readonly options: ChromiumOptions) {}
 
@@ -125,7 +150,7 @@ export class ChromiumAppWindow implements AppWindowDriver {
     return this.child !== undefined;
   }
 
-  onClosed(listener: () => void): void {
+  onClosed(listener: (reason: WindowEnd) => void): void {
     this.closedListeners.push(listener);
   }
 
@@ -142,35 +167,43 @@ export class ChromiumAppWindow implements AppWindowDriver {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
+      `--class=${WINDOW_CLASS}`,
       `--window-size=${bounds.width},${bounds.height}`,
       `--window-position=${bounds.left},${bounds.top}`,
+      ...(this.options.withoutSandbox ? ['--no-sandbox'] : []),
       ...(this.options.extraArgs ?? []),
-      '--app=about:blank',
+      `--app=${APP_START_PAGE}`,
     ];
     const child = spawn(this.options.browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     this.closing = false;
+    this.opening = true;
     let stderr = '';
+    // A browser that refuses to start resets its pipes: every stream gets a
+    // listener, so such an error is an answer here and never an uncaught one.
+    for (const stream of child.stdio) stream?.on('error', () => undefined);
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2000)));
+    const started = new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+    });
+    child.on('error', (error) => this.options.log.warn('Browser process error:', error.message));
     child.once('exit', (code, signal) => {
       if (this.child !== child) return;
-      if (!this.closing)
-        this.options.log.warn('Browser window ended', code ?? signal, stderr.trim().split('\n').pop() ?? '');
-      this.ended();
+      if (this.closing) return this.ended();
+      this.options.log.warn('Browser window ended', code ?? signal, lastLine(stderr));
+      // A browser whose last window the user closed ends normally; any other end is a crash.
+      this.ended(code === 0 ? 'closed' : 'crashed');
     });
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.once('spawn', resolve);
-        child.once('error', reject);
-      });
-      child.on('error', (error) => this.options.log.error('Browser process error:', error.message));
+      await started;
       const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
       this.cdp = cdp;
       cdp.on('Target.targetDestroyed', (params) => {
-        if (params.targetId === this.targetId) this.userClosed();
+        if (params.targetId === this.targetId) this.windowGone('closed');
       });
       cdp.on('Target.targetCrashed', (params) => {
-        if (params.targetId === this.targetId) this.userClosed();
+        if (params.targetId === this.targetId) this.windowGone('crashed');
       });
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       this.targetId = await this.pageTarget(cdp);
@@ -182,15 +215,21 @@ export class ChromiumAppWindow implements AppWindowDriver {
         (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId,
       );
       if (minimized) await this.setState('minimized');
+      if (this.child !== child) throw new Error('the browser ended while its window opened');
     } catch (error) {
       this.options.log.error(
         'Browser window could not be opened:',
         (error as Error).message,
-        stderr.trim().split('\n').pop() ?? '',
+        lastLine(stderr),
       );
-      child.kill();
-      this.ended();
+      if (this.child === child) {
+        this.closing = true;
+        child.kill();
+        this.ended();
+      }
       throw error;
+    } finally {
+      this.opening = false;
     }
   }
 
@@ -234,22 +273,24 @@ export class ChromiumAppWindow implements AppWindowDriver {
     throw new Error('the browser opened no window');
   }
 
-  private userClosed(): void {
+  private windowGone(reason: WindowEnd): void {
     const child = this.child;
     if (!child || this.closing) return;
+    if (reason === 'crashed') this.options.log.warn('Browser window page crashed');
     // The profile belongs to the shell: with its window gone the browser has nothing left to do.
     this.closing = true;
     child.kill();
-    this.ended(true);
+    this.ended(reason);
   }
 
-  private ended(notify = !this.closing): void {
+  /** Forgets the browser; listeners hear of an end they did not ask for, unless it happened while opening. */
+  private ended(reason?: WindowEnd): void {
     if (!this.child) return;
     this.child = undefined;
     this.cdp = undefined;
     this.targetId = '';
     this.sessionId = '';
     this.windowId = 0;
-    if (notify) for (const listener of this.closedListeners) listener();
+    if (reason && !this.opening) for (const listener of this.closedListeners) listener(reason);
   }
 }

@@ -37,11 +37,14 @@ import { PageLink } from './page-link.js';
 import { listInstalledPrinters } from './printers.js';
 import { openSecretStore } from './secrets.js';
 import { createUiServer, defaultClientDir } from './server.js';
+import { installLauncher } from './launcher.js';
 import { InstanceLock, lockAddress } from './single-instance.js';
 import { openInSystemBrowser } from './system-browser.js';
+import { StatusNotifierItem } from './status-notifier.js';
 import { WebDock, WebTray } from './tray.js';
 import { channelFile, FeedUpdater, UPDATER_CACHE_FOLDER } from './updater.js';
 import { WebWindow } from './window.js';
+import { readDesktopScreen, type DesktopScreen } from './work-area.js';
 import { BRIDGE_PATH, CLOSE_QUIT, SECRET_FRAGMENT } from './wire.js';
 
 export interface WebPlatformOptions {
@@ -77,6 +80,9 @@ export interface WebPlatform extends Platform {
   /** Takes the shell down (the program's quit does this itself). */
   close(): Promise<void>;
 }
+
+/** The tray icon's note while the window cannot be shown; the address is on the program's output. */
+export const WINDOW_FAILED_NOTE = 'The window could not be opened. Open the address TOLVEN Print printed.';
 
 function findAppRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -124,10 +130,14 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     : findBrowser(host, options.browser ?? host.env.TOLVEN_BROWSER);
   let driver: ChromiumAppWindow | undefined;
   if (!options.headless && browserPath && hasDisplay(host)) {
+    // Chromium refuses to start as root with its sandbox on.
+    const withoutSandbox = host.uid === 0;
+    if (withoutSandbox) log.warn('Running as root: the browser window starts without its sandbox');
     driver = new ChromiumAppWindow({
       browser: browserPath,
       profileDir: path.join(options.userDataDir, 'browser'),
       log,
+      withoutSandbox,
       extraArgs: options.browserArgs,
     });
   } else if (!options.headless) {
@@ -139,9 +149,13 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   }
 
   let window: WebWindow | undefined;
+  let desktopScreen: DesktopScreen = {};
+  let desktopTray: StatusNotifierItem | undefined;
+  let tray: WebTray | undefined;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const stop = async (): Promise<void> => {
     link.close(CLOSE_QUIT, 'program ends');
+    desktopTray?.close();
     await driver?.close();
     await server.close();
   };
@@ -158,6 +172,22 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     start: async () => {
       port = await server.listen();
       log.info('UI server listens on', `http://127.0.0.1:${port}/`);
+      if (driver) desktopScreen = await readDesktopScreen(host);
+      installLauncher(host, path.join(appRoot, 'res', 'icons', 'icon.png'), log);
+      if (!options.headless)
+        desktopTray = await StatusNotifierItem.connect({
+          host,
+          log,
+          id: 'tolven-print',
+          title: 'TOLVEN Print',
+          icon: path.join(appRoot, 'res', 'icons', 'icon-linux-tray.png'),
+        });
+      if (host.platform === 'linux')
+        log.info(
+          desktopTray
+            ? 'Tray: an icon on the desktop (StatusNotifierItem), and the menu button in the window'
+            : 'Tray: the menu button in the window (the desktop shows no StatusNotifierItems)',
+        );
     },
     stop,
     exitProcess,
@@ -198,13 +228,17 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
         driver,
         address,
         announce: (uiAddress) => print(`TOLVEN Print UI: ${uiAddress}`),
+        windowFailed: (failed) => tray?.setNote(failed ? WINDOW_FAILED_NOTE : ''),
+        desktop: desktopScreen,
         log,
         clock: host.clock,
       });
       return window;
     },
     createTray(image: ImageSpec): Tray {
-      return new WebTray(image, link, workArea, host.platform === 'win32' ? 'bottom-right' : 'top-right');
+      const corner = host.platform === 'win32' ? 'bottom-right' : 'top-right';
+      tray = new WebTray(image, link, workArea, corner, desktopTray);
+      return tray;
     },
     get applicationMenu(): MenuItem[] {
       return applicationMenu;

@@ -17,7 +17,14 @@ import { downloadLimit, readWithProgress } from '../../common/download-progress.
 import { FEED_DESCRIPTION_BYTES, httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { Logger } from '../../common/logger.js';
-import type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from '../updater.js';
+import {
+  UpdateVerificationError,
+  type GenericFeed,
+  type UpdateFile,
+  type UpdateInfo,
+  type Updater,
+  type UpdaterEvents,
+} from '../updater.js';
 import { UpdaterListeners } from '../updater-events.js';
 
 export const UPDATER_CACHE_FOLDER = 'tolven-print-updater';
@@ -38,7 +45,7 @@ export interface FeedUpdaterOptions {
   notice: (text: string) => Promise<void>;
 }
 
-/** A feed that cannot be read, a file that does not match it, an install a checkout cannot do. */
+/** A feed that cannot be read, a file it names that cannot be fetched, an install a checkout cannot do. */
 export class UpdateFeedError extends Error {}
 
 /** The feed description of a channel file, checked. */
@@ -206,11 +213,11 @@ export class FeedUpdater implements Updater {
       );
       const sha512 = hash.digest('base64');
       if (sha512 !== file.sha512)
-        throw new UpdateFeedError(
+        throw new UpdateVerificationError(
           `sha512 checksum mismatch of ${file.url}: the feed gives ${file.sha512}, the file has ${sha512}`,
         );
       if (file.size !== undefined && received !== file.size)
-        throw new UpdateFeedError(`size mismatch of ${file.url}: ${received} of ${file.size} bytes`);
+        throw new UpdateVerificationError(`size mismatch of ${file.url}: ${received} of ${file.size} bytes`);
       await fsp.rename(partial, target);
       this.options.log.warn('Update downloaded and verified:', target);
     } catch (error) {

@@ -5,11 +5,10 @@
 // Everything lives in the user's own data folder: no root is needed, and a
 // handler of another program that this one replaces is named in the log.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Logger } from '../../common/logger.js';
 import { execArgument } from '../../common/desktop-entry.js';
 import type { Host } from '../host.js';
+import { programCommand, writeDesktopEntry } from './desktop-entries.js';
 
 const XDG_MIME_TIMEOUT_MS = 15_000;
 
@@ -31,36 +30,14 @@ export function schemeDesktopEntry(scheme: string, command: string[]): string {
   ].join('\n');
 }
 
-/**
- * The command a link starts: the program itself, or, when it is a script run
- * by Node (a source checkout), Node with the script.
- */
-export function launchCommand(host: Host): string[] {
-  const script = host.argv[1];
-  const runtime = path.basename(host.execPath).toLowerCase();
-  return (runtime === 'node' || runtime === 'node.exe') && script
-    ? [host.execPath, path.resolve(script)]
-    : [host.execPath];
-}
-
 /** Registers the scheme; true when the desktop entry was written (making it the default is reported in the log). */
 export function registerScheme(host: Host, scheme: string, log: Logger): boolean {
   if (host.platform !== 'linux') {
     log.warn('URL scheme registration is not available in this shell on', host.platform);
     return false;
   }
-  const dataHome = host.env.XDG_DATA_HOME || path.join(host.homeDir, '.local', 'share');
-  const folder = path.join(dataHome, 'applications');
   const name = desktopEntryName(scheme);
-  try {
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, name), schemeDesktopEntry(scheme, launchCommand(host)), {
-      mode: 0o644,
-    });
-  } catch (error) {
-    log.error('URL scheme desktop entry could not be written:', (error as Error).message);
-    return false;
-  }
+  if (!writeDesktopEntry(host, name, schemeDesktopEntry(scheme, programCommand(host)), log)) return false;
   void makeDefault(host, name, `x-scheme-handler/${scheme}`, log);
   return true;
 }

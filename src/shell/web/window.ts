@@ -4,14 +4,17 @@
 // is whatever tab the user opened the printed address in: the shell cannot
 // move or show it, and the window's state follows the page's visibility as
 // the page reports it. Either way the user may close the browser window; that
-// counts as the window's close, and the next show opens it again.
+// counts as the window's close, and the next show opens it again. A browser
+// that cannot open or crashes leaves the shell as without one: the address is
+// printed, the tray is told, and the next show tries the browser again.
 
 import type { Logger } from '../../common/logger.js';
 import type { Clock } from '../host.js';
 import type { CloseEvent, Rectangle, TrayWindow, TrayWindowEvents, WindowOptions } from '../platform.js';
-import type { AppWindowDriver, WindowBounds } from './browser.js';
+import type { AppWindowDriver, WindowBounds, WindowEnd } from './browser.js';
 import type { PageLink } from './page-link.js';
 import type { PageReport } from './wire.js';
+import type { DesktopScreen } from './work-area.js';
 
 /** Page reports this soon after the shell changed the window itself may predate the change. */
 export const SETTLE_MS = 1000;
@@ -27,6 +30,10 @@ export interface WebWindowOptions {
   address: () => string;
   /** Tells the user where the UI is (without a browser). */
   announce: (address: string) => void;
+  /** Told whether the browser window failed (could not open, or crashed) or is open again. */
+  windowFailed?: (failed: boolean) => void;
+  /** The screen as the desktop reported it at start. */
+  desktop?: DesktopScreen;
   log: Logger;
   clock: Clock;
 }
@@ -51,12 +58,16 @@ export class WebWindow implements TrayWindow {
     options.link.onFrame('page', (report) => this.pageReport(report));
     options.link.onConnect(() => options.clock.clearTimeout(this.goneTimer));
     options.link.onDisconnect(() => this.pageLeft());
-    options.driver?.onClosed(() => this.closedByUser());
+    options.driver?.onClosed((reason) => this.browserEnded(reason));
   }
 
-  /** The screen's work area as the page last reported it. */
+  /**
+   * The work area: as the desktop announces it (it knows its panels), else as
+   * the page last reported its screen, else the desktop's whole screen.
+   */
   get workArea(): Rectangle | undefined {
-    return this.areaOfScreen;
+    const desktop = this.options.desktop;
+    return desktop?.workArea ?? this.areaOfScreen ?? desktop?.screen;
   }
 
   getSize(): [number, number] {
@@ -66,13 +77,13 @@ export class WebWindow implements TrayWindow {
   setSize(width: number, height: number): void {
     this.size = [width, height];
     this.contentSize = [width - this.frame[0], height - this.frame[1]];
-    this.applyBounds({ width, height });
+    this.applyBounds();
   }
 
   setContentSize(width: number, height: number): void {
     this.contentSize = [width, height];
     this.size = [width + this.frame[0], height + this.frame[1]];
-    this.applyBounds({ width: this.size[0], height: this.size[1] });
+    this.applyBounds();
   }
 
   getPosition(): [number, number] {
@@ -81,7 +92,7 @@ export class WebWindow implements TrayWindow {
 
   setPosition(x: number, y: number): void {
     this.position = [Math.round(x), Math.round(y)];
-    this.applyBounds({ left: this.position[0], top: this.position[1] });
+    this.applyBounds();
   }
 
   show(): void {
@@ -98,7 +109,7 @@ export class WebWindow implements TrayWindow {
         await driver.setBounds(this.bounds());
         await driver.focus();
       });
-    else this.drive(() => driver.open(this.options.address(), this.bounds(), false));
+    else void this.openWindow(driver, false);
     const wasVisible = this.isVisible();
     this.visible = true;
     this.minimized = false;
@@ -108,7 +119,7 @@ export class WebWindow implements TrayWindow {
   hide(): void {
     const driver = this.options.driver;
     // A page the shell does not drive shows what the user chose; only a page that is gone is hidden.
-    if (!driver && this.options.link.connected) return;
+    if (!driver?.isOpen && this.options.link.connected) return;
     if (driver?.isOpen) {
       this.changed();
       this.drive(() => driver.setState('minimized'));
@@ -136,7 +147,7 @@ export class WebWindow implements TrayWindow {
         await driver.setState('normal');
         await driver.focus();
       });
-    else this.drive(() => driver.open(this.options.address(), this.bounds(), false));
+    else void this.openWindow(driver, false);
     this.minimized = false;
     this.visible = true;
     this.emit('restore');
@@ -168,7 +179,7 @@ export class WebWindow implements TrayWindow {
     }
     // The UI boots in its window, which stays out of sight until the UI shows it.
     this.changed();
-    await driver.open(this.options.address(), this.bounds(), !this.visible);
+    await this.openWindow(driver, !this.visible);
   }
 
   on<E extends keyof TrayWindowEvents>(event: E, listener: TrayWindowEvents[E]): void {
@@ -189,23 +200,64 @@ export class WebWindow implements TrayWindow {
     );
   }
 
+  /** Opens the browser window; a browser that fails leaves the shell as without one. */
+  private async openWindow(driver: AppWindowDriver, minimized: boolean): Promise<void> {
+    try {
+      await driver.open(this.options.address(), this.bounds(), minimized);
+      this.options.windowFailed?.(false);
+    } catch {
+      // The driver has logged why.
+      this.windowLost();
+    }
+  }
+
+  /** The browser window is gone without the user closing it: the UI is reached at its address until the next show. */
+  private windowLost(): void {
+    this.options.windowFailed?.(true);
+    // A page still connected may be the dying window's own: the address is printed either way.
+    this.options.announce(this.options.address());
+    const wasShown = this.visible || this.minimized;
+    this.visible = false;
+    this.minimized = false;
+    if (wasShown) this.emit('hide');
+  }
+
+  private browserEnded(reason: WindowEnd): void {
+    if (reason === 'closed') this.closedByUser();
+    else this.windowLost();
+  }
+
+  private area(): Rectangle {
+    return this.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+  }
+
   private centred(): [number, number] {
-    const area = this.areaOfScreen ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    const area = this.area();
     return [
       Math.round(area.x + (area.width - this.size[0]) / 2),
       Math.round(area.y + (area.height - this.size[1]) / 2),
     ];
   }
 
+  /** Where the window goes: where the service placed it, moved as little as needed to lie inside the work area. */
   private bounds(): Required<WindowBounds> {
-    const [left, top] = this.getPosition();
-    return { left, top, width: this.size[0], height: this.size[1] };
+    const area = this.area();
+    const [width, height] = this.size;
+    const [x, y] = this.getPosition();
+    const inside = (at: number, start: number, room: number, extent: number): number =>
+      Math.max(start, Math.min(at, start + room - extent));
+    return {
+      left: inside(x, area.x, area.width, width),
+      top: inside(y, area.y, area.height, height),
+      width,
+      height,
+    };
   }
 
-  private applyBounds(bounds: WindowBounds): void {
+  private applyBounds(): void {
     const driver = this.options.driver;
     // A minimised window takes no bounds; they are applied when it is shown.
-    if (driver?.isOpen && this.isVisible()) this.drive(() => driver.setBounds(bounds));
+    if (driver?.isOpen && this.isVisible()) this.drive(() => driver.setBounds(this.bounds()));
   }
 
   private pageReport(report: PageReport): void {
@@ -215,7 +267,7 @@ export class WebWindow implements TrayWindow {
     ];
     this.areaOfScreen = { ...report.workArea };
     if (this.options.clock.now() - this.changedAt < SETTLE_MS) return;
-    if (this.options.driver) {
+    if (this.options.driver?.isOpen) {
       if (report.visible) {
         if (this.minimized) {
           this.minimized = false;
@@ -241,7 +293,7 @@ export class WebWindow implements TrayWindow {
   private pageLeft(): void {
     // With a browser, the browser tells when its window closes; a page that
     // merely reloads comes back at once.
-    if (this.options.driver) return;
+    if (this.options.driver?.isOpen) return;
     this.options.clock.clearTimeout(this.goneTimer);
     this.goneTimer = this.options.clock.setTimeout(() => {
       if (!this.options.link.connected && this.visible) this.closedByUser();

@@ -8,11 +8,19 @@ import { debug } from '../core/debug.js';
 import { framework } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { getSingleTranslation } from '../core/texts.js';
-import { getJobCodePrintReference, JobCodeRefused } from '../print/print-session.js';
+import { getJobCodePrintReference, JobCodeRefused, type JobCodeProblem } from '../print/print-session.js';
 import { checkLogin, LoginCheckError } from './login-check.js';
 
-/** The job-code question after a time-out; it is not translated. */
-export const JOB_CODE_RETRY_QUESTION = 'There was a connection problem, would you like to retry?';
+/** What the user is told of a refused request: what is wrong, where it can be said. */
+const PROBLEM_TEXTS: Record<JobCodeProblem, [key: string, fallback: string]> = {
+  missing: ['error', 'an error has occured.'],
+  'code-length': ['error', 'an error has occured.'],
+  'code-characters': [
+    'error-jobcode-characters',
+    'The print code can only hold letters, digits and punctuation marks.',
+  ],
+  'name-length': ['error-invalid-email', 'Please enter a valid e-mail address'],
+};
 
 const SIGN_IN_BUTTON = '.login-sign-in';
 
@@ -29,13 +37,15 @@ function signInBusy(form: ParentNode, busy: boolean): void {
  */
 export async function jobCodeSend(username: string, jobCode: string): Promise<boolean> {
   try {
-    await getJobCodePrintReference(username, jobCode, () => framework().confirm(JOB_CODE_RETRY_QUESTION));
+    await getJobCodePrintReference(username, jobCode);
     return true;
   } catch (error) {
     debug({ message: 'Job-code login failed', error: (error as Error).message }, 'login', 4);
     // The print service never saw a refused code: the alert is ours to show.
-    if (error instanceof JobCodeRefused)
-      await framework().alert(getSingleTranslation('error', 'an error has occured.'));
+    if (error instanceof JobCodeRefused) {
+      const [key, fallback] = PROBLEM_TEXTS[error.problem];
+      await framework().alert(getSingleTranslation(key, fallback));
+    }
     return false;
   }
 }

@@ -3,6 +3,7 @@
 // with the form again. `loginStart` is the password form's Sign In.
 
 import { loadUserStart } from '../core/boot.js';
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { ERROR_CODES } from '../core/error-codes.js';
 import { apiErrorCode, apiErrorCodeAction, errorCheck } from '../core/errors.js';
@@ -127,9 +128,7 @@ export async function login(
 
 /** The connection question after a time-out: OK signs in again with the same values. */
 async function timeoutQuestion(values: LoginValues): Promise<void> {
-  const retry = await framework().confirm(
-    getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-  );
+  const retry = await connectionRetryAsk();
   if (!retry) {
     accountView().formShow();
     return;

@@ -1,6 +1,7 @@
 // The password reset request of "Forgot password?": the cloud mails a reset
 // link to the address.
 
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode, shortNotification } from '../core/errors.js';
 import { getSingleTranslation } from '../core/texts.js';
@@ -23,9 +24,7 @@ export async function recoverPassword(email: string): Promise<boolean> {
     return true;
   }
   if (result.status === 0) {
-    const retry = await framework().confirm(
-      getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-    );
+    const retry = await connectionRetryAsk();
     return retry ? recoverPassword(address) : false;
   }
   debug(`Password reset refused with status ${result.status}`, 'login', 3);

@@ -1,12 +1,15 @@
 // The PIN setup popup: the title, five PIN blocks, a message line, the
 // numeric keypad and the three toggles that decide where the PIN is asked.
 // Each complete entry of five digits goes to the handler after a short
-// waiting dialog; at most one such popup is open at a time.
+// waiting dialog; at most one such popup is open at a time. The account
+// cannot be used without a PIN, so the popup's only way out is a logout: its
+// button logs out, Escape asks first.
 
 import { debug } from '../core/debug.js';
 import type { PopupHandle } from '../core/framework.js';
 import { Keypad } from '../core/keypad.js';
 import { framework } from '../core/services.js';
+import { logout } from '../core/session.js';
 import { getSingleTranslation } from '../core/texts.js';
 import { PIN_BLOCK_CLASS, pinBullet } from './pin-blocks.js';
 import { PIN_LENGTH } from './pin-code.js';
@@ -65,6 +68,11 @@ export class PinSetupPopup {
   /** True from the fifth digit until the handler is done: the keypad ignores input meanwhile. */
   private busy = false;
   private closedNow = false;
+  private readonly escapeListener = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || this.busy || framework().isDialogOpen()) return;
+    event.preventDefault();
+    void logoutAsk();
+  };
 
   constructor(
     options: PinPageOptions,
@@ -85,9 +93,12 @@ export class PinSetupPopup {
       closed: () => {
         this.closedNow = true;
         this.keypad.destroy();
+        document.removeEventListener('keydown', this.escapeListener);
         this.onClosed();
       },
     });
+    this.part('.pin-setup-logout').addEventListener('click', () => void logout());
+    document.addEventListener('keydown', this.escapeListener);
   }
 
   get closed(): boolean {
@@ -152,6 +163,14 @@ export class PinSetupPopup {
   }
 }
 
+/** Escape leaves the setup only once the user confirms the logout. */
+async function logoutAsk(): Promise<void> {
+  const yes = await framework().confirm(
+    getSingleTranslation('pin-setup-logout-confirm', 'Leave the PIN setup and log out?'),
+  );
+  if (yes) await logout();
+}
+
 function popupElement(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'pin-setup-popup';
@@ -170,6 +189,7 @@ function popupElement(): HTMLElement {
   ).join('');
   el.innerHTML = `
     <div class="pin-setup-content">
+      <button type="button" class="button pin-setup-logout" data-translation="logout"></button>
       <h1 class="pin-setup-title" id="pin-setup-title" data-translation="pin-setup"></h1>
       <div class="pin-blocks" aria-hidden="true">${blocks}</div>
       <p class="pin-setup-message hidden" role="status"></p>
@@ -178,6 +198,8 @@ function popupElement(): HTMLElement {
     </div>`;
   const title = el.querySelector('.pin-setup-title');
   if (title) title.textContent = getSingleTranslation('pin-setup', 'setup PIN');
+  const leave = el.querySelector('.pin-setup-logout');
+  if (leave) leave.textContent = getSingleTranslation('logout', 'Logout');
   for (const { flag, key, text } of TOGGLES) {
     const row = el.querySelector(`input[name="${flag}"]`)?.closest('.pin-setup-toggle');
     const words = row?.querySelector('.pin-setup-toggle-text');

@@ -15,12 +15,12 @@
 
 import type { QrLoginRecord } from '../../bridge/types.js';
 import { loadUserPrintStart } from '../core/boot.js';
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { ChunkLoadError } from '../core/on-demand.js';
-import { bridge, framework } from '../core/services.js';
+import { bridge } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import { getSingleTranslation } from '../core/texts.js';
 import { printRequest } from '../print/print-session.js';
 import { MqttBrokerError, type MqttConnection } from '../realtime/mqtt-connection.js';
 import { qrCodeDraw, qrCodeDrawPrepare } from './qr-code-draw.js';
@@ -120,10 +120,7 @@ export class QrLogin {
   async failedAsk(): Promise<void> {
     this.view.spinnerShow(false);
     this.failedSet(true);
-    const retry = await framework().confirm(
-      getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-    );
-    if (retry) await this.retry();
+    if (await connectionRetryAsk()) await this.retry();
   }
 
   /** A new code in place of the old one; ignored while a retry runs. */

@@ -4,6 +4,7 @@
 // succeeds. Every failure ends in a retry, a question or a logout.
 
 import { apiQueueStart } from '../core/api.js';
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { jsonParse } from '../core/http.js';
 import { logout } from '../core/session.js';
@@ -80,10 +81,7 @@ async function refreshAttempt(): Promise<void> {
       return refreshAttempt();
     }
     ui.refresh = 0;
-    framework().dialogsClose();
-    const retry = await framework().confirm(
-      getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-    );
+    const retry = await connectionRetryAsk({ closeDialogs: true });
     if (retry) return refreshAttempt();
     logoutAfterDialog();
     throw new RefreshFailure('connection problem, retry declined');

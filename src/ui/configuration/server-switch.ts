@@ -133,7 +133,12 @@ export function switchServerDialog(): void {
         choice('live', 'production-server', 'Production server'),
         choice('acceptance', 'acceptation-server', 'acceptation server'),
         choice('development', 'development-server', 'Development server'),
-        { text: `${ICON_BAN} ${getSingleTranslation('button-cancel', 'cancel')}`, color: 'red', bold: true },
+        {
+          text: `${ICON_BAN} ${getSingleTranslation('button-cancel', 'cancel')}`,
+          color: 'red',
+          bold: true,
+          cancel: true,
+        },
       ],
     })
     .then((index) => {

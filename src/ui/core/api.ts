@@ -5,6 +5,7 @@
 // Queued requests of other parts (the job list load) are sent again by the
 // runners of the services record.
 
+import { connectionRetryAsk } from './connection-question.js';
 import { APP_VERSION, OAUTH_CLIENT_ID, REQUEST_TIMEOUT_MS } from './constants.js';
 import { debug } from './debug.js';
 import { apiErrorCode } from './errors.js';
@@ -100,15 +101,14 @@ function removeFromQueue(entry: QueueEntry): void {
 }
 
 /**
- * Asks the connection question once at a time. OK runs the whole queue;
+ * Asks the connection question for the request queue (or joins the one that
+ * another part opened), once at a time. OK runs the whole queue;
  * Cancel empties it, settling each waiting `apiLoad` call as failed and
  * running the error action of each waiting `loadJSON` call.
  */
 export async function connectionQuestion(onCancel: () => void): Promise<void> {
   ui.apiRefreshTimeout = true;
-  const retry = await framework().confirm(
-    getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-  );
+  const retry = await connectionRetryAsk();
   ui.apiRefreshTimeout = false;
   if (retry) {
     apiQueueStart();

@@ -64,11 +64,18 @@ function plainText(markup: string): string {
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() ?? '';
 }
 
-/** Enter presses the bold button; Escape the other one of a two-button dialog (a lone button cannot be escaped); a disabled button answers no key. */
+/**
+ * Enter presses the bold button; Escape the button marked as the way out, else the other one of
+ * a two-button dialog (a lone button cannot be escaped); a disabled button answers no key.
+ */
 function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
-  if (buttons[index]?.disabled) return [];
-  if (buttons[index]?.bold) return [ENTER];
-  return buttons.length === 2 && buttons.some((button) => button.bold) ? [ESCAPE] : [];
+  const button = buttons[index];
+  if (!button || button.disabled) return [];
+  const keys = button.bold ? [ENTER] : [];
+  const escapes = buttons.some((other) => other.cancel)
+    ? button.cancel === true
+    : !button.bold && buttons.length === 2 && buttons.some((other) => other.bold);
+  return escapes ? [...keys, ESCAPE] : keys;
 }
 
 /** A status region reads a change of its text; an emptied region, filled on the next frame, reads a repeat. */

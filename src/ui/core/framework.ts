@@ -23,6 +23,8 @@ export interface DialogButton {
   color?: 'red';
   /** Shown, but cannot be pressed. */
   disabled?: boolean;
+  /** The dialog's way out: Escape presses it. */
+  cancel?: boolean;
 }
 
 export interface DialogOptions {

@@ -1,8 +1,8 @@
 // The numeric keypad of PIN entry and of the copies on the job page: ten
 // digit keys and a delete key in a grid, answering the keyboard's digits,
 // Backspace and Delete too; optionally with the telephone letters under the
-// digits and a check key that ends the entry. Registered with the page
-// framework as `app.keypad`.
+// digits and a check key that ends the entry, as Enter and Escape do.
+// Registered with the page framework as `app.keypad`.
 
 export interface KeypadOptions {
   /** Digits the keypad takes before it reports completion. */
@@ -98,7 +98,8 @@ export class Keypad {
     if (!this.container.isConnected || !this.accepting()) return;
     if (/^[0-9]$/.test(event.key)) this.add(event.key);
     else if (event.key === 'Backspace' || event.key === 'Delete') this.remove();
-    else if (event.key === 'Enter' && this.options.done) this.options.done.onDone();
+    else if ((event.key === 'Enter' || event.key === 'Escape') && this.options.done)
+      this.options.done.onDone();
     else return;
     event.preventDefault();
   }

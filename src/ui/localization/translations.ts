@@ -2,6 +2,7 @@
 // whole document and of each page as it enters. Single texts for code are
 // looked up by core/texts.ts in the tables cached here.
 
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { APP_VERSION, DEFAULT_LANGUAGE_ID, OAUTH_CLIENT_ID } from '../core/constants.js';
 import { debug } from '../core/debug.js';
 import { httpSend, jsonParse, queryOf, type HttpResult } from '../core/http.js';
@@ -106,10 +107,7 @@ export async function downloadTranslations(
   languageDownloadTime(languageId);
   storageSaveTranslations();
   if (result.status === 0) {
-    const retry = await framework().confirm(
-      getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-    );
-    if (retry) await downloadTranslations(languageId, { repeat: true });
+    if (await connectionRetryAsk()) await downloadTranslations(languageId, { repeat: true });
     return;
   }
   debug(`Translations of ${languageId} failed with status ${result.status}`, 'user', 4);

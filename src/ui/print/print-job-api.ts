@@ -2,19 +2,14 @@
 // call goes, and the deletion of a job. Both talk to the print service with
 // the token reference.
 
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { shortNotification } from '../core/errors.js';
 import { logout } from '../core/session.js';
 import { getSingleTranslation } from '../core/texts.js';
 import { printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
-import {
-  connectionRetryAsk,
-  printErrorAlert,
-  printHeaders,
-  printSend,
-  userSession,
-} from './print-service.js';
+import { printErrorAlert, printHeaders, printSend, userSession } from './print-service.js';
 import { framework } from '../core/services.js';
 
 /** Why a job request failed: an error answer, a declined retry, or a 401 that logged a print-only session out. */

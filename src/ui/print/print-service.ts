@@ -1,7 +1,6 @@
 // The print service as the UI calls it: its base address, the headers its
 // calls carry (the token reference instead of the user's access token), the
-// test for a print-only session, and the connection question that the print
-// calls share.
+// test for a print-only session, and the alert of a failed call.
 
 import { APP_VERSION, OAUTH_CLIENT_ID } from '../core/constants.js';
 import { httpSend, type HttpResult } from '../core/http.js';
@@ -39,22 +38,6 @@ export function printUrl(path: string): string {
 /** One call of the print service with its 10 s time-out. */
 export function printSend(path: string, request: PrintRequest): Promise<HttpResult> {
   return httpSend({ url: printUrl(path), timeout: PRINT_TIMEOUT_MS, ...request });
-}
-
-let openQuestion: Promise<boolean> | undefined;
-
-/**
- * "There was a connection problem, would you like to retry?" True for yes.
- * Calls that fail while the question is open share it and its answer, so a
- * burst of failures asks once.
- */
-export function connectionRetryAsk(): Promise<boolean> {
-  openQuestion ??= framework()
-    .confirm(
-      getSingleTranslation('error-timeout', 'There was a connection problem, would you like to retry?'),
-    )
-    .finally(() => (openQuestion = undefined));
-  return openQuestion;
 }
 
 /** The alert of a failed print service call. */

@@ -3,17 +3,12 @@
 // in a user session; made from a user name and job code for a job-code login.
 
 import { apiLoad } from '../core/api.js';
+import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
 import { jsonParse } from '../core/http.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
-import {
-  connectionRetryAsk,
-  printErrorAlert,
-  printHeaders,
-  printSend,
-  userSession,
-} from './print-service.js';
+import { printErrorAlert, printHeaders, printSend, userSession } from './print-service.js';
 
 export const JOB_CODE_MAX_LENGTH = 30;
 
@@ -27,10 +22,24 @@ export interface FolderAnswer {
   [field: string]: unknown;
 }
 
-/** A job-code request refused before it was sent: no user name, or a code that is empty or too long. */
+/** Why a job-code request was refused before it was sent. */
+export type JobCodeProblem = 'missing' | 'code-length' | 'code-characters' | 'name-length';
+
+/** A job-code request refused before it was sent: it names what is wrong with the user name or the code. */
 export class JobCodeRefused extends Error {
   override readonly name = 'JobCodeRefused';
+  constructor(readonly problem: JobCodeProblem) {
+    super(`Job-code request refused: ${problem}`);
+  }
 }
+
+/**
+ * Both travel as request headers, which take visible ASCII: a code of such
+ * characters (spaces between them allowed), and a name no longer than an
+ * e-mail address can be.
+ */
+const JOB_CODE_CHARACTERS = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+export const GUEST_NAME_MAX_LENGTH = 254;
 
 function sessionUpdate(fields: Record<string, string | undefined>): void {
   const print = { ...ui.api.print };
@@ -95,11 +104,19 @@ export async function getJobCodePrintReference(
 ): Promise<FolderAnswer> {
   if (!username || jobCode === undefined || jobCode === null) {
     debug('ERROR getJobCodePrintReference: invalid params', 'print', 4);
-    throw new JobCodeRefused('ERROR getJobCodePrintReference: invalid params');
+    throw new JobCodeRefused('missing');
   }
   if (jobCode.length === 0 || jobCode.length > JOB_CODE_MAX_LENGTH) {
     debug('ERROR getJobCodePrintReference: invalid jobcode length', 'print', 4);
-    throw new JobCodeRefused('ERROR getJobCodePrintReference: invalid jobcode length');
+    throw new JobCodeRefused('code-length');
+  }
+  if (!JOB_CODE_CHARACTERS.test(jobCode)) {
+    debug('ERROR getJobCodePrintReference: characters a header cannot carry', 'print', 4);
+    throw new JobCodeRefused('code-characters');
+  }
+  if (username.length > GUEST_NAME_MAX_LENGTH) {
+    debug('ERROR getJobCodePrintReference: invalid user name length', 'print', 4);
+    throw new JobCodeRefused('name-length');
   }
   const headers = printHeaders(false);
   headers.unshift(['Guest-Username', username], ['Guest-Job-Code', jobCode]);

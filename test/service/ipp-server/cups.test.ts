@@ -1,7 +1,8 @@
 // CUPS driverless queues pointing at the printer, from both generators the
 // queue install uses: CUPS builds the queue from the printer's attributes,
 // and a file printed with lp arrives as a job with its pages, its text and
-// the options given to lp.
+// the options given to lp, through Create-Job and Send-Document, which CUPS
+// uses whenever the printer offers them.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,7 @@ import type { Cupsd } from '../../support/cupsd.js';
 import { startCupsd } from '../../support/cupsd.js';
 import type { TestPrinter } from './helpers.js';
 import { minimalPdf, nextJob, readJob, startPrinter, stopAll } from './helpers.js';
+import { CONSTANTS as C } from '../../../src/common/ipp-codec/index.js';
 import { until } from '../../support/until.js';
 
 const run = promisify(execFile);
@@ -25,10 +27,12 @@ describe.skipIf(!canRun).each([
 ])('a CUPS queue from the %s generator', (generator, available) => {
   let printer: TestPrinter;
   let cupsd: Cupsd;
+  const operations: number[] = [];
 
   beforeAll(async () => {
     if (!available) return;
     printer = await startPrinter({ clientSettings: { defaultColor: false } });
+    printer.printer.on('operation', (record) => operations.push(record.operationId));
     cupsd = await startCupsd();
     const uri = `ipp://localhost:${printer.port}/`;
     const model = generator === 'driverless' ? `driverless:${uri}` : generator;
@@ -64,6 +68,7 @@ describe.skipIf(!canRun).each([
       fs.writeFileSync(file, minimalPdf(pages));
       fs.chmodSync(file, 0o644);
       const job = nextJob(printer.printer);
+      operations.length = 0;
       await run(
         'lp',
         [
@@ -95,6 +100,10 @@ describe.skipIf(!canRun).each([
       // CUPS puts its own job id in front of the title.
       expect(captured.name).toMatch(/quarterly$/);
       expect(captured).toMatchObject({ copies: 2, duplex: true, color: 'greyscale', finishing: 'staple' });
+      // The job was made in two steps, its options with the first.
+      await until(() => operations.includes(C.SEND_DOCUMENT));
+      expect(operations).toContain(C.CREATE_JOB);
+      expect(operations).not.toContain(C.PRINT_JOB);
     },
     60_000,
   );

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { IppAttribute, IppGroup } from '../../../src/common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS, decodeResponse } from '../../../src/common/ipp-codec/index.js';
 import { corpus, mutate, random } from '../../fuzz/ipp-codec-mutate.js';
+import { trafficSeeds } from '../../fuzz/ipp-traffic.js';
 import { ipp, request, startPrinter, stopAll } from './helpers.js';
 
 afterAll(stopAll);
@@ -29,6 +30,9 @@ const NAMES = [
   'ColorModel',
   'Duplex',
   'document-name-supplied',
+  'last-document',
+  'job-ids',
+  'message',
   'com.apple.print.PrintSettings.PMCopies..n.',
 ];
 const TAGS = [
@@ -83,7 +87,8 @@ function structured(rnd: () => number): Buffer {
     tag: pick([C.OPERATION_ATTRIBUTES_TAG, C.JOB_ATTRIBUTES_TAG, C.PRINTER_ATTRIBUTES_TAG, 0x00, 0x0f]),
     attributes: attributes(Math.floor(rnd() * 6)),
   }));
-  const operationId = rnd() < 0.7 ? pick([2, 4, 8, 9, 10, 11]) : Math.floor(rnd() * 0x20);
+  const operationId =
+    rnd() < 0.7 ? pick([2, 4, 5, 6, 8, 9, 10, 11, 0x39, 0x3b, 0x3c]) : Math.floor(rnd() * 0x40);
   return request(operationId, groups, {
     version: [pick([1, 2, 0, 127]), pick([0, 1, 2])],
     requestId: Math.floor(rnd() * 1000),
@@ -146,7 +151,12 @@ describe('fuzzed requests over HTTP', () => {
     const { port, printer } = await startPrinter({ limits: { stallMs: 200, attributeBytes: 16 * 1024 } });
     printer.on('job', (job) => job.resume());
     const rnd = random(0x5eed);
-    const seeds = [...corpus(), request(C.GET_JOBS), request(C.CANCEL_JOB)];
+    const seeds = [
+      ...corpus(),
+      ...trafficSeeds().map((entry) => entry.body),
+      request(C.GET_JOBS),
+      request(C.CANCEL_JOB),
+    ];
     const inputs: { body: Buffer; endless: boolean }[] = [];
     for (let i = 0; i < 360; i++) {
       const kind = i % 6;

@@ -115,7 +115,7 @@ export interface HttpAnswer {
 export function post(
   port: number,
   body: Buffer | AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
-  options: { method?: string; contentType?: string; host?: string; path?: string } = {},
+  options: { method?: string; contentType?: string; host?: string; path?: string; agent?: http.Agent } = {},
 ): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -124,7 +124,7 @@ export function post(
       path: options.path ?? '/',
       method: options.method ?? 'POST',
       headers: { 'Content-Type': options.contentType ?? 'application/ipp' },
-      agent: false,
+      agent: options.agent ?? false,
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];

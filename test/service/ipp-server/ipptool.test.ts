@@ -1,5 +1,6 @@
-// CUPS's ipptool against the printer: its stock test files and two of ours
-// that name jobs by job-id.
+// CUPS's ipptool against the printer: its stock test files, the RFC 8011,
+// IPP/2.0 and IPP Everywhere conformance files, and two of ours that name
+// jobs by job-id.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,14 +44,15 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
   let dir: string;
   let document: string;
   const pdf = minimalPdf(['ipptool page one', 'ipptool page two']);
-  const captured: { job: Job; data: Promise<Buffer> }[] = [];
+  const captured: { job: Job; data: Promise<Buffer | undefined> }[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-ipptool-'));
     document = path.join(dir, 'document.pdf');
     fs.writeFileSync(document, pdf);
     printer = await startPrinter();
-    printer.printer.on('job', (job) => captured.push({ job, data: readJob(job) }));
+    // A job cancelled before its document (as the conformance files do) never gets one.
+    printer.printer.on('job', (job) => captured.push({ job, data: readJob(job).catch(() => undefined) }));
   });
   afterAll(() => {
     stopAll();
@@ -61,6 +63,7 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     [`${STOCK}/print-job.test`, undefined],
     [`${STOCK}/print-job-deflate.test`, 'deflate'],
     [`${STOCK}/print-job-gzip.test`, 'gzip'],
+    [`${STOCK}/create-job.test`, undefined],
   ])('%s passes and the document arrives whole', async (file, compression) => {
     const before = captured.length;
     const run = await ipptool(printer.port, file, document);
@@ -88,37 +91,78 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.code).toBe(0);
   });
 
-  it('the RFC 8011 and IPP/2.0 conformance files pass, skipping only what the printer does not offer', async () => {
+  /** Runs a conformance file beside copies of every document the RFC 8011 file names (all our PDF). */
+  async function conformance(file: string): Promise<Run & { failed: string[]; skipped: string[] }> {
     // The files name their documents relative to themselves; every one is our PDF (the others are skipped by format).
-    const conformance = path.join(dir, 'conformance');
-    fs.mkdirSync(conformance);
-    for (const file of ['ipp-1.1.test', 'ipp-2.0.test'])
-      fs.copyFileSync(`${STOCK}/${file}`, path.join(conformance, file));
-    for (const file of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm))
-      fs.writeFileSync(path.join(conformance, file[1] as string), pdf);
-    const run = await ipptool(printer.port, path.join(conformance, 'ipp-2.0.test'), document);
-    expect(
-      run.output.split('\n').filter((line) => line.includes('[FAIL]')),
-      run.output,
-    ).toEqual([]);
-    expect(run.code).toBe(0);
-    const skipped = run.output
-      .split('\n')
-      .filter((line) => line.includes('[SKIP]'))
-      .map((line) => line.replace(/\s+\[SKIP\]$/, '').trim());
+    const folder = path.join(dir, 'conformance');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ['ipp-1.1.test', 'ipp-2.0.test', 'ipp-everywhere.test'])
+      fs.copyFileSync(`${STOCK}/${name}`, path.join(folder, name));
+    for (const name of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm))
+      fs.writeFileSync(path.join(folder, name[1] as string), pdf);
+    const run = await ipptool(printer.port, path.join(folder, file), document);
+    const lines = run.output.split('\n');
+    return {
+      ...run,
+      failed: lines.filter((line) => line.includes('[FAIL]')).map((line) => line.trim()),
+      skipped: lines
+        .filter((line) => line.includes('[SKIP]'))
+        .map((line) => line.replace(/\s+\[SKIP\]$/, '').trim()),
+    };
+  }
+
+  /** The tests that ask only for what the printer does not offer: URI documents, other formats, held jobs. */
+  function expectOnlyUnofferedSkipped(skipped: string[]): void {
     // Print-Job answers once the whole document is in, so its job is already completed and the file
     // skips the tests that want a job still in progress.
-    const afterCompletion = [
-      ...fs
-        .readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8')
-        .matchAll(/SKIP-IF-DEFINED PRINT_JOB_COMPLETED[^{}]*?NAME "([^"]+)"/g),
-    ].map((match) => match[1]);
-    // Create-Job, Send-Document and the URI operations are not offered; neither are PostScript and JPEG.
+    // The Create-Job and Cancel-Job steps of the Send-URI tests go with them.
+    const rfc = fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8');
+    const namesOf = (pattern: RegExp) => [...rfc.matchAll(pattern)].map((match) => match[1]);
+    const expected = [
+      ...namesOf(/SKIP-IF-DEFINED PRINT_JOB_COMPLETED[^{}]*?NAME "([^"]+)"/g),
+      ...namesOf(/SKIP-IF-NOT-DEFINED OPTIONAL_SEND_URI[^{}]*?NAME "([^"]+)"/g),
+    ];
     // ipptool cuts long names short in its listing.
-    for (const name of skipped.filter((entry) => !afterCompletion.some((full) => full?.startsWith(entry))))
+    for (const name of skipped.filter((entry) => !expected.some((full) => full?.startsWith(entry))))
       expect(name).toMatch(
-        /Print-URI|Create-Job|Send-Document|Send-URI|Cancel-Job Operation$|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job/,
+        /Print-URI|Send-URI|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job|^Print (color|document)[\w.-]* @ \d+dpi/,
       );
+  }
+
+  it('the RFC 8011 and IPP/2.0 conformance files pass, skipping only what the printer does not offer', async () => {
+    const run = await conformance('ipp-2.0.test');
+    expect(run.failed, run.output).toEqual([]);
+    expect(run.code).toBe(0);
+    expectOnlyUnofferedSkipped(run.skipped);
     expect(run.output).toContain('Print-Job with A4 PDF, Duplex');
+    // Create-Job and Send-Document are offered now: their tests run.
+    expect(run.output).toMatch(/RFC 8011 section 4\.3\.1: Send-Document Operation\s+\[PASS\]/);
+    expect(run.output).toMatch(/Send-Document missing last-document: Send-Document Operation\s+\[PASS\]/);
+  });
+
+  it('the IPP Everywhere file misses only the document formats, page ranges, icons and supplies left out', async () => {
+    const run = await conformance('ipp-everywhere.test');
+    expectOnlyUnofferedSkipped(run.skipped);
+    const missed = run.output
+      .split('\n')
+      .filter((line) => line.trim().startsWith('EXPECTED:'))
+      .map((line) => line.trim());
+    // Captures are PDF files: JPEG and PWG raster (with its three raster attributes) are not taken,
+    // page ranges are not cut, and a virtual printer has neither icons nor supplies.
+    expect(missed, run.output).toEqual([
+      'EXPECTED: document-format-supported WITH-VALUE "image/jpeg"',
+      'EXPECTED: document-format-supported WITH-VALUE "image/pwg-raster"',
+      'EXPECTED: page-ranges-supported',
+      'EXPECTED: printer-icons',
+      'EXPECTED: printer-supply',
+      'EXPECTED: printer-supply-description',
+      'EXPECTED: printer-supply-info-uri',
+      'EXPECTED: pwg-raster-document-resolution-supported',
+      'EXPECTED: pwg-raster-document-sheet-back',
+      'EXPECTED: pwg-raster-document-type-supported',
+    ]);
+    expect(run.failed).toEqual([
+      expect.stringMatching(/^PWG 5100\.14 section 5\.1\/5\.2 - Required Operations and Attributes/),
+    ]);
   });
 });

@@ -170,12 +170,12 @@ describe('colour modes and paper sizes of the printer', () => {
 });
 
 describe('the printer attribute set', () => {
-  it('has the 80 base attributes, then 16 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
+  it('has the 80 base attributes, then 33 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
     const settings: ClientSettings = { supportedColors: ['greyscale'], paperSizes: ['iso_a3_297x420mm'] };
     const { printer } = await startPrinter({ clientSettings: settings });
     const all = printer.attributes(['all', 'media-col-database']);
-    expect(all).toHaveLength(96);
-    expect(new Set(all.map((a) => a.name)).size).toBe(96);
+    expect(all).toHaveLength(113);
+    expect(new Set(all.map((a) => a.name)).size).toBe(113);
     expect([all[0]?.name, all[79]?.name, all[80]?.name]).toEqual([
       'printer-uri-supported',
       'printer-firmware-string-version',
@@ -256,11 +256,11 @@ describe('the printer attribute set', () => {
     // The media database only when named, as CUPS's conformance suite expects.
     [
       ['all', 'printer-name'],
-      (names: string[]) => names.length === 95 && !names.includes('media-col-database'),
+      (names: string[]) => names.length === 112 && !names.includes('media-col-database'),
     ],
-    [[], (names: string[]) => names.length === 95 && !names.includes('media-col-database')],
+    [[], (names: string[]) => names.length === 112 && !names.includes('media-col-database')],
     [['printer-description'], (names: string[]) => !names.includes('media-col-database')],
-    [['all', 'media-col-database'], (names: string[]) => names.length === 96],
+    [['all', 'media-col-database'], (names: string[]) => names.length === 113],
     [['media-col-database'], (names: string[]) => names.join() === 'media-col-database'],
     [['job-template'], (names: string[]) => names.join() === ''],
   ])('filtering by %o keeps the list order', async (requested, check) => {
@@ -282,8 +282,9 @@ describe('the job attribute set', () => {
     const { Job } = await import('../../../src/service/modules/ipp-server/index.js');
     const { PassThrough } = await import('node:stream');
     const body = new PassThrough();
-    const job = new Job(printer, { record: record(), body, claimed: false });
-    job.process();
+    const request = { record: record(), body, claimed: false };
+    const job = new Job(printer, request);
+    job.process(request);
     const attrs = job.attributes(['job-description']);
     const byName = Object.fromEntries(attrs.map((a) => [a.name, a]));
     expect(byName['time-at-processing']).toMatchObject({ tag: C.INTEGER, value: 0 });

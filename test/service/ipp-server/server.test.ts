@@ -406,9 +406,9 @@ describe('responses', () => {
     },
   );
 
-  it('refuses Create-Job and other unknown operations', async () => {
+  it('refuses Send-URI and other unknown operations', async () => {
     const { port } = await startPrinter();
-    for (const operationId of [C.CREATE_JOB, 0x4001, 0]) {
+    for (const operationId of [C.PRINT_URI, C.SEND_URI, 0x4001, 0]) {
       const { message } = await ipp(port, request(operationId));
       expect(message.statusCode).toBe(STATUS.SERVER_ERROR_OPERATION_NOT_SUPPORTED);
       expect(value(message, C.OPERATION_ATTRIBUTES_TAG, 'status-message')).toEqual([
@@ -441,7 +441,7 @@ describe('responses', () => {
     expect(group(message, C.UNSUPPORTED_ATTRIBUTES_TAG)?.attributes).toEqual([
       { tag: C.UNSUPPORTED, name: 'printer-strings-uri', value: ['unsupported'] },
     ]);
-    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(95);
+    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(112);
   });
 });
 

@@ -1,6 +1,6 @@
 // The stand-alone printer that peer tests and benchmarks start, as the build
-// bundles it: its flags, its listening line, and each capture written to the
-// folder and printed.
+// bundles it: its flags, its listening line, each capture written to the
+// folder and printed, and no file left of a job that failed.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,11 +31,9 @@ describe('npm run printer', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      const lines = readline.createInterface({ input: child.stdout });
-      const next = () =>
-        new Promise<Record<string, unknown>>((resolve) =>
-          lines.once('line', (line) => resolve(JSON.parse(line))),
-        );
+      // Buffered, so that lines printed back to back are all read.
+      const lines = readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const next = async () => JSON.parse((await lines.next()).value as string) as Record<string, unknown>;
       const listening = await next();
       const port = listening.port as number;
       expect(listening.listening).toBe(`ipp://localhost:${port}/`);
@@ -63,6 +61,17 @@ describe('npm run printer', () => {
         name: 'memo',
         copies: 3,
       });
+      // A job that fails leaves no file: gzip data that does not inflate.
+      const refused = await ipp(
+        port,
+        request(C.PRINT_JOB, [operation(keyword('compression', 'gzip'))], { data: document }),
+      );
+      expect(refused.message.statusCode).toBe(STATUS.CLIENT_ERROR_COMPRESSION_ERROR);
+      expect([await next(), await next()]).toEqual([
+        { job: 2, aborted: STATUS.CLIENT_ERROR_COMPRESSION_ERROR },
+        { job: 2, error: expect.any(String) },
+      ]);
+      expect(fs.existsSync(path.join(out, '2.pdf'))).toBe(false);
     } finally {
       await stopChild(child);
     }

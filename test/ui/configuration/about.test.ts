@@ -11,11 +11,7 @@ import {
   supportMailBody,
   supportProfileName,
 } from '../../../src/ui/configuration/support-mail.js';
-import {
-  updateRow,
-  updateViewInitial,
-  updateViewTake,
-} from '../../../src/ui/configuration/update-controls.js';
+import { updateRow, updateViewInitial, updateViewTake } from '../../../src/ui/core/update-controls.js';
 
 beforeEach(() => resetUiState());
 
@@ -63,6 +59,16 @@ describe('update row', () => {
       [{ updateReady: false, updateState: 'downloading', updateProgress: 100 }, { updateReady: true }],
       'Restart to update to latest version.',
       'updateInstall',
+    ],
+    [
+      'a download started again after a refused one',
+      [
+        { updateReady: false, updateState: 'downloading', updateProgress: 100 },
+        { updateReady: false, updateState: 'available', updateFailure: 'unverified' },
+        { updateReady: false, updateState: 'downloading' },
+      ],
+      'Downloading update',
+      undefined,
     ],
   ])('%s', (_name, messages, text, request) => {
     const view = updateViewInitial();

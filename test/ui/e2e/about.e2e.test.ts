@@ -10,7 +10,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
+import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import * as storage from '../../../src/service/modules/storage.js';
+import { contrastOf } from '../support/contrast.js';
 import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
 const stack = useCloud({ reset: true });
@@ -18,12 +20,16 @@ const stack = useCloud({ reset: true });
 /** A private client that does not check by itself, so that each case decides when a check runs. */
 const privateClient: ClientSettings = { clientPublic: false, serverReadUrl: 'sandbox', autoUpdate: false };
 
-async function aboutPage(settings: ClientSettings, login = false): Promise<{ c: Connector; page: Page }> {
+async function aboutPage(
+  settings: ClientSettings,
+  login = false,
+  viewport?: { width: number; height: number },
+): Promise<{ c: Connector; page: Page }> {
   const c = await stack.connect({
     settings,
     ...(login ? { login: await sandboxSession(stack.cloud) } : {}),
   });
-  const page = await c.open();
+  const page = await c.open(viewport ? { viewport } : {});
   await openAbout(page, login ? 'home' : 'login');
   return { c, page };
 }
@@ -36,6 +42,14 @@ async function openAbout(page: Page, from: 'home' | 'login'): Promise<void> {
 }
 
 const updateRow = (page: Page) => page.locator('.page-current .about-update');
+
+const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/about');
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 const frameDialog = (page: Page, title: string) =>
   page.locator('tolven-shell-frame .dialog', { has: page.locator('h2', { hasText: title }) });
 
@@ -104,22 +118,40 @@ describe('update controls', { timeout: 90_000 }, () => {
       .toContainEqual(expect.stringContaining('A source checkout does not install packages'));
   });
 
-  it('refuses a file whose sha512 does not match the feed and reports it', async () => {
+  it('refuses a file whose sha512 does not match the feed, says so and offers the download again', async () => {
     await sandboxControl(stack.cloud, 'PATCH', '/settings', {
       updateVersion: '3.19.0',
       updateTampered: true,
     });
-    const { c, page } = await aboutPage(privateClient);
+    const { c, page } = await aboutPage(privateClient, false, WINDOW_SIZES.home);
     await updateRow(page).click();
     await expect.poll(() => updateRow(page).textContent()).toContain('Download new update');
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
     await updateRow(page).click();
     await expect.poll(() => c.log.has('error', 'sha512 checksum mismatch')).toBe(true);
     expect(c.log.has('error', 'There was a problem updating the application')).toBe(true);
-    expect(await updateRow(page).textContent()).not.toContain('Restart');
+    await expect
+      .poll(() => updateRow(page).textContent())
+      .toBe('Download new updateThe update could not be verified and was not installed.');
     expect(c.service.ctx.globals.update.updateReady).toBe(false);
     const pending = path.join(c.host.homeDir, '.cache', 'tolven-print-updater', 'pending');
     expect(fs.existsSync(pending) ? fs.readdirSync(pending) : []).toEqual([]);
+    const note = await contrastOf(page, '.page-current .about-update-note');
+    expect(note.ratio, JSON.stringify(note)).toBeGreaterThanOrEqual(4.5);
+    await shot(page, 'update-unverified-light');
+
+    // Once the feed serves the right file, the row's download brings it, and the restart row is whole at 340 px.
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateTampered: false });
+    await updateRow(page).click();
+    await expect
+      .poll(() => updateRow(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
+    const title = updateRow(page).locator('.item-title');
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(
+      await title.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth),
+    ).toBe(true);
+    await shot(page, 'update-restart-light');
   });
 
   it('the automatic-updates checkbox saves autoUpdate, and a start with it false checks nothing', async () => {
@@ -145,18 +177,72 @@ describe('update controls', { timeout: 90_000 }, () => {
     ).json()) as unknown[];
     expect(requests).toEqual([]);
   });
+});
 
-  it('the update-required screen checks, downloads and offers the install', async () => {
-    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0' });
+describe('update-required screen', { timeout: 90_000 }, () => {
+  const requiredScreen = '.update-required-screen';
+  const action = (page: Page) => page.locator(`${requiredScreen} .update-required-action`);
+
+  async function required(colorScheme: 'light' | 'dark' = 'light'): Promise<{ c: Connector; page: Page }> {
     const c = await stack.connect({
       settings: privateClient,
       login: await sandboxSession(stack.cloud, 'update@tolven.test'),
     });
-    const page = await c.open();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: /update/i }).click({ timeout: 15_000 });
-    await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'Yes' }).click();
-    await expect(frameDialog(page, 'Update Ready').waitFor({ timeout: 15_000 })).resolves.toBeUndefined();
+    const page = await c.open({ viewport: WINDOW_SIZES.home, colorScheme });
+    await page.waitForSelector('.dialog.modal-in .dialog-button', { timeout: 15_000 });
+    return { c, page };
+  }
+
+  it('shows the logo and its icon, checks, downloads with progress and offers the restart', async () => {
+    await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
+    const { c, page } = await required();
+    const logo = page.locator(`${requiredScreen} img.update-required-logo`);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator(`${requiredScreen} .update-required-icon svg`).count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
+    await expect.poll(() => action(page).textContent()).toBe('Download new update');
+    await action(page).click();
+    await expect.poll(() => action(page).textContent()).toMatch(/^Downloading update \d+%$/);
+    expect(await action(page).isDisabled()).toBe(true);
+    await shot(page, 'required-downloading-light');
+    await expect
+      .poll(() => action(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
     expect(c.service.ctx.globals.update.updateReady).toBe(true);
+  });
+
+  it('with no newer version says to ask the administrator, and logs out', async () => {
+    const { c, page } = await required('dark');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: /update/i }).click();
+    await expect
+      .poll(() => page.locator(`${requiredScreen} .update-required-status`).textContent())
+      .toBe('You have the latest version; ask your administrator for the required update.');
+    expect(await action(page).textContent()).toBe('Check for update');
+    for (const part of ['.update-required-action', '.update-required-logout', '.update-required-status']) {
+      const contrast = await contrastOf(page, `${requiredScreen} ${part}`);
+      expect(contrast.ratio, `${part} ${JSON.stringify(contrast)}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await shot(page, 'required-latest-dark');
+    await page.click(`${requiredScreen} .update-required-logout`);
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    expect(await storage.loadApi(c.service.ctx)).toBeFalsy();
+  });
+
+  it('with an update already downloaded offers the restart at once', async () => {
+    const c = await stack.connect({
+      settings: privateClient,
+      login: await sandboxSession(stack.cloud, 'update@tolven.test'),
+    });
+    c.service.ctx.globals.update.updateReady = true;
+    const page = await c.open({ viewport: WINDOW_SIZES.home });
+    await expect
+      .poll(() => action(page).textContent(), { timeout: 15_000 })
+      .toBe('Restart to update to latest version.');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('tolven-shell-frame .dialog p').allTextContents(), { timeout: 5000 })
+      .toContainEqual(expect.stringContaining('No downloaded update to install'));
   });
 });
 
@@ -179,6 +265,13 @@ describe('about page', { timeout: 60_000 }, () => {
       'support@sandbox.invalid',
       'Terms and coniditions',
     ]);
+    // Titles start with a capital letter; the address is shown as it is written.
+    const capitals = await page
+      .locator('.page-current .about-list .item-title')
+      .evaluateAll((titles) =>
+        titles.map((title) => getComputedStyle(title, '::first-letter').textTransform),
+      );
+    expect(capitals).toEqual(['uppercase', 'none', 'uppercase']);
     expect(await page.locator('.page-current .about-update, .page-current .about-driver').count()).toBe(0);
   });
 

@@ -86,6 +86,42 @@ describe('language and translations', { timeout: 60_000 }, () => {
   });
 });
 
+describe('connection question', { timeout: 60_000 }, () => {
+  it('two requests that time out together ask once, and its retry sends both again', async () => {
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
+    // Both stay unanswered past the UI's 10 s time-out.
+    for (const [method, path] of [
+      ['PUT', '/v1/persons'],
+      ['GET', '/v1/translations'],
+    ])
+      await sandboxControl(stack.cloud, 'POST', '/faults', {
+        server: 'api',
+        method,
+        path,
+        count: 1,
+        action: 'stall',
+        stallMs: 20_000,
+      });
+    const c = await connector({ settings: knownClient, login: await sandboxSession(stack.cloud) });
+    const page = await c.open();
+    const question = page.locator('.dialog.modal-in', {
+      hasText: 'There was a connection problem, would you like to retry?',
+    });
+    await question.waitFor({ timeout: 25_000 });
+    await page.waitForTimeout(1000);
+    await page.keyboard.press('Enter');
+    // The one answer serves both: no second question follows, and the start goes on.
+    await pageShown(page, 'home');
+    expect(await question.count()).toBe(0);
+    const answered = async (path: string) =>
+      (await sandboxRequests(stack.cloud, path)).some(
+        (entry) => (entry as { status?: number }).status === 200,
+      );
+    expect(await answered('/v1/persons')).toBe(true);
+    await expect.poll(() => answered('/v1/translations')).toBe(true);
+  });
+});
+
 describe('theme', { timeout: 60_000 }, () => {
   const classes = (page: Page): Promise<string> => page.evaluate(() => document.documentElement.className);
 

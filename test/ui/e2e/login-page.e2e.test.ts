@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings, QueuedJob } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
-import { useCloud, type Connector } from '../support/stack.js';
+import { sandboxControl, useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
 const SCHEMES = ['light', 'dark'] as const;
@@ -191,7 +191,7 @@ describe('login page', { timeout: 90_000 }, () => {
     },
   );
 
-  it('a fixed job-code user is shown as text instead of the e-mail input', async () => {
+  it('a fixed job-code user is shown as text instead of the e-mail input; the code input takes the focus', async () => {
     const { page } = await loginPage({
       clientPublic: true,
       jobCodeLogin: true,
@@ -200,6 +200,38 @@ describe('login page', { timeout: 90_000 }, () => {
     await page.click('.login-job-code-open');
     expect(await page.locator('.login-fixed-user').textContent()).toBe('guest@tolven.test');
     expect(await page.locator('#job-code-username').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
+  });
+
+  it('the job-code form is filled from the keyboard; a code or name the request cannot carry is refused with its reason', async () => {
+    const { page } = await loginPage({ clientPublic: true, jobCodeLogin: true });
+    await sandboxControl(stack.cloud, 'DELETE', '/requests');
+    await page.click('.login-job-code-open');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-username');
+    const alertText = page.locator('.dialog.modal-in .dialog-text');
+    for (const [name, code, reason] of [
+      [
+        'guest@tolven.test',
+        'AB\u{1F600}',
+        'The print code can only hold letters, digits and punctuation marks.',
+      ],
+      ['guest@tolven.test', 'AB\tCD', 'The print code can only hold letters, digits and punctuation marks.'],
+      [`${'g'.repeat(5000)}@tolven.test`, 'ABCD', 'Please enter a valid e-mail address'],
+    ] as const) {
+      await page.fill('#job-code-username', name);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
+      await page.fill('#job-code-password', code);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => alertText.textContent()).toBe(reason);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.dialog.modal-in', { state: 'detached' });
+    }
+    const requests = (await (
+      await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=print`)
+    ).json()) as unknown[];
+    expect(requests).toEqual([]);
+    expect(await visible(page)).toEqual(['jobCodeForm']);
   });
 
   it('QR login lays the row out in two columns with the OR line', async () => {

@@ -232,9 +232,13 @@ describe('PIN setup', { timeout: 120_000 }, () => {
       ['on outlet', false],
     ]);
 
-    // A click beside the popup and Escape leave it open.
-    await page.mouse.click(5, 5);
+    // A click beside the popup leaves it open; Escape asks whether to log out, and its Cancel stays.
+    await page.mouse.click(200, 5);
+    expect(await popup.count()).toBe(1);
     await page.keyboard.press('Escape');
+    expect(await dialogText(page)).toBe('Leave the PIN setup and log out?');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(dialog, { state: 'detached' });
     expect(await popup.count()).toBe(1);
 
     for (const weak of ['11111', '12345', '54321']) {
@@ -281,6 +285,24 @@ describe('PIN setup', { timeout: 120_000 }, () => {
     await pinPage(page);
     await page.keyboard.type('80246');
     await homeShown(page);
+  });
+
+  it('the setup popup is left by a logout: its button, or Escape confirmed; the next login asks again', async () => {
+    const { c, page } = await session();
+    await signIn(page, 'pinsetup@tolven.test');
+    const popup = page.locator('.pin-setup-popup.modal-in');
+    await popup.waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    expect(await dialogText(page)).toBe('Leave the PIN setup and log out?');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    await expect.poll(() => c.log.has('info', 'State change: logout')).toBe(true);
+
+    await signIn(page, 'pinsetup@tolven.test');
+    await popup.waitFor({ timeout: 15_000 });
+    await popup.locator('.pin-setup-logout', { hasText: 'Logout' }).click();
+    await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
+    expect(await account('pinsetup@tolven.test')).toMatchObject({ pinSetup: true, hasPin: false });
   });
 
   it('all toggles off is refused and "ask on start" comes back; "ask on payment" off also sends the flags', async () => {

@@ -13,6 +13,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../src/bridge/types.js';
 import { WINDOW_SIZES } from '../../../src/service/modules/app-state.js';
 import { COLOUR_PAGE, GREY_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
+import { contrastOf } from '../support/contrast.js';
 import { sandboxControl, sandboxSession, useCloud, type Connector } from '../support/stack.js';
 
 const SHOTS = path.resolve(import.meta.dirname, '../../../test-results/print-job');
@@ -414,5 +415,63 @@ describe('print job page', { timeout: 120_000 }, () => {
     await page.mouse.up();
     await page.waitForSelector(inJob('.print-job-options'));
     expect(await reads()).toBe(7);
+  });
+
+  it('"None" chosen on a job without finishing is a change that stores an empty finishing', async () => {
+    const { id } = await jobAdd('Plain letter.pdf', COLOUR_PAGE);
+    const { page } = await loggedIn();
+    await jobOpen(page, 'Plain letter');
+    expect(await page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent()).toBe(
+      'None',
+    );
+    await listChoose(page, 'finishing', 'None');
+    expect(await changedRows(page)).toEqual(['finishing']);
+    await page.click(inJob('.print-job-save'));
+    await expect.poll(() => saveShown(page)).toBe(false);
+    expect(await storedTicket(id)).toEqual({ finishing: {} });
+    // The colour chosen again as it is changes nothing.
+    await listChoose(page, 'colour', 'Color');
+    expect(await saveShown(page)).toBe(false);
+  });
+
+  it('at the window size the finishing list shows all entries uncut, the keypad closes on Escape, the copies read well in dark', async () => {
+    await jobAdd('Handout.pdf', COLOUR_PAGE);
+    const { page } = await loggedIn({ colorScheme: 'dark' });
+    await jobOpen(page, 'Handout');
+    const copiesContrast = await contrastOf(page, inJob('.stepper-value'));
+    expect(copiesContrast.ratio, JSON.stringify(copiesContrast)).toBeGreaterThanOrEqual(4.5);
+
+    await page.click(inJob('.stepper-value'));
+    await page.waitForSelector(inJob('.print-job-keypad .keypad'));
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(inJob('.print-job-keypad .keypad'), { state: 'detached' });
+
+    await page.click(inJob('.print-job-select-finishing'));
+    const popover = page.locator('.popover.print-job-select-popover-finishing.modal-in');
+    await popover.waitFor();
+    await page.waitForTimeout(400);
+    const entries = await popover.locator('.item-title').evaluateAll((titles) =>
+      titles.map((title) => {
+        const box = title.getBoundingClientRect();
+        return {
+          text: title.textContent,
+          cut: title.scrollWidth > title.clientWidth + 1,
+          inside:
+            box.top >= 0 &&
+            box.bottom <= window.innerHeight &&
+            box.left >= 0 &&
+            box.right <= window.innerWidth,
+          visible:
+            document
+              .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+              ?.closest('.popover') !== null,
+        };
+      }),
+    );
+    expect(entries).toHaveLength(5);
+    for (const entry of entries)
+      expect(entry, entry.text ?? '').toMatchObject({ cut: false, inside: true, visible: true });
+    await shot(page, 'finishing-list-dark');
+    await page.keyboard.press('Escape');
   });
 });

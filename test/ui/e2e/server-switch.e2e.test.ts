@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as storage from '../../../src/service/modules/storage.js';
+import { contrastOf } from '../support/contrast.js';
 import { sandboxControl, useCloud, type Connector } from '../support/stack.js';
 
 const stack = useCloud();
@@ -60,6 +61,11 @@ describe('environment switch', { timeout: 90_000 }, () => {
     await page.waitForTimeout(700);
     await tap(page, 10);
     await page.waitForSelector(switchDialog);
+    // Escape closes it as its cancel button does.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(switchDialog, { state: 'detached' });
+    await tap(page, 10);
+    await page.waitForSelector(switchDialog);
     const buttons = page.locator(`${switchDialog} .dialog-button`);
     expect(await buttons.allTextContents()).toEqual([
       ' Production server',
@@ -100,6 +106,12 @@ describe('environment switch', { timeout: 90_000 }, () => {
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     await page.waitForSelector('.home-navbar .right .dev-badge-acceptance');
     expect(await page.locator('.home-navbar .right > :first-child.dev-badge').count()).toBe(1);
+    // The acceptance badge is drawn in the positive colour (green), not in the navigation bar's
+    // link colour, and stands out from the bar.
+    const badge = await contrastOf(page, '.home-navbar .dev-badge-acceptance');
+    const [red = 0, green = 0, blue = 0] = (badge.color.match(/\d+/g) ?? []).map(Number);
+    expect(green > red && green > blue, JSON.stringify(badge)).toBe(true);
+    expect(badge.ratio, JSON.stringify(badge)).toBeGreaterThanOrEqual(3);
     expect((await journal('api-acceptance')).length).toBeGreaterThan(0);
     expect(await journal('api')).toEqual([]);
 

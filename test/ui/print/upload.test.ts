@@ -339,13 +339,24 @@ describe('uploads to the sandbox', () => {
 
 describe('job-code folder', () => {
   it.each([
-    ['', 'CODE', 'ERROR getJobCodePrintReference: invalid params'],
-    ['guest@tolven.test', '', 'ERROR getJobCodePrintReference: invalid jobcode length'],
-    ['guest@tolven.test', 'x'.repeat(31), 'ERROR getJobCodePrintReference: invalid jobcode length'],
-  ])('user %j with code %j is refused without a request', async (user, code, message) => {
+    ['', 'CODE', 'missing'],
+    ['guest@tolven.test', '', 'code-length'],
+    ['guest@tolven.test', 'x'.repeat(31), 'code-length'],
+    // Characters that a request header cannot carry, or that it would lose.
+    ['guest@tolven.test', 'AB\u{1F600}', 'code-characters'],
+    ['guest@tolven.test', 'AB\tCD', 'code-characters'],
+    ['guest@tolven.test', ' ABCD', 'code-characters'],
+    ['guest@tolven.test', 'ABCDé', 'code-characters'],
+    [`${'g'.repeat(5000)}@tolven.test`, 'CODE', 'name-length'],
+  ])('user %j with code %j is refused without a request', async (user, code, problem) => {
     await h.control('DELETE', '/requests');
-    await expect(getJobCodePrintReference(user, code)).rejects.toThrow(message);
+    await expect(getJobCodePrintReference(user, code)).rejects.toMatchObject({ problem });
     expect(await (await h.control('GET', '/requests?server=print')).json()).toEqual([]);
+  });
+
+  it('a code with punctuation and inner spaces is sent as it is', async () => {
+    await getJobCodePrintReference('guest@tolven.test', 'A-1 B/2!');
+    expect(ui.api.print?.jobCode).toBe('A-1 B/2!');
   });
 
   it('a 30-character code gets a folder and is stored as the print session', async () => {

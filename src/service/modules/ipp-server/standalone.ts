@@ -5,7 +5,7 @@
 //
 //   npm run printer -- --port N --out DIR [--listen loopback|all] [--verbose]
 
-import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { parseArgs } from 'node:util';
@@ -74,6 +74,8 @@ printer.on('job', (job) => {
   job.on('data', (chunk: Buffer) => (bytes += chunk.length));
   pipeline(job, createWriteStream(document, { highWaterMark: CAPTURE_BUFFER_BYTES }), (error) => {
     if (error) {
+      // A job that failed or was aborted leaves nothing behind.
+      rmSync(document, { force: true });
       line({ job: job.id, error: error.message });
       return;
     }

@@ -25,6 +25,14 @@ export interface ServerLimits extends BodyLimits {
   documentBytes: number;
   /** How many jobs the printer remembers for Get-Jobs and Get-Job-Attributes; older finished ones are forgotten. */
   jobHistory: number;
+  /** How long a created job waits for its document (and an open one for its close) before it is aborted. */
+  operationWaitMs: number;
+  /** Requests taken at once; more are turned away with HTTP 503 until one is done. */
+  requestsInProgress: number;
+  /** Open connections per listening address, idle ones included; more are closed at once. */
+  connections: number;
+  /** Created jobs that may wait for their document at once (each holds a capture file); more are refused as busy. */
+  awaitingJobs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -32,6 +40,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   stallMs: 60_000,
   documentBytes: 2 * 1024 ** 3,
   jobHistory: 500,
+  operationWaitMs: 60_000,
+  requestsInProgress: 128,
+  connections: 512,
+  awaitingJobs: 32,
 };
 
 export interface BindOptions {
@@ -122,14 +134,20 @@ function boundPort(server: Server): number {
   return (server.address() as AddressInfo).port;
 }
 
-/** Arms a timer that fires when the client sends nothing for `ms`; time that the body spends paused does not count. */
+/**
+ * Arms a guard that fires when no byte of the body has been read for `ms`.
+ * Only bytes actually read count: a body that nobody reads any more (paused
+ * and forgotten) stalls like a client that sends nothing.
+ */
 function watchStall(req: IncomingMessage, ms: number, onStall: () => void): void {
+  let lastRead = Date.now();
   const check = () => {
-    if (req.readableFlowing !== true) timer.refresh();
-    else onStall();
+    const idle = Date.now() - lastRead;
+    if (idle >= ms) onStall();
+    else timer = setTimeout(check, ms - idle);
   };
-  const timer = setTimeout(check, ms);
-  req.on('data', () => timer.refresh());
+  let timer = setTimeout(check, ms);
+  req.on('data', () => (lastRead = Date.now()));
   const clear = () => clearTimeout(timer);
   req.once('end', clear);
   req.once('close', clear);
@@ -153,9 +171,9 @@ function replyFor(printer: Printer, incoming: IncomingIpp, req: IncomingMessage,
   return (statusOrGroups, groups) => {
     if (sent || res.headersSent || res.destroyed) return;
     sent = true;
-    // A job that gives up while its body still arrives wants none of the rest.
+    // A job that gives up before its body has been read wants none of the rest.
     const closing = res.getHeader('Connection') === 'close';
-    if (incoming.claimed && typeof statusOrGroups === 'number' && !req.complete && !closing) {
+    if (incoming.claimed && typeof statusOrGroups === 'number' && !req.readableEnded && !closing) {
       closeAfter(req, res);
     }
     send(printer, incoming.record, res, statusOrGroups, groups);
@@ -163,11 +181,45 @@ function replyFor(printer: Printer, incoming: IncomingIpp, req: IncomingMessage,
   };
 }
 
+const HTTP_BUSY = 503;
+/** Seconds a client turned away for want of room is asked to wait. */
+const BUSY_RETRY_SECONDS = 1;
+
+/** Counts the requests being served, so that many slow or hung ones cannot take every file handle. */
+class RequestGate {
+  private open = 0;
+  private full = false;
+
+  constructor(
+    private readonly limit: number,
+    private readonly log: Logger,
+  ) {}
+
+  /** Takes the request in, or answers HTTP 503 and closes its connection when too many are open. */
+  admit(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.open >= this.limit) {
+      if (!this.full) this.log.warn(`${this.open} IPP requests in progress, further ones are turned away`);
+      this.full = true;
+      res.writeHead(HTTP_BUSY, { 'Retry-After': String(BUSY_RETRY_SECONDS), Connection: 'close' });
+      res.end();
+      res.once('finish', () => req.socket.destroy());
+      return false;
+    }
+    this.open++;
+    res.once('close', () => {
+      this.open--;
+      this.full = false;
+    });
+    return true;
+  }
+}
+
 function handleRequest(
   printer: Printer,
   req: IncomingMessage,
   res: ServerResponse,
   limits: ServerLimits,
+  gate: RequestGate,
 ): void {
   const { log } = printer.env;
   const refusal = admission(req.socket.remoteAddress, req.method, req.headers['content-type']);
@@ -178,6 +230,7 @@ function handleRequest(
     res.end();
     return;
   }
+  if (!gate.admit(req, res)) return;
   let reply: Reply | undefined;
   const reading = readBody(req, limits, log, {
     decoded: (incoming) => {
@@ -219,7 +272,9 @@ function handleRequest(
 export function bind(printer: Printer, options: BindOptions): Binding {
   const { server, limits } = options;
   const { log } = printer.env;
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => handleRequest(printer, req, res, limits);
+  const gate = new RequestGate(limits.requestsInProgress, log);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) =>
+    handleRequest(printer, req, res, limits, gate);
   server.on('request', onRequest);
 
   if (!options.own) {
@@ -230,6 +285,7 @@ export function bind(printer: Printer, options: BindOptions): Binding {
 
   // Bodies may take long to arrive at the speed of the consumer; the stall timer guards them instead.
   server.requestTimeout = 0;
+  server.maxConnections = limits.connections;
   const listeners: Listener[] = [];
   if (options.listen === 'all') {
     listeners.push(new Listener(server, undefined, log, options.reports));
@@ -241,6 +297,7 @@ export function bind(printer: Printer, options: BindOptions): Binding {
       // The IPv6 loopback answers on the same port, for clients that resolve localhost to ::1.
       const v6 = createServer(onRequest);
       v6.requestTimeout = 0;
+      v6.maxConnections = limits.connections;
       const listener = new Listener(v6, '::1', log, options.reports, true);
       listeners.push(listener);
       listener.listen(printer.port);

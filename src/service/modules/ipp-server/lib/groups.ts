@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { IppAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS, STATUS_CODES, encode } from '../../../../common/ipp-codec/index.js';
 import { unsupportedNames } from './attribute-names.js';
-import type { RequestHead } from './body.js';
+import type { IncomingIpp, RequestHead } from './body.js';
 import { EncodedGroups } from './encoded-groups.js';
 import type { Printer } from './printer.js';
 
@@ -14,6 +14,9 @@ export type Groups = IppGroup | readonly IppGroup[];
 
 /** The response builder bound to one request: a status, or groups (then successful-ok), and extra groups. */
 export type Reply = (statusOrGroups?: number | Groups | EncodedGroups, groups?: Groups) => void;
+
+/** One IPP operation: it answers the decoded request through `reply`, exactly once. */
+export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
 
 const listOf = (groups: Groups | undefined): readonly IppGroup[] =>
   groups === undefined ? [] : 'tag' in groups ? [groups as IppGroup] : (groups as readonly IppGroup[]);

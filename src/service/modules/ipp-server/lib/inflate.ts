@@ -21,6 +21,8 @@ export function isZlibHeader(bytes: Uint8Array): boolean {
 export class Inflater extends Transform {
   private inner: zlib.Inflate | zlib.InflateRaw | zlib.Gunzip | undefined;
   private head = Buffer.alloc(0);
+  /** zlib ends by itself at the end of the compressed stream, also when bytes follow it. */
+  private innerEnded = false;
 
   constructor(private readonly format: Compression) {
     super();
@@ -37,6 +39,7 @@ export class Inflater extends Transform {
       if (!this.push(chunk)) inner.pause();
     });
     inner.on('error', (error) => this.destroy(error));
+    inner.once('end', () => (this.innerEnded = true));
     this.inner = inner;
     return inner;
   }
@@ -79,6 +82,10 @@ export class Inflater extends Transform {
       }
       inner = this.open(this.head);
       inner.write(this.head);
+    }
+    if (this.innerEnded) {
+      done();
+      return;
     }
     inner.once('end', () => done());
     inner.end();

@@ -1,10 +1,12 @@
-// A print job: made from one Print-Job request, it reads the print options
-// and passes the document data on as a byte stream, inflated when the request
-// names a compression. Back-pressure from whoever reads the job reaches the
-// client, so the document is never held whole.
+// A print job: made from a Print-Job or Create-Job request, it reads the
+// print options and passes its one document on as a byte stream, inflated
+// when the document's request names a compression. The document comes with
+// the Print-Job request or with a later Send-Document; either way it takes
+// the same road. Back-pressure from whoever reads the job reaches the client,
+// so the document is never held whole.
 
-import type { TransformCallback } from 'node:stream';
-import { PassThrough, pipeline } from 'node:stream';
+import type { Readable, TransformCallback } from 'node:stream';
+import { finished, PassThrough, Writable } from 'node:stream';
 import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import { jobLog, type Logger } from '../../../../common/logger.js';
@@ -46,6 +48,16 @@ const NO_COMPRESSION = 'none';
 /** The text of the no-value out-of-band value that a time not reached yet carries. */
 const NO_VALUE_TEXT = 'no-value';
 
+/**
+ * Where the job's document stands: awaited (created empty), being received,
+ * received with more announced (the job is still open), or closed (the
+ * stream has ended or the job was given up).
+ */
+export type Intake = 'awaited' | 'receiving' | 'open' | 'closed';
+
+/** The job-state-reasons keyword of a job that nothing holds up. */
+const NO_REASON = 'none';
+
 export class Job extends PassThrough {
   readonly id: number;
   state: JobState = C.JOB_PENDING;
@@ -58,24 +70,28 @@ export class Job extends PassThrough {
   readonly collate: DecodedValue | undefined;
   readonly duplex: boolean;
   readonly color: string | undefined;
-  readonly compression: string | undefined;
+  /** The compression of the document, as its request names it. */
+  compression: string | undefined;
+  /** The job-state-reasons keyword. */
+  stateReason = NO_REASON;
+  intake: Intake = 'awaited';
   readonly createdAt = new Date();
   processingAt: Date | undefined;
   completedAt: Date | undefined;
   /** Lines about this job, each beginning with its id. */
   readonly log: Logger;
 
-  /** The request until its body has been taken over; a finished job keeps none of it. */
-  private request: IncomingIpp | undefined;
   /** Document bytes passed on so far, after inflation. */
   private received = 0;
+  /** Runs while the job waits for its next operation (Send-Document or Close-Job). */
+  private waiting: NodeJS.Timeout | undefined;
 
   constructor(
     readonly printer: Printer,
     request: IncomingIpp,
   ) {
     super();
-    this.request = request;
+    // Only the request's attributes are read here: a job in the history keeps no hold on its request.
     const { record } = request;
     const operation = operationAttributes(record);
     this.id = printer.nextJobId();
@@ -84,7 +100,6 @@ export class Job extends PassThrough {
     this.name = textOf(getFirstValueForName(operation, 'job-name'));
     this.nameOriginal = textOf(getFirstValueForName(jobAttributes(record), 'document-name-supplied'));
     this.userName = textOf(getFirstValueForName(operation, 'requesting-user-name'));
-    this.compression = textOf(getFirstValueForName(operation, 'compression'));
     const options = readJobOptions(record, printer.env.settings(), this.log);
     this.copies = options.copies;
     this.finishing = options.finishing;
@@ -103,18 +118,75 @@ export class Job extends PassThrough {
     printer.add(this);
   }
 
-  /** Starts the data flow: the document bytes behind the attribute section, then the rest of the body. */
-  process(): void {
-    this.processingAt = new Date();
-    this.state = C.JOB_PROCESSING;
-    // The request handler returns first, so that the reply is arranged before any data moves.
-    setImmediate(() => this.pump());
+  /** Starts the data flow of a Print-Job: its document is the rest of its own request. */
+  process(request: IncomingIpp): void {
+    this.receive(request, true);
   }
 
-  private pump(): void {
-    const { compression, request } = this;
-    if (!request) return;
-    this.request = undefined;
+  /**
+   * Takes a document: the bytes behind its attribute section, then the rest
+   * of its body. `last` ends the job with it; otherwise the job stays open
+   * for a Close-Job or a last Send-Document without data.
+   */
+  receive(document: IncomingIpp, last: boolean): void {
+    this.stopWaiting();
+    this.intake = 'receiving';
+    this.processingAt ??= new Date();
+    if (this.state === C.JOB_PENDING) this.state = C.JOB_PROCESSING;
+    // The request handler returns first, so that the reply is arranged before any data moves.
+    setImmediate(() => this.pump(document, last));
+  }
+
+  /**
+   * Gives the job `ms` for its next operation; a job that gets none is
+   * aborted by the system and its stream destroyed, so its file goes.
+   */
+  awaitOperation(ms: number): void {
+    this.stopWaiting();
+    this.waiting = setTimeout(() => {
+      const missing = this.intake === 'open' ? 'No close' : 'No document';
+      this.log.error(`${missing} within ${ms / 1000} s, job aborted`);
+      this.giveUp(STATUS.CLIENT_ERROR_TIMEOUT, 'aborted-by-system');
+    }, ms);
+    this.waiting.unref();
+  }
+
+  private stopWaiting(): void {
+    clearTimeout(this.waiting);
+    this.waiting = undefined;
+  }
+
+  /** Ends a job whose document has been received, or one that got none: the stream ends as it is. */
+  close(done?: () => void): void {
+    this.stopWaiting();
+    this.intake = 'closed';
+    this.once('finish', () => {
+      this.completed();
+      done?.();
+    });
+    this.end();
+  }
+
+  private completed(): void {
+    if (this.state === C.JOB_ABORTED) return;
+    // A cancelled job is still captured, so it ends as completed too.
+    this.completedAt = new Date();
+    this.state = C.JOB_COMPLETED;
+  }
+
+  /** Aborts the job and destroys its stream, so that whoever reads it lets go of it. */
+  private giveUp(status: number, reason: string): void {
+    this.stopWaiting();
+    this.intake = 'closed';
+    this.abort(status, reason);
+    this.destroy();
+  }
+
+  private pump(document: IncomingIpp, last: boolean): void {
+    if (this.destroyed || this.state === C.JOB_ABORTED) return;
+    const { record, body } = document;
+    const compression = textOf(getFirstValueForName(operationAttributes(record), 'compression'));
+    this.compression = compression;
     // "none" is the keyword for an uncompressed document, as good as no keyword at all.
     const algorithm = compression === NO_COMPRESSION ? undefined : compression;
     if (algorithm !== undefined && algorithm !== 'deflate' && algorithm !== 'gzip') {
@@ -122,23 +194,57 @@ export class Job extends PassThrough {
       this.abort(STATUS.CLIENT_ERROR_COMPRESSION_NOT_SUPPORTED);
       return;
     }
-    const { record, body } = request;
-    request.claimed = true;
-    const done = (error: Error | null) => {
-      if (error || this.state === C.JOB_ABORTED) return;
-      // A cancelled job is still captured, so it ends as completed too.
-      this.completedAt = new Date();
-      this.state = C.JOB_COMPLETED;
-      this.emit('received');
-    };
+    document.claimed = true;
+    const sink = this.documentSink(last);
+    // A job destroyed mid-document refuses further writes; the job's own error says why.
+    sink.on('error', () => undefined);
+    let entry: Writable = sink;
     if (algorithm) {
       const inflater = new Inflater(algorithm);
-      if (record.data.length > 0) inflater.write(record.data);
-      pipeline(body, inflater, this, done);
-    } else {
-      if (record.data.length > 0) this.write(record.data);
-      pipeline(body, this, done);
+      // Data that does not inflate is the client's fault: the job is aborted
+      // and the request answered, never left waiting.
+      inflater.on('error', (error) => {
+        if (this.intake !== 'receiving') return;
+        body.unpipe(inflater);
+        this.log.error('Compressed document data is damaged:', error.message);
+        this.giveUp(STATUS.CLIENT_ERROR_COMPRESSION_ERROR, 'compression-error');
+      });
+      inflater.pipe(sink);
+      entry = inflater;
     }
+    if (record.data.length > 0) entry.write(record.data);
+    body.pipe(entry);
+    // A connection that goes away mid-document takes the job with it.
+    finished(body as Readable, (error) => {
+      if (error && this.intake === 'receiving') this.destroy(error);
+    });
+    sink.once('finish', () => {
+      if (this.state === C.JOB_ABORTED) return;
+      if (last) this.completed();
+      else {
+        this.intake = 'open';
+        this.awaitOperation(this.printer.limits.operationWaitMs);
+      }
+      this.emit('received');
+    });
+  }
+
+  /** Where one document's bytes go: into the job, and with the last one the job's end. */
+  private documentSink(last: boolean): Writable {
+    return new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        this.write(chunk, (error) => done(error ?? null));
+      },
+      final: (done) => {
+        if (!last) {
+          done();
+          return;
+        }
+        this.intake = 'closed';
+        this.end();
+        this.once('finish', () => done());
+      },
+    });
   }
 
   /**
@@ -162,13 +268,25 @@ export class Job extends PassThrough {
     return FINISHED_STATES.includes(this.state);
   }
 
+  /**
+   * Cancels the job. Data that flows is still captured, and a document
+   * already in is closed and captured too; a job that has no document yet
+   * gets none, and its stream is destroyed.
+   */
   cancel(): void {
     this.state = C.JOB_CANCELED;
     this.emit('cancel');
+    if (this.intake === 'open') this.close();
+    else if (this.intake === 'awaited') {
+      this.stopWaiting();
+      this.intake = 'closed';
+      this.destroy();
+    }
   }
 
-  abort(status: number): void {
+  abort(status: number, reason = NO_REASON): void {
     this.state = C.JOB_ABORTED;
+    this.stateReason = reason;
     this.emit('abort', status);
   }
 
@@ -187,7 +305,7 @@ export class Job extends PassThrough {
       list.push({ tag: C.NAME_WITHOUT_LANG, name: 'job-originating-user-name', value: this.userName });
     }
     list.push(
-      { tag: C.KEYWORD, name: 'job-state-reasons', value: 'none' },
+      { tag: C.KEYWORD, name: 'job-state-reasons', value: this.stateReason },
       { tag: C.INTEGER, name: 'time-at-creation', value: time(printer, this.createdAt) },
       { tag: C.DATE_TIME, name: 'date-time-at-creation', value: this.createdAt },
       { tag: C.CHARSET, name: 'attributes-charset', value: 'utf-8' },

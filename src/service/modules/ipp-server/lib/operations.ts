@@ -1,24 +1,25 @@
-// The six IPP operations of the printer and the router that picks one by the
-// request's operation id.
+// The IPP operations of the printer that read or change its jobs and itself,
+// and the router that picks an operation by the request's operation id.
 
 import type { DecodedAttribute, IppGroup } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import type { IncomingIpp } from './body.js';
-import type { Reply } from './groups.js';
+import type { Operation, Reply } from './groups.js';
 import { statusKeyword, unsupportedGroup } from './groups.js';
-import { CANCELABLE_STATES, FINISHED_STATES, Job } from './job.js';
+import { closeJob, createJob, printJob, sendDocument } from './document-operations.js';
+import type { Job } from './job.js';
+import { CANCELABLE_STATES, FINISHED_STATES } from './job.js';
 import type { Printer } from './printer.js';
 import { printerClock } from './printer-attributes.js';
 import { requestRefusal } from './request-checks.js';
 import {
   getFirstValueForName,
   getJobFromRequest,
+  getValueForName,
   operationAttributes,
   requestedAttributes,
   textOf,
 } from './utils.js';
-
-export type Operation = (printer: Printer, request: IncomingIpp, reply: Reply) => void;
 
 const NOT_COMPLETED_STATES: readonly number[] = [
   C.JOB_PENDING,
@@ -26,9 +27,6 @@ const NOT_COMPLETED_STATES: readonly number[] = [
   C.JOB_PROCESSING_STOPPED,
   C.JOB_PENDING_HELD,
 ];
-
-/** What a Print-Job answer reports of its job; RFC 8011 requires the state reasons beside the state. */
-const PRINT_JOB_ANSWER = ['job-id', 'job-uri', 'job-state', 'job-state-reasons'];
 
 const jobGroup = (attributes: IppGroup['attributes']): IppGroup => ({
   tag: C.JOB_ATTRIBUTES_TAG,
@@ -42,24 +40,9 @@ const withUnsupported = (unsupported: IppGroup | undefined, groups: IppGroup[]):
 const requestingUser = (operation: DecodedAttribute[]): string | undefined =>
   textOf(getFirstValueForName(operation, 'requesting-user-name'));
 
-/**
- * Answers once the whole document has passed through the job (inflated, when
- * compressed), so a document over the size limit is refused instead of
- * reported as printed. Answering drops both listeners: a finished job keeps
- * no hold on its request or response.
- */
-export const printJob: Operation = (printer, request, reply) => {
-  const job = new Job(printer, request);
-  const answer = (statusOrGroups: number | IppGroup) => {
-    job.off('abort', answer);
-    job.off('received', received);
-    reply(statusOrGroups);
-  };
-  const received = () => answer(jobGroup(job.attributes(PRINT_JOB_ANSWER)));
-  job.once('abort', answer);
-  job.once('received', received);
-  job.process();
-};
+/** "my-jobs" and Cancel-My-Jobs leave out the jobs of other users; a job without a user name belongs to nobody else. */
+const ownedBy = (job: Job, user: string | undefined): boolean =>
+  job.userName === undefined || job.userName === user;
 
 /** A request that decoded is valid; nothing else is examined. */
 export const validateJob: Operation = (_printer, _request, reply) => reply();
@@ -96,10 +79,11 @@ export const getJobs: Operation = (printer, { record }, reply) => {
     return;
   }
   const owner = getFirstValueForName(operation, 'my-jobs') === true ? requestingUser(operation) : undefined;
+  // Jobs named by id are listed whatever their state (PWG 5100.11).
+  const ids = getValueForName(operation, 'job-ids');
   const jobs = printer.jobs
-    .filter((job) => !states || states.includes(job.state))
-    // "my-jobs" leaves out the jobs of other users; a job without a user name belongs to nobody else.
-    .filter((job) => owner === undefined || job.userName === undefined || job.userName === owner)
+    .filter((job) => (ids ? ids.includes(job.id) : !states || states.includes(job.state)))
+    .filter((job) => owner === undefined || ownedBy(job, owner))
     .sort((a, b) => {
       if (a.completedAt && b.completedAt) return b.completedAt.getTime() - a.completedAt.getTime();
       if (a.completedAt || b.completedAt) return a.completedAt ? -1 : 1;
@@ -141,8 +125,45 @@ export const getJobAttributes: Operation = (printer, { record }, reply) => {
   reply(withUnsupported(unsupportedGroup(requested, attributes), [jobGroup(attributes)]));
 };
 
+/**
+ * Cancels the requesting user's unfinished jobs, or those of them named in
+ * "job-ids" (PWG 5100.11); a named job that is unknown, someone else's or
+ * finished refuses the whole request, so nothing is cancelled by halves.
+ */
+export const cancelMyJobs: Operation = (printer, { record }, reply) => {
+  const operation = operationAttributes(record);
+  const user = requestingUser(operation);
+  const ids = getValueForName(operation, 'job-ids');
+  let jobs: Job[];
+  if (ids) {
+    const named = ids.map((id) => (typeof id === 'number' ? printer.getJob(id) : undefined));
+    if (named.some((job) => job === undefined)) {
+      reply(STATUS.CLIENT_ERROR_NOT_FOUND);
+      return;
+    }
+    jobs = named as Job[];
+    if (jobs.some((job) => !ownedBy(job, user) || !CANCELABLE_STATES.includes(job.state))) {
+      reply(STATUS.CLIENT_ERROR_NOT_POSSIBLE);
+      return;
+    }
+  } else jobs = printer.jobs.filter((job) => ownedBy(job, user) && CANCELABLE_STATES.includes(job.state));
+  for (const job of jobs) job.cancel();
+  reply();
+};
+
+/** The printer makes itself known to whoever is at the computer: the service shows a notification. */
+export const identifyPrinter: Operation = (printer, { record }, reply) => {
+  printer.emit('identify', textOf(getFirstValueForName(operationAttributes(record), 'message')));
+  reply();
+};
+
 const OPERATIONS: Readonly<Record<number, Operation>> = {
   [C.PRINT_JOB]: printJob,
+  [C.CREATE_JOB]: createJob,
+  [C.SEND_DOCUMENT]: sendDocument,
+  [C.CLOSE_JOB]: closeJob,
+  [C.CANCEL_MY_JOBS]: cancelMyJobs,
+  [C.IDENTIFY_PRINTER]: identifyPrinter,
   [C.VALIDATE_JOB]: validateJob,
   [C.GET_PRINTER_ATTRIBUTES]: getPrinterAttributes,
   [C.GET_JOBS]: getJobs,

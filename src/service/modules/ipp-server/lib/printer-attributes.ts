@@ -41,8 +41,10 @@ const collections = (name: string, values: readonly CollectionValue[]): IppAttri
 
 /** The one resolution reported; the captured PDF keeps its own. */
 const RESOLUTION: ResolutionValue = { x: 600, y: 600, units: 3 };
-/** Seconds between the operations of one job; no job spans several here, the value only informs clients. */
-const MULTIPLE_OPERATION_TIME_OUT = 60;
+/** What becomes of a job made in steps whose next operation does not come in time. */
+const MULTIPLE_OPERATION_TIME_OUT_ACTION = 'abort-job';
+/** What Identify-Printer does: a notification on the computer's screen. */
+const IDENTIFY_ACTION = 'display';
 /** The job creation attributes that the printer takes, read or passed by. */
 const JOB_CREATION_ATTRIBUTES = [
   'copies',
@@ -66,6 +68,7 @@ const JOB_CREATION_ATTRIBUTES = [
  * job captures.
  */
 function everywhereAttributes(
+  printer: Printer,
   sizes: readonly MediaSize[],
   defaultSize: MediaSize | undefined,
 ): IppAttribute[] {
@@ -82,9 +85,30 @@ function everywhereAttributes(
     integer('media-top-margin-supported', ...MEDIA_MARGINS),
     { tag: C.RESOLUTION, name: 'printer-resolution-default', value: RESOLUTION },
     { tag: C.RESOLUTION, name: 'printer-resolution-supported', value: RESOLUTION },
-    integer('multiple-operation-time-out', MULTIPLE_OPERATION_TIME_OUT),
-    keyword('overrides-supported', 'document-numbers', 'pages'),
-    bool('job-ids-supported', false),
+    integer('multiple-operation-time-out', Math.max(1, Math.round(printer.limits.operationWaitMs / 1000))),
+    keyword('multiple-operation-time-out-action', MULTIPLE_OPERATION_TIME_OUT_ACTION),
+    // One document per job (Create-Job takes one Send-Document).
+    bool('multiple-document-jobs-supported', false),
+    keyword('overrides-supported', 'document-number', 'pages'),
+    bool('job-ids-supported', true),
+    keyword('which-jobs-supported', 'completed', 'not-completed'),
+    keyword('identify-actions-default', IDENTIFY_ACTION),
+    keyword('identify-actions-supported', IDENTIFY_ACTION),
+    // The captured PDF keeps its own content and colours: nothing is optimised or rendered here.
+    keyword('print-content-optimize-default', 'auto'),
+    keyword('print-content-optimize-supported', 'auto'),
+    keyword('print-rendering-intent-default', 'auto'),
+    keyword('print-rendering-intent-supported', 'auto'),
+    // The answer does not depend on the document format that a client names.
+    keyword('printer-get-attributes-supported', 'document-format'),
+    // The printer's set-up and state change only when it starts or stops.
+    { tag: C.DATE_TIME, name: 'printer-config-change-date-time', value: printer.started },
+    integer('printer-config-change-time', upTime(printer, printer.started)),
+    { tag: C.DATE_TIME, name: 'printer-state-change-date-time', value: printer.stateChangedAt },
+    integer('printer-state-change-time', upTime(printer, printer.stateChangedAt)),
+    { tag: C.UNKNOWN, name: 'printer-geo-location', value: '' },
+    text('printer-organization', ''),
+    text('printer-organizational-unit', ''),
     bool('preferred-attributes-supported', false),
     keyword('job-creation-attributes-supported', ...JOB_CREATION_ATTRIBUTES),
   ];
@@ -155,6 +179,11 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
       C.GET_PRINTER_ATTRIBUTES,
       C.CANCEL_JOB,
       C.GET_JOB_ATTRIBUTES,
+      C.CREATE_JOB,
+      C.SEND_DOCUMENT,
+      C.CANCEL_MY_JOBS,
+      C.CLOSE_JOB,
+      C.IDENTIFY_PRINTER,
     ),
     charset('charset-configured'),
     charset('charset-supported'),
@@ -226,6 +255,6 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     keyword('presentation-direction-number-up-supported', 'toright-tobottom', 'tobottom-toright'),
     { tag: C.NAME_WITHOUT_LANG, name: 'printer-firmware-name', value: identity.displayVersion },
     text('printer-firmware-string-version', identity.version),
-    ...everywhereAttributes(sizes, mediaSize(paper.default)),
+    ...everywhereAttributes(printer, sizes, mediaSize(paper.default)),
   ];
 }

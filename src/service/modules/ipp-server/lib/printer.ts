@@ -61,6 +61,8 @@ interface PrinterEvents {
   portTaken: [address: string, port: number];
   /** The port that was taken is the printer's again. */
   portOurs: [];
+  /** Identify-Printer: someone wants to know which printer this is, with the message they sent, if any. */
+  identify: [message: string | undefined];
 }
 
 export class Printer extends EventEmitter<PrinterEvents> {
@@ -72,6 +74,8 @@ export class Printer extends EventEmitter<PrinterEvents> {
   readonly jobs: Job[] = [];
   readonly limits: ServerLimits;
   readonly started = new Date();
+  /** When the printer last changed state (started listening or stopped). */
+  stateChangedAt = this.started;
   readonly server: Server;
   readonly env: PrinterEnvironment;
   readonly identity: PrinterIdentity;
@@ -116,12 +120,14 @@ export class Printer extends EventEmitter<PrinterEvents> {
 
   start(): void {
     this.state = C.PRINTER_IDLE;
+    this.stateChangedAt = new Date();
     this.env.log.info(`Printer "${this.name}" changed state to idle`);
   }
 
   /** Stops for good: no new connections. A stopped printer is replaced, not restarted. */
   stop(): void {
     this.state = C.PRINTER_STOPPED;
+    this.stateChangedAt = new Date();
     this.binding.close();
     this.env.log.info(`Printer "${this.name}" changed state to stopped`);
   }

@@ -13,7 +13,7 @@ const SUPPORTED_MAJOR_VERSIONS: readonly number[] = [1, 2];
 /** UTF-8, and US-ASCII which is a subset of it. */
 const SUPPORTED_CHARSETS: readonly string[] = ['utf-8', 'us-ascii'];
 /** Operations whose target may be a job URI instead of the printer URI. */
-const JOB_OPERATIONS: readonly number[] = [C.CANCEL_JOB, C.GET_JOB_ATTRIBUTES];
+const JOB_OPERATIONS: readonly number[] = [C.CANCEL_JOB, C.GET_JOB_ATTRIBUTES, C.SEND_DOCUMENT, C.CLOSE_JOB];
 
 /** The status a malformed request is refused with, or none when it may be routed. */
 export function requestRefusal(record: DecodedRequest): number | undefined {
