@@ -196,7 +196,7 @@ describe('a print job with the keyboard alone', { timeout: 90_000 }, () => {
 
     await tabTo(page, `${JOB_PAGE} input[name="duplex"]`);
     await page.keyboard.press('Space');
-    expect(await page.locator(`${JOB_PAGE} input[name="duplex"]`).isChecked()).toBe(true);
+    await expect.poll(() => page.locator(`${JOB_PAGE} input[name="duplex"]`).isChecked()).toBe(true);
 
     await tabTo(page, `${JOB_PAGE} .print-job-select-finishing`);
     await page.keyboard.press('Enter');
@@ -207,9 +207,9 @@ describe('a print job with the keyboard alone', { timeout: 90_000 }, () => {
     // The list gives the focus back to the row that opened it.
     await expect.poll(() => focused(page, `${JOB_PAGE} .print-job-select-finishing`)).toBe(true);
     // Down from "None" is the first stapling.
-    expect(await page.locator(`${JOB_PAGE} .print-job-select-finishing select`).inputValue()).toBe(
-      'staple-top-left',
-    );
+    await expect
+      .poll(() => page.locator(`${JOB_PAGE} .print-job-select-finishing select`).inputValue())
+      .toBe('staple-top-left');
 
     await tabTo(page, `${JOB_PAGE} .print-job-save`);
     await page.keyboard.press('Enter');
