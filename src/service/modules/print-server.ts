@@ -1,17 +1,15 @@
 // The print server: the local printer's life cycle. It owns the one printer,
 // starts, stops and resumes it, has the OS printer queue checked and
 // installed at start (`print-server/driver/`), and turns every captured job
-// into a PDF file (`print-server/job-files`) that is handed to the UI at once
-// while a user is logged in, or queued until someone logs in
-// (`print-server/print-queue`).
+// into a PDF file (`print-server/job-files`) that goes to the delivery
+// (`print-server/delivery`), which hands it to the UI or keeps it until
+// someone logs in.
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
 import { pipeline } from 'node:stream';
 import type { DriverResult, JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
-import { jobLog } from '../../common/logger.js';
 import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
 import { createOsQueue, SudoRequiredError } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
@@ -23,7 +21,7 @@ import type { ServerLimits } from './ipp-server/lib/bind.js';
 import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
 import { portHolder } from './print-server/port-holder.js';
-import { PrintQueue } from './print-server/print-queue.js';
+import { DeliveryOwner } from './print-server/delivery.js';
 import type { FreeSpace } from './print-server/space-watch.js';
 import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
 import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
@@ -39,6 +37,8 @@ export interface PrintServerOptions {
   freeSpace?: FreeSpace;
   /** The printer's limits where they differ from its defaults. */
   printerLimits?: Partial<ServerLimits>;
+  /** The delay before a failed upload is offered again, where it differs from the default. */
+  retryFirstMs?: number;
 }
 
 export interface StartOptions {
@@ -51,7 +51,9 @@ export class PrintServer implements PrintControl {
   private readonly osQueue: OsQueue;
   private readonly folder: string;
   private readonly files: JobFiles;
-  private readonly queue: PrintQueue;
+  private readonly delivery: DeliveryOwner;
+  /** Captures whose sender was answered and whose file is not with the delivery yet. */
+  private readonly landing = new Set<Promise<void>>();
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -60,7 +62,7 @@ export class PrintServer implements PrintControl {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
     this.files = new JobFiles(this.folder);
-    this.queue = new PrintQueue(ctx, this.events);
+    this.delivery = new DeliveryOwner(ctx, this.events, this.folder, options.retryFirstMs);
     this.osQueue = options.osQueue ?? createOsQueue(ctx, { elevator: options.elevator ?? promptElevator() });
     ctx.log.info('FolderPath Jobs: ', this.folder);
     ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
@@ -90,6 +92,7 @@ export class PrintServer implements PrintControl {
     await this.osQueue.prepare();
     // The start's clear of the last run's job files lists the folder when the
     // disk gets to it, and would take a job captured before then with them.
+    await this.delivery.ready;
     await ctx.jobFolder.settled();
     const printer = this.newPrinter();
     globals.states.printerInit = true;
@@ -271,38 +274,56 @@ export class PrintServer implements PrintControl {
       if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
       file.destroy(new Error('job aborted'));
     });
+    // Once the sender is answered the job is ours: the end of the program waits for it to land.
+    let landed!: () => void;
+    const landing = new Promise<void>((resolve) => (landed = resolve));
+    job.once('received', () => this.landing.add(landing));
     pipeline(job, space, file, (error) => {
+      const land = (): void => {
+        this.landing.delete(landing);
+        landed();
+      };
       if (error) {
+        land();
         log.error('Print job data not captured, file removed:', error.message);
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
         removeJobFile(filePath).catch(() => undefined);
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      void this.captured(job.id, filePath, options);
+      void this.captured(job.id, filePath, options).finally(land);
     });
   }
 
   private async captured(id: number, filePath: string, options: JobOptions): Promise<void> {
-    const { ctx } = this;
-    const entry = { id, filePath, options };
-    if (!ctx.globals.states.loggedIn) {
-      ctx.log.warn('User not logged in, add print job to queue: ', id);
-      await this.queue.add(entry);
-      return;
+    let size = 0;
+    try {
+      ({ size } = await fs.promises.stat(filePath));
+    } catch (error) {
+      this.ctx.log.error('Error reading file:', error instanceof Error ? error.message : error);
     }
-    if (ctx.globals.loginPublic) ctx.signals.emit('autoLogoutReset');
-    jobLog(ctx.log, id).info('Send job to app: ', path.basename(filePath));
-    // The file stays until the UI reports the upload's end.
-    await this.queue.send(entry);
+    await this.delivery.add({ id, filePath, options }, size);
   }
 
   queueUpload(): Promise<boolean> {
-    return this.queue.upload();
+    return Promise.resolve(this.delivery.upload());
   }
 
   queueClear(notify: boolean): Promise<boolean> {
-    return this.queue.clear(notify);
+    return this.delivery.clear(notify);
+  }
+
+  waiting(): number {
+    return this.delivery.waiting();
+  }
+
+  uploading(): number {
+    return this.delivery.uploading();
+  }
+
+  async endOfRun(): Promise<void> {
+    await Promise.all(this.landing);
+    await this.delivery.endOfRun();
   }
 
   async driverCheck(): Promise<{ success: boolean }> {

@@ -254,9 +254,11 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
       captured.subarray(offset, offset + length),
     );
-    c.platform.bridge.handle('printFileDone', () => undefined);
+    c.platform.bridge.handle('printFileDone', () => ({ next: 'none' }));
     c.platform.bridge.send('printFile', {
       handle: 'after-the-link',
+      job: 'job-1',
+      attempt: 0,
       size: captured.length,
       filename: 'After the link.pdf',
       extension: '.pdf',

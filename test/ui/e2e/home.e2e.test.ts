@@ -108,9 +108,14 @@ describe('home page', { timeout: 90_000 }, () => {
     c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
       captured.subarray(offset, offset + length),
     );
-    c.platform.bridge.handle('printFileDone', (done) => void outcomes.push(done));
+    c.platform.bridge.handle('printFileDone', (done) => {
+      outcomes.push(done);
+      return { next: 'none' };
+    });
     c.platform.bridge.send('printFile', {
       handle: 'captured-1',
+      job: 'job-1',
+      attempt: 0,
       size: captured.length,
       filename: 'Captured invoice.pdf',
       extension: '.pdf',
