@@ -4,6 +4,7 @@
 
 import type { CollectionValue, IppAttribute, ResolutionValue } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, DATE_TIME_LENGTH, writeDateTime } from '../../../../common/ipp-codec/index.js';
+import { printHelpAddress } from '../../../../config/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
 import type { MediaSize } from './media-col.js';
 import {
@@ -16,6 +17,7 @@ import {
 } from './media-col.js';
 import type { LiveValue } from './encoded-groups.js';
 import type { Printer } from './printer.js';
+import { printerIconUri } from './printer-icon.js';
 import { time } from './utils.js';
 
 const keyword = (name: string, ...value: string[]): IppAttribute => ({ tag: C.KEYWORD, name, value });
@@ -63,6 +65,14 @@ const JOB_CREATION_ATTRIBUTES = [
 ];
 
 /**
+ * The one supply entry (PWG 5100.13 printer-supply, with RFC 3805's values):
+ * what is printed goes to the cloud's printers, whose paper and toner this
+ * computer cannot see, so the level and the capacity are unknown (-2).
+ */
+const SUPPLY = 'index=1;class=supplyThatIsConsumed;type=other;unit=other;maxcapacity=-2;level=-2;';
+const SUPPLY_DESCRIPTION = "Supplies of the cloud's printers (level unknown here)";
+
+/**
  * The description attributes that IPP Everywhere clients read beyond the
  * base set, consistent with its paper sizes; none of them changes what a
  * job captures.
@@ -107,6 +117,10 @@ function everywhereAttributes(
     { tag: C.DATE_TIME, name: 'printer-state-change-date-time', value: printer.stateChangedAt },
     integer('printer-state-change-time', upTime(printer, printer.stateChangedAt)),
     { tag: C.UNKNOWN, name: 'printer-geo-location', value: '' },
+    uri('printer-icons', printerIconUri(printer.uri)),
+    { tag: C.OCTET_STRING, name: 'printer-supply', value: SUPPLY },
+    text('printer-supply-description', SUPPLY_DESCRIPTION),
+    uri('printer-supply-info-uri', printHelpAddress(printer.identity.website)),
     text('printer-organization', ''),
     text('printer-organizational-unit', ''),
     bool('preferred-attributes-supported', false),
