@@ -286,7 +286,8 @@ export class PrintServer implements PrintControl {
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      void this.captured(job.id, filePath, options);
+      // Only the pages the job asked for are handed over.
+      void job.cutToPageRanges(filePath).then(() => this.captured(job.id, filePath, options));
     });
   }
 

@@ -14,6 +14,7 @@ import { minimalPdf, readJob, startPrinter, stopAll } from './helpers.js';
 
 const STOCK = '/usr/share/cups/ipptool';
 const OURS = path.resolve(import.meta.dirname, '../../fixtures/ipp-server');
+const DOCUMENTS = path.join(OURS, 'documents');
 const haveIpptool = fs.existsSync('/usr/bin/ipptool') && fs.existsSync(STOCK);
 
 interface Run {
@@ -93,13 +94,17 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
 
   /** Runs a conformance file beside copies of every document the RFC 8011 file names (all our PDF). */
   async function conformance(file: string): Promise<Run & { failed: string[]; skipped: string[] }> {
-    // The files name their documents relative to themselves; every one is our PDF (the others are skipped by format).
+    // The files name their documents relative to themselves.
     const folder = path.join(dir, 'conformance');
     fs.mkdirSync(folder, { recursive: true });
     for (const name of ['ipp-1.1.test', 'ipp-2.0.test', 'ipp-everywhere.test'])
       fs.copyFileSync(`${STOCK}/${name}`, path.join(folder, name));
-    for (const name of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm))
-      fs.writeFileSync(path.join(folder, name[1] as string), pdf);
+    // The JPEG tests get a JPEG of the same name; every other document is our PDF.
+    for (const name of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm)) {
+      const file = name[1] as string;
+      const jpeg = path.join(DOCUMENTS, file);
+      fs.writeFileSync(path.join(folder, file), file.endsWith('.jpg') ? fs.readFileSync(jpeg) : pdf);
+    }
     const run = await ipptool(printer.port, path.join(folder, file), document);
     const lines = run.output.split('\n');
     return {
@@ -140,29 +145,17 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.output).toMatch(/Send-Document missing last-document: Send-Document Operation\s+\[PASS\]/);
   });
 
-  it('the IPP Everywhere file misses only the document formats, page ranges, icons and supplies left out', async () => {
+  it('the IPP Everywhere file passes whole, skipping only what the printer does not offer', async () => {
     const run = await conformance('ipp-everywhere.test');
+    expect(run.failed, run.output).toEqual([]);
+    expect(run.code).toBe(0);
     expectOnlyUnofferedSkipped(run.skipped);
-    const missed = run.output
-      .split('\n')
-      .filter((line) => line.trim().startsWith('EXPECTED:'))
-      .map((line) => line.trim());
-    // Captures are PDF files: JPEG and PWG raster (with its three raster attributes) are not taken,
-    // page ranges are not cut, and a virtual printer has neither icons nor supplies.
-    expect(missed, run.output).toEqual([
-      'EXPECTED: document-format-supported WITH-VALUE "image/jpeg"',
-      'EXPECTED: document-format-supported WITH-VALUE "image/pwg-raster"',
-      'EXPECTED: page-ranges-supported',
-      'EXPECTED: printer-icons',
-      'EXPECTED: printer-supply',
-      'EXPECTED: printer-supply-description',
-      'EXPECTED: printer-supply-info-uri',
-      'EXPECTED: pwg-raster-document-resolution-supported',
-      'EXPECTED: pwg-raster-document-sheet-back',
-      'EXPECTED: pwg-raster-document-type-supported',
-    ]);
-    expect(run.failed).toEqual([
-      expect.stringMatching(/^PWG 5100\.14 section 5\.1\/5\.2 - Required Operations and Attributes/),
-    ]);
+    expect(run.output).toMatch(
+      /PWG 5100\.14 section 5\.1\/5\.2 - Required Operations and Attributes\s+\[PASS\]/,
+    );
+    // The JPEG documents are taken now: their tests run, and their jobs are captured as PDF.
+    expect(run.output).toMatch(/Print-Job with Color JPEG on A4\s+\[PASS\]/);
+    const jpegJob = captured.find((entry) => entry.job.name === 'Color JPEG on A4');
+    expect((await jpegJob?.data)?.subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

@@ -464,7 +464,7 @@ describe('responses', () => {
     expect(group(message, C.UNSUPPORTED_ATTRIBUTES_TAG)?.attributes).toEqual([
       { tag: C.UNSUPPORTED, name: 'printer-strings-uri', value: ['unsupported'] },
     ]);
-    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(116);
+    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(117);
   });
 });
 
