@@ -16,6 +16,15 @@ const STOCK = '/usr/share/cups/ipptool';
 const OURS = path.resolve(import.meta.dirname, '../../fixtures/ipp-server');
 const DOCUMENTS = path.join(OURS, 'documents');
 const haveIpptool = fs.existsSync('/usr/bin/ipptool') && fs.existsSync(STOCK);
+const haveGhostscript = fs.existsSync('/usr/bin/gs');
+/** The raster resolutions offered. */
+const RASTER_RESOLUTIONS = [300, 600];
+/** The raster types offered: the sample folder's name, CUPS's colour space number, bits per colour. */
+const RASTER_SAMPLES: [string, number, number][] = [
+  ['black-1', 3, 1],
+  ['sgray-8', 18, 8],
+  ['srgb-8', 19, 8],
+];
 
 interface Run {
   code: number;
@@ -92,6 +101,58 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.code).toBe(0);
   });
 
+  /**
+   * The IPP Everywhere file's raster samples. ipptool stops reading a file at
+   * the first sample it cannot read, so every one the file names must exist:
+   * those of the types and resolutions offered are made the way CUPS's
+   * raster filter makes them (Ghostscript's CUPS device), from a two-inch
+   * page, since the file checks only that each prints; the others are empty,
+   * and the file skips them as not offered. Without Ghostscript none are
+   * made, and ipptool ends the file at the first sample test.
+   */
+  async function rasterSamples(folder: string): Promise<void> {
+    if (!haveGhostscript) return;
+    const source = path.join(dir, 'sample-page.pdf');
+    fs.writeFileSync(source, minimalPdf(['ipptool raster page']));
+    const made = new Map<string, string>();
+    const names = fs
+      .readFileSync(`${STOCK}/ipp-everywhere.test`, 'utf8')
+      .matchAll(/^\s*FILE (pwg-raster-samples-(\d+)dpi\/([\w-]+)\/\S+)$/gm);
+    for (const [, name, dpi, type] of names) {
+      const sample = path.join(folder, name as string);
+      fs.mkdirSync(path.dirname(sample), { recursive: true });
+      const offered = RASTER_SAMPLES.find(([offeredType]) => offeredType === type);
+      if (!offered || !RASTER_RESOLUTIONS.includes(Number(dpi))) {
+        fs.writeFileSync(sample, '');
+        continue;
+      }
+      const key = `${dpi}/${type}`;
+      const first = made.get(key);
+      if (first) {
+        fs.copyFileSync(first, sample);
+        continue;
+      }
+      const [, colorSpace, bits] = offered;
+      await promisify(execFile)('gs', [
+        '-q',
+        '-dSAFER',
+        '-dNOPAUSE',
+        '-dBATCH',
+        '-sDEVICE=cups',
+        '-sMediaClass=PwgRaster',
+        `-r${dpi}`,
+        '-dDEVICEWIDTHPOINTS=144',
+        '-dDEVICEHEIGHTPOINTS=144',
+        '-dcupsColorOrder=0',
+        `-dcupsColorSpace=${colorSpace}`,
+        `-dcupsBitsPerColor=${bits}`,
+        `-sOutputFile=${sample}`,
+        source,
+      ]);
+      made.set(key, sample);
+    }
+  }
+
   /** Runs a conformance file beside copies of every document the RFC 8011 file names (all our PDF). */
   async function conformance(file: string): Promise<Run & { failed: string[]; skipped: string[] }> {
     // The files name their documents relative to themselves.
@@ -105,6 +166,7 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
       const jpeg = path.join(DOCUMENTS, file);
       fs.writeFileSync(path.join(folder, file), file.endsWith('.jpg') ? fs.readFileSync(jpeg) : pdf);
     }
+    await rasterSamples(folder);
     const run = await ipptool(printer.port, path.join(folder, file), document);
     const lines = run.output.split('\n');
     return {
@@ -128,10 +190,20 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
       ...namesOf(/SKIP-IF-NOT-DEFINED OPTIONAL_SEND_URI[^{}]*?NAME "([^"]+)"/g),
     ];
     // ipptool cuts long names short in its listing.
-    for (const name of skipped.filter((entry) => !expected.some((full) => full?.startsWith(entry))))
+    for (const name of skipped.filter((entry) => !expected.some((full) => full?.startsWith(entry)))) {
+      // A raster sample is skipped only for a resolution or a type that is not offered.
+      const raster = /^Print [\w.-]+ @ (\d+)dpi, ([\w-]+)/.exec(name);
+      if (raster) {
+        const offered =
+          RASTER_RESOLUTIONS.includes(Number(raster[1])) &&
+          RASTER_SAMPLES.some(([type]) => type === raster[2]);
+        expect(offered, name).toBe(false);
+        continue;
+      }
       expect(name).toMatch(
-        /Print-URI|Send-URI|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job|^Print (color|document)[\w.-]* @ \d+dpi/,
+        /Print-URI|Send-URI|PostScript|JPEG on 4x6|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job/,
       );
+    }
   }
 
   it('the RFC 8011 and IPP/2.0 conformance files pass, skipping only what the printer does not offer', async () => {
@@ -157,5 +229,22 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.output).toMatch(/Print-Job with Color JPEG on A4\s+\[PASS\]/);
     const jpegJob = captured.find((entry) => entry.job.name === 'Color JPEG on A4');
     expect((await jpegJob?.data)?.subarray(0, 5).toString()).toBe('%PDF-');
+    // So are the raster samples of each type and resolution offered, plain and compressed.
+    if (haveGhostscript) {
+      const offered = (dpi: string | undefined, type: string | undefined) =>
+        RASTER_RESOLUTIONS.includes(Number(dpi)) && RASTER_SAMPLES.some(([name]) => name === type);
+      const named = fs
+        .readFileSync(`${STOCK}/ipp-everywhere.test`, 'utf8')
+        .matchAll(/^\s*NAME "Print [\w.-]+ @ (\d+)dpi, ([\w-]+)/gm);
+      const wanted = [...named].filter(([, dpi, type]) => offered(dpi, type)).length;
+      const printed = [...run.output.matchAll(/^\s*Print [\w.-]+ @ (\d+)dpi, ([\w-]+).*\[PASS\]$/gm)];
+      expect(wanted).toBeGreaterThan(50);
+      expect(printed).toHaveLength(wanted);
+      const rasterJobs = captured.filter((entry) =>
+        /^(onepage|document|color|gray)/.test(entry.job.name ?? ''),
+      );
+      expect(rasterJobs).toHaveLength(wanted);
+      for (const entry of rasterJobs) expect((await entry.data)?.subarray(0, 5).toString()).toBe('%PDF-');
+    }
   });
 });
