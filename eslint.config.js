@@ -18,10 +18,22 @@ const SERVICE = './src/service';
 const SHELL = './src/shell';
 const UI = './src/ui';
 const UI_CORE = './src/ui/core';
+const UI_ACCOUNT = './src/ui/account';
+const UI_PRINT = './src/ui/print';
+const UI_REALTIME = './src/ui/realtime';
 const UI_LOCALIZATION = './src/ui/localization';
+const UI_CONFIGURATION = './src/ui/configuration';
 const PAGES = './src/pages';
 const SANDBOX = './sandbox';
 const TESTS = './test';
+
+// The TypeScript projects that tsconfig.json lists, each side first and the tests last.
+const TS_PROJECTS = [
+  'tsconfig.node.json',
+  'tsconfig.electron.json',
+  'tsconfig.dom.json',
+  'tsconfig.test.json',
+];
 
 const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 
@@ -69,11 +81,20 @@ const LAYER_ZONES = [
     [APP, SERVICE, SHELL, PAGES, SANDBOX, TESTS],
     'UI code imports neither the service, the shells, the pages, the sandbox nor tests.',
   ),
+  // The UI groups, bottom first: the core; print, realtime and localization on
+  // the core; account (whose QR and job-code logins use print sessions and
+  // MQTT) on those; configuration (onboarding, about page) on all of them.
   zone(
     UI_CORE,
-    UI_LOCALIZATION,
-    'The UI core is below localization: localization imports the core, never the reverse.',
+    [UI_ACCOUNT, UI_PRINT, UI_REALTIME, UI_LOCALIZATION, UI_CONFIGURATION],
+    'The UI core names nothing of the other UI groups; they build on it.',
   ),
+  zone(
+    [UI_PRINT, UI_REALTIME, UI_LOCALIZATION],
+    [UI_ACCOUNT, UI_CONFIGURATION],
+    'The print, realtime and localization groups of the UI import the core, never account or configuration.',
+  ),
+  zone(UI_ACCOUNT, UI_CONFIGURATION, 'The account group of the UI never imports configuration.'),
   zone(
     PAGES,
     [APP, SERVICE, SHELL, SANDBOX, TESTS],
@@ -104,7 +125,10 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.cts', 'sandbox/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      // Each file resolves its imports as its own project does (the first that holds it).
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: TS_PROJECTS, noWarnOnMultipleProjects: true }),
+      ],
       // Without these the cycle check reads only .js files and passes every TypeScript cycle.
       'import-x/extensions': ['.ts', '.cts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.cts'] },

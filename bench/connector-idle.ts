@@ -17,7 +17,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { SANDBOX_PORT_VARIABLES } from '../src/config/index.js';
 import { startCupsd, stopChild } from '../test/support/cupsd.js';
-import { freePort } from '../sandbox/free-port.js';
+import { freePort } from '../test/support/free-port.js';
 
 // Long enough to take in the update check that runs ten seconds after the start.
 const idleSeconds = Number(process.argv[2] ?? 15);

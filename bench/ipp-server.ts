@@ -20,7 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { CONSTANTS as C, decodeResponse, encode } from '../src/common/ipp-codec/index.js';
 import type { DecodedResponse, IppAttribute } from '../src/common/ipp-codec/index.js';
 import { startCupsd, stopChild, waitForPort } from '../test/support/cupsd.js';
-import { freePort } from '../sandbox/free-port.js';
+import { freePort } from '../test/support/free-port.js';
 
 const quick = process.argv.includes('--quick');
 const MB = 1024 * 1024;

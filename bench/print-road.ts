@@ -20,20 +20,19 @@
 //
 //   npx tsx bench/print-road.ts [-- <small runs> <large runs> <large megabytes>]
 
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { WebSocketServer } from 'ws';
 import { PRINT_FILE_CHUNK_BYTES } from '../src/bridge/types.js';
 import { CONSTANTS as C, encode } from '../src/common/ipp-codec/index.js';
 import { APP_VERSION, OAUTH_CLIENT_ID } from '../src/ui/core/constants.js';
 import { onePagePdf, pdfDocument } from '../test/fixtures/sandbox/pdf.js';
-import { EMAIL, homeShown, PASSWORD, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
+import { homeShown, QUEUE, signIn, startRoad, storedFiles } from '../test/e2e/road.js';
+import { curlUpload, uploadFolder } from './sandbox-upload.js';
 
 const smallRuns = Number(process.argv[2] ?? 7);
 const largeRuns = Number(process.argv[3] ?? 3);
@@ -107,35 +106,6 @@ function loopbackSeconds(bytes: number, runs: number): Promise<number> {
   });
 }
 
-/** An upload folder of the demo account, asked for the way the UI does. */
-async function uploadFolder(api: string, print: string): Promise<string> {
-  const token = (await (
-    await fetch(`${api}/auth/oauth/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'password',
-        username: EMAIL,
-        password: PASSWORD,
-        client_id: 'unixPrinterDriver',
-        client_secret: '',
-      }).toString(),
-    })
-  ).json()) as { access_token: string };
-  const reference = (await (
-    await fetch(`${api}/v1/personauthorizations?authorizationRequestId=6`, {
-      headers: { authorization: `Bearer ${token.access_token}` },
-    })
-  ).json()) as { brendixTokenReference: string };
-  const folder = (await (
-    await fetch(`${print}/v1/files/uploadrequest/`, {
-      method: 'POST',
-      headers: { 'BRENDIX-Token-Reference': reference.brendixTokenReference },
-    })
-  ).json()) as { parentId: string };
-  return folder.parentId;
-}
-
 /** Median seconds of the same file uploaded straight from Node into the sandbox's print service. */
 async function serviceSeconds(data: Buffer, runs: number): Promise<number> {
   const { api, print } = road.cloud.sandbox.addresses;
@@ -201,25 +171,6 @@ async function webSocketSeconds(bytes: number, runs: number): Promise<number> {
   await context.close();
   server.close();
   return median(times);
-}
-
-const execFileAsync = promisify(execFile);
-
-/** Seconds of curl posting the file as the upload form to the upload address. */
-async function curlUpload(file: string, url: string, name: string): Promise<number> {
-  const { stdout } = await execFileAsync('curl', [
-    '-sS',
-    '-o',
-    '/dev/null',
-    '-w',
-    '%{http_code} %{time_total}',
-    '-F',
-    `fileToUpload=@${file};type=application/pdf;filename=${name}`,
-    url,
-  ]);
-  const [status, seconds] = stdout.trim().split(' ');
-  if (status !== '200' && status !== '201') throw new Error(`curl upload answered ${status}`);
-  return Number(seconds);
 }
 
 /**

@@ -21,7 +21,7 @@ import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { QR_LOGIN_LIFETIME_SECONDS } from '../src/cloud-contract/qr-login-api.js';
 import type { Logger } from '../src/common/logger.js';
-import { freePort } from './free-port.js';
+import { freePort } from './loopback-ports.js';
 import { LOOPBACK } from './http-kit.js';
 
 /** One line of the broker's log about a client. */

@@ -9,23 +9,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { minimatch } from 'minimatch';
+import { parse } from 'yaml';
 
 const args = process.argv.slice(2);
 const root = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? '.');
 const listFiles = args.includes('--list');
 
-/** The `files` list of the builder configuration (a plain list of strings in YAML). */
+/** The `files` list of the builder configuration: its plain patterns (a `from`/`to` entry has none). */
 function filePatterns(configText) {
-  const lines = configText.split('\n');
-  const start = lines.findIndex((line) => /^files:\s*$/.test(line));
-  if (start === -1) throw new Error('electron-builder.yml has no files list');
-  const patterns = [];
-  for (const line of lines.slice(start + 1)) {
-    const entry = /^\s+-\s+(.+?)\s*$/.exec(line);
-    if (!entry) break;
-    patterns.push(entry[1].replace(/^'(.*)'$/, '$1').replace(/^"(.*)"$/, '$1'));
-  }
-  return patterns;
+  const files = parse(configText)?.files;
+  if (!Array.isArray(files)) throw new Error('electron-builder.yml has no files list');
+  return files.filter((entry) => typeof entry === 'string');
 }
 
 /** electron-builder's rule: a file is taken when the last pattern that matches it is not a negation. */

@@ -13,7 +13,9 @@ import type {
   NotificationRequest,
   PrintFile,
   PrintFileDone,
+  PrintFileNext,
   PrintFileRead,
+  PrintJobAction,
   QrApproval,
   QrLoginRecord,
   QueuedJob,
@@ -48,7 +50,11 @@ export interface Requests {
   qrCode: [void, QrLoginRecord];
   qrApproval: [string, QrApproval];
   printFileRead: [PrintFileRead, Uint8Array];
-  printFileDone: [PrintFileDone, void];
+  printFileDone: [PrintFileDone, PrintFileNext];
+  /** The user's word on a held or failing job; false when the job is no longer known. */
+  printJobAction: [PrintJobAction, boolean];
+  /** Captured jobs not yet in the account (waiting, being uploaded or failed). */
+  printJobsWaiting: [void, number];
 }
 
 /** Messages from the service to the UI: their payload. `void` means none. */
@@ -102,6 +108,8 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'qrApproval',
   'printFileRead',
   'printFileDone',
+  'printJobAction',
+  'printJobsWaiting',
 ];
 
 export const MESSAGE_NAMES: readonly MessageName[] = [

@@ -83,7 +83,18 @@ export const PRINT_FILE_CHUNK_BYTES = 4 * 1024 * 1024;
  * upload's outcome, and only then does the service let the file go.
  */
 export interface PrintFile {
+  /** This hand-over of the job; a new one each time the job is offered. */
   handle: string;
+  /** The job, the same across its hand-overs: a failed upload offered again keeps its card. */
+  job: string;
+  /** How many hand-overs of this job came before this one. */
+  attempt: number;
+  /**
+   * When an earlier hand-over ended without a report (the program or the
+   * page ended during the upload): that upload may have reached the account
+   * after the time given, in milliseconds since the epoch.
+   */
+  unreportedSince?: number;
   /** The file's length in bytes. */
   size: number;
   filename: string;
@@ -106,13 +117,42 @@ export interface PrintFileRead {
  */
 export type PrintFileOutcome = 'uploaded' | 'discarded' | 'failed';
 
+/**
+ * Why an upload failed: the file could not be read from the service, no
+ * answer came (a lost connection, a stall, a page that ended it), the print
+ * service refused it, or refused it as too large (which no retry mends).
+ */
+export type PrintFileFailure = 'unreadable' | 'no-answer' | 'refused' | 'too-large';
+
+export const PRINT_FILE_FAILURES: readonly PrintFileFailure[] = [
+  'unreadable',
+  'no-answer',
+  'refused',
+  'too-large',
+];
+
 export interface PrintFileDone {
   handle: string;
   outcome: PrintFileOutcome;
+  /** With a failed outcome: why. */
+  failure?: PrintFileFailure;
+}
+
+/**
+ * What becomes of a job after its report: nothing more (stored, given up, or
+ * no longer known), offered again after `retryMs`, or held until the user
+ * retries it or removes it (too large, or the same failure too often).
+ */
+export type PrintFileNext = { next: 'none' } | { next: 'retry'; retryMs: number } | { next: 'held' };
+
+/** The user's word on a failed job's card: offer it again now, or delete it. */
+export interface PrintJobAction {
+  job: string;
+  action: 'retry' | 'discard';
 }
 
 /** The waiting job shown on the login page: a print file without its handle. */
-export type QueuedJob = Omit<PrintFile, 'handle' | 'size'>;
+export type QueuedJob = Omit<PrintFile, 'handle' | 'size' | 'job' | 'attempt' | 'unreportedSince'>;
 
 /** A login of the MQTT broker, handed out with a QR code: the connection reads only its own codes' topics. */
 export interface BrokerLogin {

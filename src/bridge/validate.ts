@@ -8,6 +8,7 @@
 
 import type { RequestArg, RequestName } from './contract.js';
 import { REQUEST_NAMES } from './contract.js';
+import { PRINT_FILE_FAILURES } from './types.js';
 
 export type Checked<K extends RequestName = RequestName> =
   { ok: true; name: K; arg: RequestArg<K> } | { ok: false; error: string };
@@ -22,9 +23,20 @@ const text: Check = (arg) => (typeof arg === 'string' ? undefined : 'must be a t
 const anything: Check = () => undefined;
 
 type FieldType =
-  'string' | 'number' | 'boolean' | 'record' | 'strings' | 'false-or-string' | 'count' | 'outcome';
+  | 'string'
+  | 'number'
+  | 'boolean'
+  | 'record'
+  | 'strings'
+  | 'false-or-string'
+  | 'count'
+  | 'outcome'
+  | 'failure'
+  | 'job-action';
 
 const OUTCOMES = new Set<unknown>(['uploaded', 'discarded', 'failed']);
+const FAILURES = new Set<unknown>(PRINT_FILE_FAILURES);
+const JOB_ACTIONS = new Set<unknown>(['retry', 'discard']);
 
 function fieldError(value: unknown, type: FieldType): boolean {
   switch (type) {
@@ -42,6 +54,10 @@ function fieldError(value: unknown, type: FieldType): boolean {
       return typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0;
     case 'outcome':
       return !OUTCOMES.has(value);
+    case 'failure':
+      return !FAILURES.has(value);
+    case 'job-action':
+      return !JOB_ACTIONS.has(value);
   }
 }
 
@@ -115,7 +131,11 @@ const printFileRead = fields(
   { handle: 'string', offset: 'count', length: 'count' },
   { required: ['handle', 'offset', 'length'] },
 );
-const printFileDone = fields({ handle: 'string', outcome: 'outcome' }, { required: ['handle', 'outcome'] });
+const printFileDone = fields(
+  { handle: 'string', outcome: 'outcome', failure: 'failure' },
+  { required: ['handle', 'outcome'] },
+);
+const printJobAction = fields({ job: 'string', action: 'job-action' }, { required: ['job', 'action'] });
 
 const CHECKS: Record<RequestName, Check> = {
   stateChange: text,
@@ -152,6 +172,8 @@ const CHECKS: Record<RequestName, Check> = {
   qrApproval: text,
   printFileRead,
   printFileDone,
+  printJobAction,
+  printJobsWaiting: none,
 };
 
 const KNOWN = new Set<string>(REQUEST_NAMES);

@@ -36,7 +36,6 @@ export interface PrinterRecord {
   qrExpire: number;
   qrSession?: QrLoginRecord;
   timeout?: NodeJS.Timeout | false;
-  sudo?: boolean;
 }
 
 export interface UpdateRecord {

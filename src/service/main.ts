@@ -20,6 +20,7 @@ import { initStorage } from './modules/storage.js';
 import { appOnStartup } from './modules/system.js';
 import { TrayIcon } from './modules/tray-icon.js';
 import { Update } from './modules/update.js';
+import { uploadsSettled } from './modules/uploads-settled.js';
 
 export const SINGLE_INSTANCE_KEY = { myKey: 'tolven-print' };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
@@ -144,7 +145,7 @@ export function startModules(
     notifications: new Notifications(ctx),
     loginExternal: new LoginExternal(ctx, window),
     qrLogin: new QrLogin(ctx),
-    update: new Update(ctx),
+    update: new Update(ctx, { uploadsSettled: () => uploadsSettled(ctx, print) }),
   };
   registerEvents(ctx, modules);
 

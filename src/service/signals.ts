@@ -13,7 +13,9 @@ export interface SignalMap {
   autoLogoutReset: [];
   /** Hide the window: the application menu's close entry. */
   windowClose: [];
-  /** End the program: the quit entries of the tray and application menus, the UI, an OS shutdown. */
+  /** The user asked to quit (tray, application menu, the UI): asked first when print jobs wait. */
+  quitRequest: [];
+  /** End the program now: a quit the user confirmed, an OS shutdown or end signal. */
   quit: [];
   /** The public client's in-memory login ran out; a logout follows. */
   publicLoginExpired: [];

@@ -14,7 +14,7 @@ import { SECRET_FRAGMENT } from '../../src/shell/web/wire.js';
 import type { BundledProgram } from '../support/bundled-program.js';
 import { bundledProgram } from '../support/bundled-program.js';
 import { stopChild } from '../support/cupsd.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import { nodePage } from '../shell/support.js';
 
 const UI_ANNOUNCEMENT = 'TOLVEN Print UI: ';

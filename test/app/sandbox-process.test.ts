@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startSandboxProcess } from '../../src/app/sandbox-process.js';
 import { SANDBOX_PORT_VARIABLES } from '../../src/config/index.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import { memoryLog } from '../support/service.js';
 
 function childrenOf(pid: number): number[] {

@@ -30,15 +30,17 @@ export interface FakeHostOptions {
   env?: Record<string, string | undefined>;
   /** The user the service runs as; the test's own by default. */
   uid?: number;
+  /** The folder of an earlier host: the same machine for the next start of the program. */
+  root?: string;
 }
 
 /** A host whose home and temporary folders live in a new folder below the system's temp folder. */
 export function fakeHost(options: FakeHostOptions = {}): FakeHost {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-test-'));
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-test-'));
   const homeDir = path.join(root, 'home');
   const tempDir = path.join(root, 'tmp');
-  fs.mkdirSync(homeDir);
-  fs.mkdirSync(tempDir);
+  fs.mkdirSync(homeDir, { recursive: true });
+  fs.mkdirSync(tempDir, { recursive: true });
   const host: FakeHost = {
     root,
     platform: options.platform ?? 'linux',

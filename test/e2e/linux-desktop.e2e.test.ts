@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW_CLASS } from '../../src/shell/web/browser.js';
 import { WINDOW_FAILED_NOTE } from '../../src/shell/web/index.js';
 import { LAUNCHER_ENTRY } from '../../src/shell/web/launcher.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import type { BundledProgram } from '../support/bundled-program.js';
 import { bundledProgram } from '../support/bundled-program.js';
 import { stopChild, waitForPort } from '../support/cupsd.js';

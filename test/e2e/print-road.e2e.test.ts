@@ -79,8 +79,10 @@ describe('the main road', { timeout: 120_000 }, () => {
 
     await road.lp(twoPages('Waiting letter.pdf'), ...lpOptions);
     await page.waitForSelector('.login-job-card', { timeout: 30_000 });
-    expect(await page.locator('.login-job-name').textContent()).toBe('Waiting letter.pdf');
-    expect(await page.locator('.login-job-hint').textContent()).toBe('Please login to upload your print job');
+    await expect.poll(() => page.locator('.login-job-name').textContent()).toBe('Waiting letter.pdf');
+    await expect
+      .poll(() => page.locator('.login-job-hint').textContent())
+      .toBe('Please login to upload your print job');
     expect((await storedFiles(road.cloud)).map((stored) => stored.name)).not.toContain('Waiting letter');
 
     await signIn(page);

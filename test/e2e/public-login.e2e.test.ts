@@ -228,7 +228,7 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     // Below the name of the connector's own broker login, the only one that may read it.
     expect(topic).toMatch(/^tolven\/qrlogin\/c[0-9a-f]{24}\/[0-9a-f]{32}$/);
     const client = await clientOf(topic);
-    expect(await page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
+    await expect.poll(() => page.locator('.login-qr-badge').textContent()).toBe('Scan With TOLVEN App');
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'login-qr-code-light.png') });
 
@@ -238,14 +238,16 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     expect(Date.now() - approvedAt).toBeLessThan(5000);
     // The home page names the account the prints will go to.
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe(`Signed in as ${EMAIL} by phone`);
+    await expect
+      .poll(() => page.locator('.home-profile-footer').textContent())
+      .toBe(`Signed in as ${EMAIL} by phone`);
     // At the narrowest window the line wraps inside its card rather than being cut.
     await page.setViewportSize({ width: 340, height: 500 });
     const footer = page.locator('.home-profile-footer');
-    expect(await footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
-    expect(await page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth)).toBe(
-      true,
-    );
+    await expect.poll(() => footer.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    await expect
+      .poll(() => page.locator('.home-profile').evaluate((card) => card.scrollWidth <= card.clientWidth))
+      .toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'home-qr-account-light.png') });
     // The code's connection ends with the login.
     await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
@@ -287,8 +289,8 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await clientOf(topic);
     const stillOnLogin = async () => {
       await page.waitForSelector('.login-qr .login-qr-code:not(.hidden) canvas', { timeout: 10_000 });
-      expect(await page.locator('.login-qr-spinner').isVisible()).toBe(false);
-      expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+      await expect.poll(() => page.locator('.login-qr-spinner').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('.page[data-name="login"].page-current').count()).toBe(1);
       expect(c.service.ctx.globals.loginPublic).toBeUndefined();
     };
 
@@ -323,11 +325,11 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
       '.dialog.modal-in .dialog-text:has-text("There was a connection problem, would you like to retry?")',
       { timeout: 20_000 },
     );
-    expect(await page.locator('.login-qr-failed').isVisible()).toBe(true);
-    expect(await page.locator('.login-qr-badge').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.login-qr-failed').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.login-qr-badge').isVisible()).toBe(false);
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await qrLink(page);
-    expect(await page.locator('.login-qr-failed').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.login-qr-failed').isVisible()).toBe(false);
     await clientOf(currentTopic(connector));
   });
 
@@ -343,17 +345,14 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
       expect(second).not.toBe(first);
       await expect.poll(() => eventsOf(client), { timeout: 10_000 }).toContain(`subscribed ${second}`);
       // The subscription moved on the same connection.
-      expect(await eventsOf(client)).toEqual([
-        'connected',
-        `subscribed ${first}`,
-        `unsubscribed ${first}`,
-        `subscribed ${second}`,
-      ]);
+      await expect
+        .poll(() => eventsOf(client))
+        .toEqual(['connected', `subscribed ${first}`, `unsubscribed ${first}`, `subscribed ${second}`]);
 
       await pageVisibility(page, false);
       await expect.poll(() => connectedNow(client), { timeout: 10_000 }).toBe(false);
       await page.waitForTimeout(5000);
-      expect(await connectedNow(client)).toBe(false);
+      await expect.poll(() => connectedNow(client)).toBe(false);
       // Hidden past its expiry, the code is replaced when the window shows again, and listened to.
       await pageVisibility(page, true);
       await nextQrLink(page, replaced);
@@ -387,11 +386,13 @@ describe('QR login approved on a phone', { timeout: 150_000 }, () => {
     await sandboxControl(road.cloud, 'POST', '/broker/restart', { refuse: true });
     try {
       await page.waitForSelector('.login-qr .login-qr-failed:not(.hidden)', { timeout: 20_000 });
-      expect(await page.locator('.login-qr-failed').textContent()).toContain('Click to get QR code');
-      expect(await page.locator('.login-qr-badge').isVisible()).toBe(false);
+      await expect
+        .poll(() => page.locator('.login-qr-failed').textContent())
+        .toContain('Click to get QR code');
+      await expect.poll(() => page.locator('.login-qr-badge').isVisible()).toBe(false);
       // The job-code login beside it is untouched.
       await page.click('.login-job-code-open');
-      expect(await page.locator('#job-code-password').isEditable()).toBe(true);
+      await expect.poll(() => page.locator('#job-code-password').isEditable()).toBe(true);
       await page.click('.login-job-code-form .login-cancel');
     } finally {
       await sandboxControl(road.cloud, 'POST', '/broker/restart', {});
@@ -498,8 +499,8 @@ describe("the QR code's connection over time", { timeout: 150_000 }, () => {
       .toBe(true);
     // Its attempts meanwhile were turned away.
     await page.waitForTimeout(2000);
-    expect(await connectedNow(client)).toBe(false);
-    expect(await page.locator('.page[data-name="login"].page-current').count()).toBe(1);
+    await expect.poll(() => connectedNow(client)).toBe(false);
+    await expect.poll(() => page.locator('.page[data-name="login"].page-current').count()).toBe(1);
 
     away = false;
     await homeShown(page);
@@ -539,7 +540,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     await page.click('.login-job-code-form .login-sign-in');
     await page.waitForSelector('.dialog.modal-in .dialog-text:has-text("an error has occured.")');
     await page.click('.dialog.modal-in .dialog-button');
-    expect(await uploadRequests()).toEqual([]);
+    await expect.poll(() => uploadRequests()).toEqual([]);
     await expect.poll(() => page.locator('.login-job-code-form .login-sign-in').isDisabled()).toBe(false);
 
     await setCode(code);
@@ -552,7 +553,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
       'guest-job-code': '[present]',
     });
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
+    await expect.poll(() => page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
 
     const file = await printed('Guest letter');
     expect(file.owner).toBe('guest:guest@library.test');
@@ -583,7 +584,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     );
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await homeShown(page);
-    expect(await page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@library.test');
   });
 
   it('with a fixed user the user name input is absent and the fixed name is sent', async () => {
@@ -591,7 +592,7 @@ describe('job-code login', { timeout: 120_000 }, () => {
     connector = await road.connector({ ...PUBLIC, qrLogin: false, jobCodeFixedUser: 'desk@library.test' });
     const page = await connector.open({ viewport: { width: 340, height: 450 } });
     await page.click('.login-job-code-open');
-    expect(await page.locator('#job-code-username').count()).toBe(0);
+    await expect.poll(() => page.locator('#job-code-username').count()).toBe(0);
     await page.fill('#job-code-password', 'desk-code');
     await page.press('#job-code-password', 'Enter');
     await homeShown(page);

@@ -12,7 +12,7 @@ import type { ClientSettings } from '../../src/bridge/types.js';
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
 import { fakeHost } from '../doubles/host.js';
 import { cupsHost, startCupsd, type Cupsd } from '../support/cupsd.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import { startCloud, startConnector, type Cloud, type Connector } from '../ui/support/stack.js';
 
 const run = promisify(execFile);

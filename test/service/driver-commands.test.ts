@@ -4,9 +4,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { getBinaryPath, initLinuxPaths } from '../../src/service/modules/print-server/driver/commands.js';
 import { psSingle, shDouble, shWord } from '../../src/service/modules/print-server/driver/quote.js';
-import { install } from '../../src/service/modules/print-server/driver/driver.js';
 import { driverTest } from './driver-support.js';
 
 describe('Linux tool paths', () => {
@@ -19,7 +17,7 @@ describe('Linux tool paths', () => {
   ])('whereis answering $said gives $path', async ({ said, path, warning }) => {
     const test = driverTest('linux');
     test.host.script = () => said;
-    expect(await getBinaryPath(test.env, 'pkexec')).toBe(path);
+    expect(await test.queue.tools.binaryPath('pkexec')).toBe(path);
     expect(test.host.commands.map((command) => [command.file, ...command.args])).toEqual([
       ['whereis', '-b', 'pkexec'],
     ]);
@@ -30,12 +28,12 @@ describe('Linux tool paths', () => {
 
   it('are resolved once and not looked up outside Linux', async () => {
     const linux = driverTest('linux');
-    await initLinuxPaths(linux.env);
-    await initLinuxPaths(linux.env);
+    await linux.queue.prepare();
+    await linux.queue.prepare();
     expect(linux.host.commands.map((command) => command.args[1])).toEqual(['pkexec', 'lpadmin']);
 
     const mac = driverTest('darwin');
-    expect(await getBinaryPath(mac.env, 'lpadmin')).toBe('lpadmin');
+    expect(await mac.queue.tools.binaryPath('lpadmin')).toBe('lpadmin');
     expect(mac.host.commands).toEqual([]);
   });
 });
@@ -91,7 +89,7 @@ describe('Linux without CUPS', () => {
       if (command.file === 'which') return { code: 1 };
       return undefined;
     };
-    expect(await install(test.env, { mainWindow: test.window })).toBe(false);
+    expect(await test.install({ mainWindow: test.window })).toBe(false);
     expect(test.log.has('error', 'LPADMIN NOT INSTALLED')).toBe(true);
     expect(test.log.has('error', 'Error setting up CUPS backend:  lpadmin: not found')).toBe(true);
     expect(test.platform.messageBoxes.map((box) => box.title)).toEqual(['Printer requirement error']);

@@ -5,13 +5,12 @@
 
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { driverCheck, install } from '../../src/service/modules/print-server/driver/driver.js';
-import { printSystemStopped } from '../../src/service/modules/print-server/driver/scheduler.js';
 import { createPrintServer } from '../../src/service/modules/print-server.js';
 import type { CupsHost, Cupsd, PkexecMode } from '../support/cupsd.js';
 import { cupsHost, fakePkexec, startCupsd } from '../support/cupsd.js';
 import type { IppEvePrinter } from '../support/ippeveprinter.js';
 import { startIppEvePrinter } from '../support/ippeveprinter.js';
+import type { CupsQueue } from '../../src/service/modules/print-server/driver/cups-queue.js';
 import type { DriverTest } from './driver-support.js';
 import { driverTest } from './driver-support.js';
 
@@ -46,10 +45,10 @@ function pkexecFor(mode: PkexecMode) {
 }
 
 /** A driver on the real host, pointed at the scheduler; with a fake pkexec, that one stands in for the system's. */
-function linuxDriver(cupsd: Cupsd, pkexecDir?: string): DriverTest & { host: CupsHost } {
+function linuxDriver(cupsd: Cupsd, pkexecDir?: string): DriverTest<CupsQueue> & { host: CupsHost } {
   const test = driverTest('linux');
   const host = cupsHost(cupsd, pkexecDir ? [pkexecDir] : []);
-  if (pkexecDir) test.env.tools.pkexec = { path: path.join(pkexecDir, 'pkexec'), checked: true };
+  if (pkexecDir) test.queue.tools.paths.pkexec = { path: path.join(pkexecDir, 'pkexec'), checked: true };
   test.ctx.host = host;
   test.platform.listPrinters = () => cupsd.listPrinters();
   test.ctx.globals.printer.port = printer.port;
@@ -138,7 +137,7 @@ describe('check against the scheduler', () => {
   ])('$case: passes $passes, leaves $left', async ({ queues, passes, left }) => {
     await addQueues(open, queues);
     const test = linuxDriver(open);
-    expect(await driverCheck(test.env, test.window)).toBe(passes);
+    expect(await test.queue.check(test.window)).toBe(passes);
     expect(await names(open)).toEqual(left);
     // What stays sends to the printer's own address.
     for (const queue of await open.listPrinters())
@@ -151,7 +150,7 @@ describe('install against the scheduler', () => {
   it('creates the queue with the driverless generator, with description and version mark, and checks it', async () => {
     const test = linuxDriver(open);
     const url = `ipp://127.0.0.1:${printer.port}/`;
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(lpadminCalls(test).map((command) => command.args)).toEqual([
       [
         ...['-p', 'TOLVEN-Print', '-D', 'TOLVEN Print', '-L', 'TOLVEN Print 4.0.0'],
@@ -176,14 +175,14 @@ describe('install against the scheduler', () => {
   it('replaces a queue whose location carries an old version mark', async () => {
     await addQueues(open, [{ name: 'TOLVEN-Print', location: 'TOLVEN Print 3.9.0' }]);
     const test = linuxDriver(open);
-    expect(await driverCheck(test.env, test.window)).toBe(false);
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.queue.check(test.window)).toBe(false);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect((await open.listPrinters()).map((queue) => queue.location)).toEqual(['TOLVEN Print 4.0.0']);
   });
 
   it('falls back to the everywhere generator where CUPS has no driverless generator', async () => {
     const test = linuxDriver(noDriverless);
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(lpadminCalls(test).map((command) => command.args.at(-1))).toEqual([
       `driverless:ipp://127.0.0.1:${printer.port}/`,
       'everywhere',
@@ -220,12 +219,12 @@ describe('a scheduler that only lets administrators change queues', () => {
   ])('"lpadmin: Forbidden", then $case: $result', async ({ mode, result, prompts, left }) => {
     const pkexec = pkexecFor(mode);
     const test = linuxDriver(adminOnly, pkexec.dir);
-    expect(await install(test.env, { mainWindow: test.window })).toBe(result);
+    expect(await test.install({ mainWindow: test.window })).toBe(result);
     expect(test.log.has('warn', 'Cups lpadmin sudo error, retry using sudo')).toBe(true);
     const calls = pkexec.calls();
     expect(calls).toHaveLength(prompts);
     expect(calls[0]).toEqual([
-      test.env.tools.lpadmin.path,
+      test.queue.tools.paths.lpadmin.path,
       ...['-p', 'TOLVEN-Print', '-D', 'TOLVEN Print', '-L', 'TOLVEN Print 4.0.0', '-E'],
       ...['-v', `ipp://127.0.0.1:${printer.port}/`, '-m', `driverless:ipp://127.0.0.1:${printer.port}/`],
     ]);
@@ -236,9 +235,9 @@ describe('a scheduler that only lets administrators change queues', () => {
     await addQueues(adminOnly, [{ name: 'TOLVEN', location: 'old' }, { name: 'TOLVEN-Print' }]);
     const pkexec = pkexecFor('admin');
     const test = linuxDriver(adminOnly, pkexec.dir);
-    expect(await driverCheck(test.env, test.window)).toBe(true);
+    expect(await test.queue.check(test.window)).toBe(true);
     expect(test.log.has('error', 'Failed to remove printer TOLVEN: ')).toBe(true);
-    expect(pkexec.calls()).toEqual([[test.env.tools.lpadmin.path, '-x', 'TOLVEN']]);
+    expect(pkexec.calls()).toEqual([[test.queue.tools.paths.lpadmin.path, '-x', 'TOLVEN']]);
     expect(await names(adminOnly)).toEqual(['TOLVEN-Print']);
   });
 });
@@ -259,6 +258,6 @@ describe('a print system whose scheduler does not run', () => {
       },
     });
     expect(lpadminCalls(test)).toEqual([]);
-    expect(await printSystemStopped(linuxDriver(open).env)).toBeUndefined();
+    expect(await linuxDriver(open).queue.schedulerStopped()).toBeUndefined();
   });
 });

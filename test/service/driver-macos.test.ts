@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { driverCheck, driverRemove, install } from '../../src/service/modules/print-server/driver/driver.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import type { DriverTest } from './driver-support.js';
 import { driverTest } from './driver-support.js';
@@ -44,7 +43,7 @@ describe('macOS install commands', () => {
   it('without the icon file runs the plain lpadmin command and logs the missing icon', async () => {
     const test = macDriver();
     test.platform.printers = [correct];
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(shellCommands(test)).toEqual([['-c', CREATE]]);
     expect(test.log.has('warn', `Printer icon not found, skipping PPD icon patch ${test.icon}`)).toBe(true);
   });
@@ -52,16 +51,16 @@ describe('macOS install commands', () => {
   it('with the icon file joins the patch group with " && "', async () => {
     const test = macDriver({ icon: true });
     test.platform.printers = [correct];
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(shellCommands(test)).toEqual([['-c', `${CREATE} && ${patchGroup(test.icon, test.host.tempDir)}`]]);
     expect(test.log.has('warn', 'Printer icon PPD patch {"patched":false}')).toBe(true);
   });
 
   it('hands the same text to the elevation facility once the printer record asks for rights', async () => {
     const test = macDriver({ icon: true });
-    test.ctx.globals.printer.sudo = true;
+    test.queue.elevate();
     test.platform.printers = [correct];
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(shellCommands(test)).toEqual([]);
     expect(test.elevator.calls).toEqual([
       { command: `${CREATE} && ${patchGroup(test.icon, test.host.tempDir)}`, name: 'Install TOLVEN Printer' },
@@ -72,7 +71,7 @@ describe('macOS install commands', () => {
     const test = macDriver({ icon: true });
     test.ctx.host.tempDir = '/tmp/$(touch x)';
     test.platform.printers = [correct];
-    await install(test.env);
+    await test.install();
     const [[, command]] = shellCommands(test) as [[string, string]];
     expect(command).toContain(`cp "/etc/cups/ppd/TOLVEN-Print.ppd" '/tmp/$(touch x)/TOLVEN-Print-icon.ppd'`);
   });
@@ -125,7 +124,7 @@ describe('macOS install outcomes', () => {
       if (elevated) throw new Error(elevated);
       test.platform.printers = [correct];
     };
-    expect(await install(test.env, { mainWindow: test.window })).toBe(result);
+    expect(await test.install({ mainWindow: test.window })).toBe(result);
     expect(test.elevator.calls).toHaveLength(prompts);
     expect(test.log.has(logged[0], logged[1])).toBe(true);
   });
@@ -140,7 +139,7 @@ describe('macOS install outcomes', () => {
     test.elevator.answer = () => {
       test.platform.printers = [correct];
     };
-    expect(await install(test.env, { mainWindow: test.window })).toBe(result);
+    expect(await test.install({ mainWindow: test.window })).toBe(result);
     const lookup = test.host.commands.find((command) => command.file === 'which');
     expect(lookup?.args).toEqual(['lpadmin']);
     expect(lookup?.options?.env?.PATH).toMatch(/:\/usr\/sbin:\/sbin$/);
@@ -183,7 +182,7 @@ describe('macOS install outcomes', () => {
       const test = macDriver();
       const answers = [...checks];
       test.platform.listPrinters = () => Promise.resolve(answers.shift() ? [correct] : []);
-      expect(await install(test.env, { mainWindow: test.window, retry })).toBe(result);
+      expect(await test.install({ mainWindow: test.window, retry })).toBe(result);
       expect(shellCommands(test)).toHaveLength(installs);
       expect(test.waits).toEqual(waits);
     },
@@ -193,7 +192,7 @@ describe('macOS install outcomes', () => {
     for (const options of [{}, { mainWindow: macDriver().window, checkInstallation: false }]) {
       const test = macDriver();
       test.ctx.globals.states.printerEnabled = false;
-      expect(await install(test.env, options)).toBe(true);
+      expect(await test.install(options)).toBe(true);
       expect(test.starts).toBe(1);
       expect(test.waits).toEqual([]);
     }
@@ -208,7 +207,7 @@ describe('macOS check and removal', () => {
   ])('a queue with $case: passes $passes', async ({ location, passes, removed }) => {
     const test = macDriver();
     test.platform.printers = [{ ...correct, location }];
-    expect(await driverCheck(test.env, test.window)).toBe(passes);
+    expect(await test.queue.check(test.window)).toBe(passes);
     expect(test.host.commands).toEqual(
       removed ? [{ file: 'lpadmin', args: ['-x', 'TOLVEN-Print'], options: undefined }] : [],
     );
@@ -246,7 +245,7 @@ describe('macOS check and removal', () => {
     const test = macDriver();
     const other = { ...correct, description: 'Office', location: '', ...queue };
     test.platform.printers = [correct, other];
-    expect(await driverCheck(test.env, test.window)).toBe(true);
+    expect(await test.queue.check(test.window)).toBe(true);
     expect(test.host.commands).toEqual(
       removed ? [{ file: 'lpadmin', args: ['-x', other.name], options: undefined }] : [],
     );
@@ -257,8 +256,8 @@ describe('macOS check and removal', () => {
 
   it('removes elevated once the printer record asks for rights, quoting the name for the shell', async () => {
     const test = macDriver();
-    test.ctx.globals.printer.sudo = true;
-    await driverRemove(test.env, 'TOLVEN;rm -rf ~&');
+    test.queue.elevate();
+    await test.queue.remove('TOLVEN;rm -rf ~&');
     expect(test.elevator.calls).toEqual([
       { command: `lpadmin -x 'TOLVEN;rm -rf ~&'`, name: 'Remove TOLVEN Printer' },
     ]);
@@ -276,7 +275,7 @@ describe('macOS check and removal', () => {
       test.elevator.answer = () => {
         if (elevated) throw new Error(elevated);
       };
-      const removal = driverRemove(test.env, 'TOLVEN');
+      const removal = test.queue.remove('TOLVEN');
       if (elevated) await expect(removal).rejects.toThrow('lpadmin: Forbidden');
       else await expect(removal).resolves.toBeUndefined();
       expect(test.elevator.calls).toEqual([{ command: 'lpadmin -x TOLVEN', name: 'Remove TOLVEN Printer' }]);

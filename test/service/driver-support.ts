@@ -1,12 +1,15 @@
 // Shared set-up of the driver tests: a service over the platform and host
-// doubles, a recording elevation facility and a driver environment whose
-// waits are recorded instead of slept.
+// doubles, a recording elevation facility and the OS queue of the chosen
+// platform, whose waits are recorded instead of slept and whose install
+// starts a stopped printer first, as the print server runs it.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
-import { createDriverEnv } from '../../src/service/modules/print-server/driver/driver.js';
+import type { CupsQueue } from '../../src/service/modules/print-server/driver/cups-queue.js';
+import type { InstallOptions, OsQueue } from '../../src/service/modules/print-server/driver/driver.js';
+import { createOsQueue } from '../../src/service/modules/print-server/driver/driver.js';
 import type { Elevator } from '../../src/service/modules/print-server/driver/elevate.js';
+import { installWithPrinter } from '../../src/service/modules/print-server/queue-install.js';
 import type { PlatformName } from '../../src/shell/host.js';
 import type { FakeWindow } from '../doubles/platform.js';
 import { onTestFinished } from 'vitest';
@@ -40,8 +43,10 @@ export function recordingElevator(): RecordingElevator {
   return elevator;
 }
 
-export interface DriverTest extends TestService {
-  env: DriverEnv;
+export interface DriverTest<Queue extends OsQueue = OsQueue> extends TestService {
+  queue: Queue;
+  /** The queue's install as the print server runs it; a stopped printer is started first (counted in `starts`). */
+  install: (options?: InstallOptions) => Promise<boolean>;
   elevator: RecordingElevator;
   window: FakeWindow;
   waits: number[];
@@ -51,6 +56,8 @@ export interface DriverTest extends TestService {
 }
 
 /** A driver over the doubles for the running test; its folders go when the test ends. */
+export function driverTest(platform: 'linux' | 'darwin'): DriverTest<CupsQueue>;
+export function driverTest(platform: PlatformName): DriverTest;
 export function driverTest(platform: PlatformName): DriverTest {
   const service = testService({ platform });
   onTestFinished(() => disposeHost(service.host));
@@ -65,19 +72,20 @@ export function driverTest(platform: PlatformName): DriverTest {
     starts: 0,
     window: service.platform.createWindow(TRAY_WINDOW_OPTIONS),
   } as DriverTest;
-  test.env = createDriverEnv(service.ctx, {
+  test.queue = createOsQueue(service.ctx, {
     elevator,
     resourcesDir,
-    startPrinter: () => {
-      test.starts += 1;
-      service.ctx.globals.states.printerEnabled = true;
-      return Promise.resolve();
-    },
     wait: (ms) => {
       test.waits.push(ms);
       return Promise.resolve();
     },
   });
+  const startPrinter = () => {
+    test.starts += 1;
+    service.ctx.globals.states.printerEnabled = true;
+    return Promise.resolve();
+  };
+  test.install = (options = {}) => installWithPrinter(service.ctx, test.queue, startPrinter, options);
   service.ctx.globals.states.printerEnabled = true;
   return test;
 }

@@ -3,11 +3,7 @@
 // elevated Add-Printer install.
 
 import { describe, expect, it } from 'vitest';
-import {
-  driverCheck,
-  install,
-  SudoRequiredError,
-} from '../../src/service/modules/print-server/driver/driver.js';
+import { SudoRequiredError } from '../../src/service/modules/print-server/driver/driver.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import { decodePowerShell, driverTest } from './driver-support.js';
 
@@ -58,14 +54,14 @@ describe('Windows check', () => {
   ])('$case: passes $passes', async ({ printers, passes, removed }) => {
     const test = driverTest('win32');
     test.platform.printers = printers;
-    expect(await driverCheck(test.env, test.window)).toBe(passes);
+    expect(await test.queue.check(test.window)).toBe(passes);
     expect(removedNames(test.host.commands)).toEqual(removed);
   });
 
   it('answers false without a window and reads no printers', async () => {
     const test = driverTest('win32');
     test.platform.printers = [printer('TOLVEN Print', 'TOLVEN Print 4.0.0')];
-    expect(await driverCheck(test.env, undefined)).toBe(false);
+    expect(await test.queue.check(undefined)).toBe(false);
     expect(test.log.has('error', 'ERROR driver check, invalid mainWindow param')).toBe(true);
   });
 
@@ -77,7 +73,7 @@ describe('Windows check', () => {
       stdout: 'Starting printer and port removal',
       stderr: 'Access denied',
     });
-    await expect(driverCheck(test.env, test.window)).rejects.toThrow('Access denied');
+    await expect(test.queue.check(test.window)).rejects.toThrow('Access denied');
     expect(test.log.has('error', 'Error executing PowerShell script:')).toBe(true);
     expect(test.log.has('error', 'Starting printer and port removal Access denied')).toBe(true);
   });
@@ -97,7 +93,7 @@ describe('Windows removal script', () => {
     const test = driverTest('win32');
     test.platform.printers = [printer(name, 'old')];
     test.host.script = () => ({ stdout: 'Operation completed' });
-    expect(await driverCheck(test.env, test.window)).toBe(false);
+    expect(await test.queue.check(test.window)).toBe(false);
     const [command] = test.host.commands;
     expect(command?.args.slice(0, 5)).toEqual([
       '-ExecutionPolicy',
@@ -117,7 +113,7 @@ describe('Windows removal script', () => {
 describe('Windows install', () => {
   it('runs Add-Printer elevated, named by the description, without a check', async () => {
     const test = driverTest('win32');
-    expect(await install(test.env, { mainWindow: test.window })).toBe(true);
+    expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(test.elevator.calls).toEqual([
       {
         command: `powershell.exe -Command "Add-Printer -IppURL 'ipp://127.0.0.1:10130/' -Name 'TOLVEN Print'"`,
@@ -132,7 +128,7 @@ describe('Windows install', () => {
   it('starts the printer first when it is not listening', async () => {
     const test = driverTest('win32');
     test.ctx.globals.states.printerEnabled = false;
-    expect(await install(test.env)).toBe(true);
+    expect(await test.install()).toBe(true);
     expect(test.starts).toBe(1);
     expect(test.log.has('info', 'Server started: install driver')).toBe(true);
   });
@@ -153,7 +149,7 @@ describe('Windows install', () => {
     test.elevator.answer = () => {
       throw new Error(said);
     };
-    await expect(install(test.env)).rejects.toThrow(fails);
+    await expect(test.install()).rejects.toThrow(fails);
     expect(test.log.has('error', logged)).toBe(true);
   });
 });

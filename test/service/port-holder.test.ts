@@ -11,7 +11,7 @@ import { disposeHost } from '../doubles/host.js';
 import { stopChild } from '../support/cupsd.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from '../support/free-port.js';
 import { until } from '../support/until.js';
 
 /** The user "nobody": someone else on this machine. */

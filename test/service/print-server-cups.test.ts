@@ -17,7 +17,7 @@ import { cupsPrintService } from '../support/cups-print-service.js';
 import type { RunningTestService } from '../support/service.js';
 import { onePagePdf } from '../fixtures/sandbox/pdf.js';
 
-import { handedOverContent } from '../support/print-files.js';
+import { handedOverContent, uploadReported } from '../support/print-files.js';
 import { until } from '../support/until.js';
 
 const run = promisify(execFile);
@@ -77,6 +77,7 @@ describe('printing through CUPS', () => {
     const content = await handedOverContent(service.platform.bridge, file!);
     expect(content.subarray(0, 5).toString()).toBe('%PDF-');
     expect(await pages(content)).toBe(2);
+    await uploadReported(service.platform.bridge, file!, 'uploaded');
   }, 40_000);
 
   it('logged out: the job is queued with a notice; the queue upload hands it over', async () => {

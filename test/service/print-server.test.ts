@@ -7,6 +7,7 @@ import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { ServiceContext } from '../../src/service/context.js';
 import { CONSTANTS as C, STATUS } from '../../src/common/ipp-codec/index.js';
 import { createPrintServer, PrintServer } from '../../src/service/modules/print-server.js';
+import { OFFER_JOBS_MAX } from '../../src/service/modules/print-server/delivery.js';
 import { jobFileName, jobOptionsRecord } from '../../src/service/modules/print-server/job-files.js';
 import { portHolder } from '../../src/service/modules/print-server/port-holder.js';
 import { jobFolder } from '../../src/service/modules/storage.js';
@@ -125,6 +126,28 @@ function printJob(
 
 const pdf = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 
+/**
+ * Plays the page: reads every handed-over file as it comes and reports it
+ * uploaded, until `count` are done, checking that no more than the offer
+ * window is ever handed over unreported. The contents in report order.
+ */
+async function drain(count: number): Promise<{ file: PrintFile; content: Buffer }[]> {
+  const { bridge } = service.platform;
+  const done: { file: PrintFile; content: Buffer }[] = [];
+  const reported = new Set<string>();
+  while (done.length < count) {
+    await until(() => handedOver(bridge).some((file) => !reported.has(file.handle)), 10_000, 'a hand-over');
+    const open = handedOver(bridge).filter((file) => !reported.has(file.handle));
+    expect(open.length).toBeLessThanOrEqual(OFFER_JOBS_MAX);
+    for (const file of open) {
+      done.push({ file, content: await handedOverContent(bridge, file) });
+      reported.add(file.handle);
+      await uploadReported(bridge, file, 'uploaded');
+    }
+  }
+  return done;
+}
+
 describe('capture and hand-over', () => {
   it('logged in: one print file hand-over with name, bytes and options; the file is deleted', async () => {
     const port = await serviceWithPrinter(true);
@@ -158,17 +181,15 @@ describe('capture and hand-over', () => {
     await expect(handedOverContent(bridge, file!)).rejects.toThrow('no print file is handed over');
   });
 
-  it('twenty jobs at once with the same document name: twenty distinct hand-overs, none lost, none mixed', async () => {
+  it('twenty jobs at once with the same document name: twenty distinct hand-overs, a few at a time, none lost, none mixed', async () => {
     const port = await serviceWithPrinter(true);
     const bodies = Array.from({ length: 20 }, (_, i) =>
       Buffer.concat([pdf(`job ${i}`), Buffer.alloc(50_000 + i * 997, i)]),
     );
     await Promise.all(bodies.map((body) => printJob(port, 'Same name.pdf', body)));
-    await until(() => service.platform.bridge.messages('printFile').length === 20, 10_000);
-    const received = await Promise.all(
-      handedOver(service.platform.bridge).map((file) => handedOverContent(service.platform.bridge, file)),
-    );
+    const received = (await drain(20)).map(({ content }) => content);
     for (const body of bodies) expect(received.filter((content) => content.equals(body))).toHaveLength(1);
+    expect(service.ctx.globals.printer.queue).toEqual([]);
     expect(
       new Set((service.platform.bridge.messages('printFile') as PrintFile[]).map((f) => f.filename)),
     ).toEqual(new Set(['Same name.pdf']));
@@ -188,15 +209,12 @@ describe('capture and hand-over', () => {
 
     service.ctx.globals.states.loggedIn = true;
     expect(await print.queueUpload()).toBe(false);
-    const { bridge } = service.platform;
-    const files = handedOver(bridge);
-    expect((await Promise.all(files.map((file) => handedOverContent(bridge, file)))).map(String)).toEqual([
+    expect((await drain(2)).map(({ content }) => String(content))).toEqual([
       pdf('first').toString(),
       pdf('second').toString(),
     ]);
     expect(service.ctx.globals.printer.queue).toEqual([]);
-    for (const file of files) await uploadReported(bridge, file, 'uploaded');
-    expect(fs.readdirSync(jobFolder(service.ctx))).toEqual([]);
+    await until(() => fs.readdirSync(jobFolder(service.ctx)).length === 0);
   });
 
   it('clearing the queue deletes the files and sends the notice false', async () => {
@@ -258,39 +276,30 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
 
     bridge.pageOpen = true;
     await bridge.request('stateChange', 'loggedin');
-    await until(() => handedOver(bridge).length === bodies.length);
-    const files = handedOver(bridge);
-    // Each job's own bytes under its own name, the large one in several pieces.
-    for (const file of files) {
+    const done = await drain(bodies.length);
+    // Each job's own bytes under its own name, the large one in several pieces, in capture order.
+    for (const [order, { file, content }] of done.entries()) {
       const index = Number(/Job (\d+)/.exec(file.filename)?.[1]);
-      expect((await handedOverContent(bridge, file)).equals(bodies[index]!)).toBe(true);
+      expect(index).toBe(order);
+      expect(content.equals(bodies[index]!)).toBe(true);
       expect(file.size).toBe(bodies[index]!.length);
     }
-    expect(new Set(files.map((file) => file.filename)).size).toBe(bodies.length);
-    for (const file of files) await uploadReported(bridge, file, 'uploaded');
-    expect(jobFiles()).toEqual([]);
+    await until(() => jobFiles().length === 0);
   });
 
-  it.each([
-    ['uploaded', false, 0],
-    ['discarded', false, 0],
-    ['failed', true, 1],
-  ] as const)('an upload reported %s: file kept %s, queued %i', async (outcome, kept, queued) => {
-    const port = await serviceWithPrinter(true);
-    const { bridge } = service.platform;
-    await printJob(port, 'Outcome.pdf', pdf(outcome));
-    await until(() => handedOver(bridge).length === 1);
-    await uploadReported(bridge, handedOver(bridge)[0]!, outcome);
-    expect(jobFiles().length > 0).toBe(kept);
-    expect(service.ctx.globals.printer.queue).toHaveLength(queued);
-    // A failed upload is not announced again: the page showed the failure.
-    expect(bridge.messages('queuedJob')).toEqual([]);
-    if (!kept) return;
-    await print.queueUpload();
-    const again = handedOver(bridge).at(-1)!;
-    expect(handedOver(bridge)).toHaveLength(2);
-    expect((await handedOverContent(bridge, again)).equals(pdf(outcome))).toBe(true);
-  });
+  it.each(['uploaded', 'discarded'] as const)(
+    'an upload reported %s: the job and its file go',
+    async (outcome) => {
+      const port = await serviceWithPrinter(true);
+      const { bridge } = service.platform;
+      await printJob(port, 'Outcome.pdf', pdf(outcome));
+      await until(() => handedOver(bridge).length === 1);
+      expect(await uploadReported(bridge, handedOver(bridge)[0]!, outcome)).toEqual({ next: 'none' });
+      expect(jobFiles()).toEqual([]);
+      expect(service.ctx.globals.printer.queue).toEqual([]);
+      expect(bridge.messages('queuedJob')).toEqual([]);
+    },
+  );
 
   it("the start's clear of the last run's job files takes no new job: the printer listens once it is done", async () => {
     // The clear lists the folder when the disk gets to it; on a busy machine
@@ -320,6 +329,53 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
       expect((await handedOverContent(bridge, handedOver(bridge)[0]!)).equals(pdf('first'))).toBe(true);
     } finally {
       held.mockRestore();
+    }
+  });
+
+  it('the sender hears of its job only once the file and its record are written, so a crash before then leaves it with the sender', async () => {
+    const port = await serviceWithPrinter(false);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const stat = fs.promises.stat.bind(fs.promises);
+    const held = vi
+      .spyOn(fs.promises, 'stat')
+      .mockImplementation(((...args: Parameters<typeof stat>) =>
+        String(args[0]).endsWith('.pdf')
+          ? released.then(() => stat(...args))
+          : stat(...args)) as typeof fs.promises.stat);
+    try {
+      let answered = false;
+      const answer = printJob(port, 'Held.pdf', pdf('held')).finally(() => (answered = true));
+      await until(() => held.mock.calls.some(([file]) => String(file).endsWith('Held.pdf')));
+      // The capture is stuck before its record: no answer may reach the sender in the meantime.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      release();
+      expect((await answer).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+      expect(service.ctx.globals.printer.queue).toHaveLength(1);
+    } finally {
+      held.mockRestore();
+    }
+  });
+
+  it('a document that cannot be written to the end is refused, not reported as printed', async () => {
+    const port = await serviceWithPrinter(false);
+    const createWriteStream = fs.createWriteStream.bind(fs);
+    const failing = vi.spyOn(fs, 'createWriteStream').mockImplementation(((
+      ...args: Parameters<typeof createWriteStream>
+    ) => {
+      const file = createWriteStream(...args);
+      // The last write fails as a full disk's does.
+      file._final = (done) => done(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+      return file;
+    }) as typeof fs.createWriteStream);
+    try {
+      const answer = await printJob(port, 'Full.pdf', pdf('full'));
+      expect(answer.message.statusCode).toBe(STATUS.SERVER_ERROR_INTERNAL_ERROR);
+      await until(() => jobFiles().length === 0);
+      expect(service.ctx.globals.printer.queue).toEqual([]);
+    } finally {
+      failing.mockRestore();
     }
   });
 

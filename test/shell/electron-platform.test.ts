@@ -364,6 +364,8 @@ describe('bridge over Electron IPC', () => {
 
     platform.bridge.send('printFile', {
       handle: 'h-1',
+      job: 'job-1',
+      attempt: 0,
       size: 3,
       filename: 'a.pdf',
       extension: '.pdf',

@@ -67,7 +67,7 @@ describe('web shell in Chromium', () => {
   it('invokes a request through the bridge and receives the service messages, also after a reload', async () => {
     const page = await openUi();
     await until(() => trayWindow.isVisible());
-    expect(await page.evaluate(() => window.tolvenBridge!.invoke('windowVisible'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.tolvenBridge!.invoke('windowVisible'))).toBe(true);
     shell.platform.bridge.send('serviceLog', 'Start auto update check');
     await expect
       .poll(() => page.locator('[data-message="serviceLog"]').first().textContent())

@@ -4,7 +4,7 @@
 // started, which installs the connector's queue.
 
 import { createPrintServer, type PrintServer } from '../../src/service/modules/print-server.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from './free-port.js';
 import type { Cupsd } from './cupsd.js';
 import { cupsHost } from './cupsd.js';
 import type { RunningTestService } from './service.js';

@@ -13,7 +13,7 @@ import type { CommandRunner, Host, RunOptions } from '../../src/shell/host.js';
 import { nodeHost, runCommand } from '../../src/shell/host.js';
 import type { RecordedCommand } from '../doubles/host.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from './free-port.js';
 
 /** Resolves once something accepts connections on the port, or fails after the time limit. */
 export async function waitForPort(

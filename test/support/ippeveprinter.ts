@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { stopChild, waitForPort } from './cupsd.js';
-import { freePort } from '../../sandbox/free-port.js';
+import { freePort } from './free-port.js';
 import { until } from './until.js';
 
 export interface IppEvePrinter {

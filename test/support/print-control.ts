@@ -32,6 +32,12 @@ export function fakePrintControl(ctx?: ServiceContext): FakePrintControl {
       if (ctx) ctx.globals.printer.queue = [];
       return Promise.resolve(false);
     },
+    waiting: () => ctx?.globals.printer.queue.length ?? 0,
+    uploading: () => 0,
+    endOfRun: () => {
+      calls.push('endOfRun');
+      return ctx ? ctx.jobFolder.clear() : Promise.resolve();
+    },
     driverCheck: () => {
       calls.push('driverCheck');
       return Promise.resolve({ success: true });

@@ -2,7 +2,7 @@
 // the handed-over file read in pieces through the bridge double, and the
 // upload's outcome reported back.
 
-import type { PrintFile, PrintFileOutcome } from '../../src/bridge/types.js';
+import type { PrintFile, PrintFileFailure, PrintFileNext, PrintFileOutcome } from '../../src/bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { FakeBridge } from '../doubles/platform.js';
 
@@ -28,8 +28,9 @@ export function uploadReported(
   bridge: FakeBridge,
   file: PrintFile,
   outcome: PrintFileOutcome,
-): Promise<void> {
-  return bridge.request('printFileDone', { handle: file.handle, outcome });
+  failure?: PrintFileFailure,
+): Promise<PrintFileNext> {
+  return bridge.request('printFileDone', { handle: file.handle, outcome, ...(failure ? { failure } : {}) });
 }
 
 /** The print files handed over so far. */

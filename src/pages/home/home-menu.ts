@@ -3,7 +3,7 @@
 
 import { debug } from '../../ui/core/debug.js';
 import type { UiServices } from '../../ui/core/services.js';
-import { logout } from '../../ui/core/session.js';
+import { logoutAsked } from '../../ui/print/logout-question.js';
 import { urlLinkGenerator } from '../../ui/configuration/links.js';
 import { getSingleTranslation } from '../../ui/core/texts.js';
 
@@ -30,7 +30,7 @@ export function menuChoose({ bridge, framework }: UiServices, item: MenuItem): v
       framework.navigate('/about/');
       return;
     case 'logout':
-      void logout();
+      void logoutAsked();
       return;
     case 'quit':
       bridge.invoke('quit').catch(failed('Quit'));

@@ -17,8 +17,10 @@ import {
   FILE_INPUT_ACCEPT,
   printUploadAbort,
   printUploadChange,
+  printUploadRetry,
   uploadProgressText,
 } from '../../ui/print/print-upload.js';
+import { uploadStateText } from '../../ui/print/upload-card-text.js';
 import type { JobRecord } from '../../ui/print/types.js';
 import { devSettingBadge } from '../../ui/configuration/server-switch.js';
 import type { PageComponent, PageContext } from '../page-types.js';
@@ -113,26 +115,38 @@ export const HomePage: PageComponent = ({ services }, context) => {
     void deletePrintJobClick(job.id);
   };
 
+  const uploadState = (upload: (typeof printState.uploads)[number], progress: number) => {
+    if (upload.captured && (upload.failed || upload.retrying))
+      return $h`<div class="upload-card-progress ${upload.failed ? 'upload-card-error' : 'upload-card-retry'}"
+        role=${upload.failed ? 'alert' : 'status'}>${uploadStateText(upload)}</div>`;
+    if (upload.failed)
+      return $h`<div class="upload-card-progress upload-card-error" role="alert" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`;
+    return $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`;
+  };
+
   const uploadCard = (upload: (typeof printState.uploads)[number]) => {
     const progress = upload.progress ?? 0;
+    const waiting = upload.failed || upload.retrying;
     return $h`
       <div class="card upload-card ${upload.failed ? 'upload-card-failed' : ''}" key=${upload.uuid} data-uuid=${upload.uuid}>
         <div class="upload-card-icon">
           <i class="job-icon color-red" innerHTML=${JOB_ICONS.pdf}></i>
-          ${upload.failed ? '' : $h`<span class="upload-card-spinner" aria-hidden="true"></span>`}
+          ${waiting ? '' : $h`<span class="upload-card-spinner" aria-hidden="true"></span>`}
         </div>
         <div class="upload-card-body">
           <div class="upload-card-name">${upload.name}</div>
-          ${
-            upload.failed
-              ? $h`<div class="upload-card-progress upload-card-error" role="alert" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`
-              : $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`
-          }
+          ${uploadState(upload, progress)}
           <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}
             role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
             <div class="upload-progress-fill" style="width: ${progress}%"></div>
           </div>
         </div>
+        ${
+          upload.captured && waiting
+            ? $h`<button type="button" class="upload-card-retry-button" aria-label=${t('upload-retry', 'Retry')}
+                @click=${() => void printUploadRetry(upload.uuid)} innerHTML=${ICONS.refresh}></button>`
+            : ''
+        }
         <button type="button" class="upload-card-cancel" aria-label=${t('button-cancel', 'Cancel')}
           @click=${() => void printUploadAbort(upload.uuid)} innerHTML=${ICONS.ban}></button>
       </div>`;

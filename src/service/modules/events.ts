@@ -11,6 +11,7 @@ import type { Notifications } from './notifications.js';
 import type { PrintControl } from './print-control.js';
 import { PrintNotices } from './print-notices.js';
 import type { QrLogin } from './qr-login.js';
+import { WaitingJobsQuestion } from './waiting-jobs-question.js';
 import { clearTempBeforeQuit } from './storage.js';
 import { autoLogoutReset } from './storage/idle-logout.js';
 import type { TrayIcon } from './tray-icon.js';
@@ -63,13 +64,16 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     cancelQrTimer();
     globals.printer.timeout = ctx.host.clock.setTimeout(() => void renewQr(), remaining);
   };
+  const question = new WaitingJobsQuestion(ctx, print);
   const quit = (): void => {
     signals.emit('quit');
   };
+  signals.on('quitRequest', () => question.ifConfirmed('quit', quit));
 
   modules.appState.register();
   const notices = new PrintNotices(ctx, notifications);
   print.events.on('jobRefused', (reason) => notices.show(reason));
+  print.events.on('jobHeld', (filename, failure) => notices.held(filename, failure));
   print.events.on('portTaken', () => notices.show('port-taken'));
   print.events.on('identify', (message) => notices.identify(message));
   bridge.handle('printerStart', () => {
@@ -106,7 +110,7 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     modules.appState.rebuildMenus();
   });
   bridge.handle('windowVisible', () => window.isVisible());
-  bridge.handle('quit', quit);
+  bridge.handle('quit', () => void signals.emit('quitRequest'));
 
   window.on('show', () => {
     const { states, settings, printer } = globals;
@@ -152,8 +156,9 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
     if (qrLoginOn()) bridge.send('mqttAction', 'connect');
   });
 
-  // Captured documents must not stay behind on a shared computer: the quit waits for the clear-up, within bounds.
-  app.on('before-quit', () => clearTempBeforeQuit(ctx));
+  // Captured documents must not stay behind on a shared computer, nor be lost on a private one:
+  // the quit waits for the print server's clear-up, within bounds.
+  app.on('before-quit', () => clearTempBeforeQuit(ctx, () => print.endOfRun()));
   app.on('shutdown', () => {
     log.warn('Os shutdown, quit the app');
     quit();
@@ -168,8 +173,10 @@ export function registerEvents(ctx: ServiceContext, modules: EventModules): void
   });
 
   signals.on('logout', () => {
-    // A hidden window on Linux receives nothing.
-    if (ctx.host.platform !== 'linux' || window.isVisible()) bridge.send('logout');
+    question.ifConfirmed('logout', () => {
+      // A hidden window on Linux receives nothing.
+      if (ctx.host.platform !== 'linux' || window.isVisible()) bridge.send('logout');
+    });
   });
   signals.on('autoLogoutReset', () => autoLogoutReset(ctx));
   signals.on('windowClose', () => trayIcon.hideWindow());

@@ -120,12 +120,12 @@ export class JobFolder {
   }
 
   /**
-   * Empties the folder; a clear asked for while one runs joins it. Links
-   * inside it are removed, never followed; a folder that is not this user's
-   * own is not touched.
+   * Empties the folder but for the entries named in `keep`; a clear asked
+   * for while one runs joins it. Links inside it are removed, never
+   * followed; a folder that is not this user's own is not touched.
    */
-  clear(): Promise<void> {
-    this.clearing ??= this.clearNow().finally(() => (this.clearing = undefined));
+  clear(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    this.clearing ??= this.clearNow(keep).finally(() => (this.clearing = undefined));
     return this.clearing;
   }
 
@@ -134,7 +134,7 @@ export class JobFolder {
     return this.clearing ?? Promise.resolve();
   }
 
-  private async clearNow(): Promise<void> {
+  private async clearNow(keep: ReadonlySet<string>): Promise<void> {
     const folder = this.chosen ?? this.preferred;
     try {
       if (!fs.existsSync(folder)) {
@@ -142,7 +142,7 @@ export class JobFolder {
         return;
       }
       if (!this.clearable(folder)) return;
-      const entries = await fs.promises.readdir(folder);
+      const entries = (await fs.promises.readdir(folder)).filter((entry) => !keep.has(entry));
       if (entries.length === 0) return;
       await Promise.all(
         entries.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true })),

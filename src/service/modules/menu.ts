@@ -31,7 +31,7 @@ export function buildApplicationMenu(ctx: ServiceContext): MenuItem[] {
   if (globals.settings.showQuitApp === true) {
     product.push({
       label: text('quit', 'Quit'),
-      click: () => signals.emit('quit'),
+      click: () => signals.emit('quitRequest'),
     });
   }
   const about: MenuItem[] = [

@@ -3,7 +3,7 @@
 // or install the operating system's printer queue; and what it reports back.
 
 import type { EventEmitter } from 'node:events';
-import type { DriverResult } from '../../bridge/types.js';
+import type { DriverResult, PrintFileFailure } from '../../bridge/types.js';
 import type { PortHolder } from './print-server/port-holder.js';
 
 /** Why a job was refused: its document is over the size limit, or the disk is nearly full. */
@@ -21,6 +21,8 @@ export interface PrintEventMap {
   queueEmpty: [];
   /** A job was refused and its partial file removed. */
   jobRefused: [JobRefusal];
+  /** A job's upload failed too often, or was refused as too large: it waits for the user's word. */
+  jobHeld: [filename: string, failure: PrintFileFailure];
   /** Another program holds the printer's port: printing is unavailable while the printer keeps trying. */
   portTaken: [PortHolder];
   /** The printer has its port again. */
@@ -36,10 +38,19 @@ export interface PrintControl {
   /** A new printer after a stop; false when the printer is already enabled. */
   resume(): false | undefined;
   stop(): void;
-  /** Hands every queued job to the UI in capture order; true when the queue was empty. */
+  /** Hands the queued jobs to the UI in capture order, a few at a time; true when the queue was empty. */
   queueUpload(): Promise<boolean>;
   /** Deletes the queued jobs; `notify` sends the UI the queued job notice false. True when the queue was empty. */
   queueClear(notify: boolean): Promise<boolean>;
+  /** Captured jobs not yet in the account: waiting, being uploaded or held. */
+  waiting(): number;
+  /** Jobs handed to the UI whose upload has not been reported yet. */
+  uploading(): number;
+  /**
+   * The end of the program: a public client's jobs are deleted; a private
+   * client's wait in the job folder for the next start.
+   */
+  endOfRun(): Promise<void>;
   driverCheck(): Promise<DriverResult>;
   driverInstall(): Promise<DriverResult>;
 }

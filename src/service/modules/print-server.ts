@@ -1,36 +1,27 @@
 // The print server: the local printer's life cycle. It owns the one printer,
 // starts, stops and resumes it, has the OS printer queue checked and
 // installed at start (`print-server/driver/`), and turns every captured job
-// into a PDF file (`print-server/job-files`) that is handed to the UI at once
-// while a user is logged in, or queued until someone logs in
-// (`print-server/print-queue`).
+// into a PDF file (`print-server/job-files`) that goes to the delivery
+// (`print-server/delivery`), which hands it to the UI or keeps it until
+// someone logs in.
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
 import { pipeline } from 'node:stream';
 import type { DriverResult, JobOptions } from '../../bridge/types.js';
 import type { ServiceContext } from '../context.js';
-import { jobLog } from '../../common/logger.js';
-import type { DriverEnv } from './print-server/driver/driver.js';
-import {
-  createDriverEnv,
-  driverCheck,
-  initLinuxPaths,
-  install,
-  SudoRequiredError,
-} from './print-server/driver/driver.js';
+import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
+import { createOsQueue, SudoRequiredError } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
-import { enableStoppedQueue } from './print-server/driver/enable.js';
 import { promptElevator } from './print-server/driver/elevate.js';
-import { printSystemStopped } from './print-server/driver/scheduler.js';
+import { installWithPrinter } from './print-server/queue-install.js';
 import type { Job } from './ipp-server/index.js';
 import { CAPTURE_BUFFER_BYTES, Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
 import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
 import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
 import { portHolder } from './print-server/port-holder.js';
-import { PrintQueue } from './print-server/print-queue.js';
+import { DeliveryOwner } from './print-server/delivery.js';
 import type { FreeSpace } from './print-server/space-watch.js';
 import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
 import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
@@ -39,11 +30,15 @@ import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
   elevator?: Elevator;
+  /** The OS printer queue; by default this system's, chosen from the platform. */
+  osQueue?: OsQueue;
   /** Free disk space a job must leave; a job that would leave less is refused. */
   spaceReserveBytes?: number;
   freeSpace?: FreeSpace;
   /** The printer's limits where they differ from its defaults. */
   printerLimits?: Partial<ServerLimits>;
+  /** The delay before a failed upload is offered again, where it differs from the default. */
+  retryFirstMs?: number;
 }
 
 export interface StartOptions {
@@ -53,10 +48,12 @@ export interface StartOptions {
 export class PrintServer implements PrintControl {
   printer: Printer | undefined;
   readonly events = new EventEmitter<PrintEventMap>();
-  readonly driver: DriverEnv;
+  private readonly osQueue: OsQueue;
   private readonly folder: string;
   private readonly files: JobFiles;
-  private readonly queue: PrintQueue;
+  private readonly delivery: DeliveryOwner;
+  /** Captures whose sender was answered and whose file is not with the delivery yet. */
+  private readonly landing = new Set<Promise<void>>();
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -65,11 +62,8 @@ export class PrintServer implements PrintControl {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
     this.files = new JobFiles(this.folder);
-    this.queue = new PrintQueue(ctx, this.events);
-    this.driver = createDriverEnv(ctx, {
-      elevator: options.elevator ?? promptElevator(),
-      startPrinter: () => this.init({ driverCheck: false }),
-    });
+    this.delivery = new DeliveryOwner(ctx, this.events, this.folder, options.retryFirstMs);
+    this.osQueue = options.osQueue ?? createOsQueue(ctx, { elevator: options.elevator ?? promptElevator() });
     ctx.log.info('FolderPath Jobs: ', this.folder);
     ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
   }
@@ -85,7 +79,7 @@ export class PrintServer implements PrintControl {
     printer.on('portOurs', () => this.events.emit('portOurs'));
     printer.on('identify', (message) => this.events.emit('identify', message));
     // A queue that CUPS stopped while the printer was away gets its jobs through once it listens again.
-    const enableQueue = () => void enableStoppedQueue(this.driver);
+    const enableQueue = () => void this.osQueue.enableStopped();
     printer.once('listening', enableQueue);
     printer.on('portOurs', enableQueue);
     return printer;
@@ -95,9 +89,10 @@ export class PrintServer implements PrintControl {
   async start(options: StartOptions = {}): Promise<void> {
     const { ctx } = this;
     const { log, globals } = ctx;
-    if (ctx.host.platform === 'linux') await initLinuxPaths(this.driver);
+    await this.osQueue.prepare();
     // The start's clear of the last run's job files lists the folder when the
     // disk gets to it, and would take a job captured before then with them.
+    await this.delivery.ready;
     await ctx.jobFolder.settled();
     const printer = this.newPrinter();
     globals.states.printerInit = true;
@@ -111,7 +106,7 @@ export class PrintServer implements PrintControl {
       passed = true;
     } else if (options.driverCheck ?? true) {
       try {
-        passed = await driverCheck(this.driver, globals.mainWindow);
+        passed = await this.osQueue.check(globals.mainWindow);
       } catch (error) {
         // A removal that failed: the install below reports its own result.
         log.error('Driver check ended with an error:', error instanceof Error ? error.message : error);
@@ -126,19 +121,15 @@ export class PrintServer implements PrintControl {
     log.warn('Driver check failed: start install driver');
     let installed: boolean;
     try {
-      installed = await install(this.driver, { mainWindow: globals.mainWindow, checkInstallation: true });
+      installed = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       log.error('ERROR server start catch:', message);
       this.stop();
       if (!(error instanceof SudoRequiredError)) throw error;
       log.warn('Retry driver installation with sudo permission');
-      globals.printer.sudo = true;
-      const retried = await install(this.driver, {
-        mainWindow: globals.mainWindow,
-        checkInstallation: true,
-        sudo: true,
-      });
+      this.osQueue.elevate();
+      const retried = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
       if (!retried) {
         log.error('Printer driver not installed after sudo retry');
         throw new Error('Printer driver not installed after sudo retry', { cause: error });
@@ -153,6 +144,11 @@ export class PrintServer implements PrintControl {
       throw new Error('Printer driver installation failed');
     }
     log.info('Install complete, listen for job events');
+  }
+
+  /** The OS queue's install, with the printer started first when it is stopped. */
+  private installQueue(options: InstallOptions): Promise<boolean> {
+    return installWithPrinter(this.ctx, this.osQueue, () => this.init({ driverCheck: false }), options);
   }
 
   async init(options: StartOptions = {}): Promise<boolean> {
@@ -245,6 +241,8 @@ export class PrintServer implements PrintControl {
       filePath = this.files.pathFor(job);
     } catch (error) {
       log.error('Job file could not be created', error);
+      // Refused, so that the sender keeps the document and sends it again.
+      job.answerAfter(Promise.resolve(false));
       job.resume();
       return;
     }
@@ -278,53 +276,85 @@ export class PrintServer implements PrintControl {
       if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
       file.destroy(new Error('job aborted'));
     });
+    // The sender is answered once the file and its record are written, and
+    // from then on the job is ours: the end of the program waits for it to land.
+    let stored!: (ok: boolean) => void;
+    job.answerAfter(new Promise<boolean>((resolve) => (stored = resolve)));
+    let landed!: () => void;
+    const landing = new Promise<void>((resolve) => (landed = resolve));
+    job.once('received', () => this.landing.add(landing));
     pipeline(job, space, file, (error) => {
+      const land = (): void => {
+        this.landing.delete(landing);
+        landed();
+      };
       if (error) {
+        stored(false);
+        land();
         log.error('Print job data not captured, file removed:', error.message);
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
         removeJobFile(filePath).catch(() => undefined);
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      // Only the pages the job asked for are handed over.
-      void job.cutToPageRanges(filePath).then(() => this.captured(job.id, filePath, options));
+      // Only the pages the job asked for are handed over; a document that cannot be cut goes whole.
+      void job
+        .cutToPageRanges(filePath)
+        .then(() => this.captured(job.id, filePath, options))
+        .then(
+          () => stored(true),
+          (failure: unknown) => {
+            log.error('Print job not queued:', failure instanceof Error ? failure.message : failure);
+            stored(false);
+          },
+        )
+        .finally(land);
     });
   }
 
   private async captured(id: number, filePath: string, options: JobOptions): Promise<void> {
-    const { ctx } = this;
-    const entry = { id, filePath, options };
-    if (!ctx.globals.states.loggedIn) {
-      ctx.log.warn('User not logged in, add print job to queue: ', id);
-      await this.queue.add(entry);
-      return;
+    let size = 0;
+    try {
+      ({ size } = await fs.promises.stat(filePath));
+    } catch (error) {
+      this.ctx.log.error('Error reading file:', error instanceof Error ? error.message : error);
     }
-    if (ctx.globals.loginPublic) ctx.signals.emit('autoLogoutReset');
-    jobLog(ctx.log, id).info('Send job to app: ', path.basename(filePath));
-    // The file stays until the UI reports the upload's end.
-    await this.queue.send(entry);
+    await this.delivery.add({ id, filePath, options }, size);
   }
 
   queueUpload(): Promise<boolean> {
-    return this.queue.upload();
+    return Promise.resolve(this.delivery.upload());
   }
 
   queueClear(notify: boolean): Promise<boolean> {
-    return this.queue.clear(notify);
+    return this.delivery.clear(notify);
+  }
+
+  waiting(): number {
+    return this.delivery.waiting();
+  }
+
+  uploading(): number {
+    return this.delivery.uploading();
+  }
+
+  async endOfRun(): Promise<void> {
+    await Promise.all(this.landing);
+    await this.delivery.endOfRun();
   }
 
   async driverCheck(): Promise<{ success: boolean }> {
-    return { success: await driverCheck(this.driver, this.ctx.globals.mainWindow) };
+    return { success: await this.osQueue.check(this.ctx.globals.mainWindow) };
   }
 
   /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
   async driverInstall(): Promise<DriverResult> {
     const window = this.ctx.globals.mainWindow;
     try {
-      if (await driverCheck(this.driver, window)) return { success: true };
-      const stopped = await printSystemStopped(this.driver);
+      if (await this.osQueue.check(window)) return { success: true };
+      const stopped = await this.osQueue.schedulerStopped();
       if (stopped) return { success: false, reason: stopped };
-      return { success: await install(this.driver, { mainWindow: window, checkInstallation: true }) };
+      return { success: await this.installQueue({ mainWindow: window, checkInstallation: true }) };
     } catch (error) {
       this.ctx.log.error('Driver install failed:', error instanceof Error ? error.message : error);
       return { success: false };

@@ -1,6 +1,6 @@
 // The storage module: the six storage requests of the UI, the client
 // settings record ("settings.json") and the clearing of the temporary job
-// folder. The atomic file store, the login store and the public login's idle
+// folder at quit. The atomic file store, the login store and the public login's idle
 // logout are the files beside it in `storage/`.
 
 import type { ClientSettings } from '../../bridge/types.js';
@@ -52,8 +52,14 @@ export function removeSettings(ctx: ServiceContext): Promise<boolean> {
 /** How long the quit waits for the job folder to be emptied. */
 export const QUIT_CLEAR_UP_MS = 3000;
 
-/** Empties the job folder, or gives up waiting after `QUIT_CLEAR_UP_MS` (the clear-up itself goes on). */
-export function clearTempBeforeQuit(ctx: ServiceContext): Promise<void> {
+/**
+ * The quit's clear-up of the job folder (`clearUp`, by default emptying it),
+ * or gives up waiting after `QUIT_CLEAR_UP_MS` (the clear-up itself goes on).
+ */
+export function clearTempBeforeQuit(
+  ctx: ServiceContext,
+  clearUp: () => Promise<void> = () => clearTemp(ctx),
+): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = ctx.host.clock.setTimeout(() => {
@@ -61,7 +67,7 @@ export function clearTempBeforeQuit(ctx: ServiceContext): Promise<void> {
       resolve();
     }, QUIT_CLEAR_UP_MS);
   });
-  return Promise.race([clearTemp(ctx), limit]).finally(() => ctx.host.clock.clearTimeout(timer));
+  return Promise.race([clearUp(), limit]).finally(() => ctx.host.clock.clearTimeout(timer));
 }
 
 /** Empties the temporary job folder; what lies outside it is never touched. */
@@ -85,7 +91,7 @@ export function initStorage(ctx: ServiceContext): Promise<void> {
       log.error('No key manager detected: the login is stored with plain text protection');
     else log.warn('Key store in use: ' + backend);
   }
-  void clearTemp(ctx);
+  // The job folder is the print server's to clear or keep at start.
   void removeStaleTemporaries(ctx);
   let replacedByUi = false;
   const startRead = loadSettings(ctx).then((record) => {

@@ -78,7 +78,7 @@ export class TrayIcon {
         label: label('logout', 'Logout'),
         click: () => {
           this.showWindow();
-          ctx.platform.bridge.send('logout');
+          ctx.signals.emit('logout');
         },
       },
       { name: 'separator', visible: true },
@@ -86,7 +86,7 @@ export class TrayIcon {
         name: 'quit',
         visible: ctx.globals.settings.showQuitApp !== false,
         label: label('quit', 'Quit'),
-        click: () => ctx.signals.emit('quit'),
+        click: () => ctx.signals.emit('quitRequest'),
       },
     ];
   }

@@ -39,6 +39,8 @@ export interface UpdateOptions {
   arch?: string;
   /** A domain fixed at build time, for test builds. */
   buildDomain?: string;
+  /** Resolves once the uploads under way have ended (within bounds), so that the restart loses none. */
+  uploadsSettled?: () => Promise<void>;
   /** How long one check may take; `CHECK_TIME_LIMIT_MS` by default. */
   checkTimeLimitMs?: number;
 }
@@ -189,6 +191,7 @@ export class Update {
       return;
     }
     this.installing = true;
+    await this.options.uploadsSettled?.();
     this.ctx.globals.states.quitApp = true;
     this.ctx.host.clock.setTimeout(() => this.updater?.quitAndInstall(), INSTALL_DELAY_MS);
   }

@@ -5,9 +5,9 @@
 
 import { debug } from './debug.js';
 import { logout } from './session.js';
-import { urlLinkGenerator } from '../configuration/links.js';
 import { getSingleTranslation } from './texts.js';
 import { bridge, framework } from './services.js';
+import { termsPageAddress } from './website.js';
 
 export async function termsStateHandle(state: 'none' | 'declined'): Promise<void> {
   debug(`Login stopped: terms state ${state}`, 'login', 3);
@@ -32,7 +32,7 @@ export async function termsStateHandle(state: 'none' | 'declined'): Promise<void
   });
   if (choice === 0) {
     await bridge()
-      .invoke('openInBrowser', urlLinkGenerator('terms'))
+      .invoke('openInBrowser', termsPageAddress())
       .catch((error: unknown) => debug({ message: 'Terms page not opened', error }, 'login', 4));
   }
   await logout();

@@ -4,6 +4,7 @@
 // records and asks for a redraw; the page that shows them listens to the
 // services record's `printRedraw`.
 
+import type { PrintFileFailure } from '../../bridge/types.js';
 import { uiServices } from '../core/services.js';
 import type { FileInputLike, JobRecord } from './types.js';
 
@@ -16,6 +17,13 @@ export interface UploadCard {
   progressShown: boolean;
   /** The upload failed: the card says so, no longer spins, and its cancel control only removes it. */
   failed?: boolean;
+  /** A job captured from the printer: its card stays across its uploads until it is in the account or removed. */
+  captured?: boolean;
+  /** A captured job whose upload failed and that the service offers again by itself. */
+  retrying?: boolean;
+  /** Why a captured job's upload failed, with the print service's size limit in bytes when it named one. */
+  failure?: PrintFileFailure;
+  limit?: number;
 }
 
 export interface PrintState {

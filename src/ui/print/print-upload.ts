@@ -3,7 +3,7 @@
 // progress on its card, cancellation, and afterwards the notice to the user,
 // the job ticket and the job list.
 
-import type { JobOptions, PrintFileOutcome } from '../../bridge/types.js';
+import type { JobOptions, PrintFileFailure, PrintFileOutcome } from '../../bridge/types.js';
 import { isSupportedExtension, SUPPORTED_EXTENSIONS } from '../../cloud-contract/file-types.js';
 import { debug } from '../core/debug.js';
 import { apiErrorCode } from '../core/errors.js';
@@ -32,11 +32,39 @@ export const STALL_TIMEOUT_MS = 20_000;
 /** Renewals of the print session an upload may start while the counter is at most this. */
 const RENEWALS_MAX = 3;
 
-/** Why an upload ended without an answer; each has already been shown to the user where it must be. */
+/** The status by which the print service refuses a file over its size limit. */
+const TOO_LARGE = 413;
+
+/**
+ * Why an upload ended without an answer; each has already been shown to the
+ * user where it must be. A failed one says why (`failure`), with the print
+ * service's size limit in bytes when it refused the file as too large.
+ */
 export class UploadEnded extends Error {
-  constructor(readonly reason: 'failed' | 'cancelled' | 'declined') {
+  constructor(
+    readonly reason: 'failed' | 'cancelled' | 'declined',
+    readonly failure: PrintFileFailure = 'refused',
+    readonly limit?: number,
+  ) {
     super(`Upload ${reason}`);
   }
+}
+
+/** How an upload ended, and why when it failed. */
+export interface UploadEnd {
+  outcome: PrintFileOutcome;
+  failure?: PrintFileFailure;
+  limit?: number;
+}
+
+/** The size limit in bytes that a refusal's first error names in its details, when it names one. */
+function limitOf(answer: unknown): number | undefined {
+  const errors = (answer as { errors?: unknown } | undefined)?.errors;
+  const details = Array.isArray(errors)
+    ? (errors[0] as { details?: unknown } | undefined)?.details
+    : undefined;
+  const limit = (details as { limit?: unknown } | undefined)?.limit;
+  return typeof limit === 'number' && limit > 0 ? limit : undefined;
 }
 
 interface CancelHandle {
@@ -90,8 +118,13 @@ function card(uuid: string): (typeof printState.uploads)[number] | undefined {
   return printState.uploads.find((entry) => entry.uuid === uuid);
 }
 
-function cardAdd(uuid: string, name: string): void {
-  printState.uploads.push({ uuid, name, progress: 0, progressShown: true });
+/** A new card, or a captured job's card again for its next upload. */
+function cardAdd(uuid: string, name: string, captured: boolean): void {
+  const entry = card(uuid);
+  const fresh = { uuid, name, progress: 0, progressShown: true, ...(captured ? { captured } : {}) };
+  if (entry)
+    Object.assign(entry, fresh, { failed: false, retrying: false, failure: undefined, limit: undefined });
+  else printState.uploads.push(fresh);
   printRedraw();
 }
 
@@ -124,13 +157,31 @@ export function printButtonReset(uuid: string): void {
 }
 
 /** A failed upload's card stays, marked as failed, until the user removes it. */
-function cardFailed(uuid: string): void {
+export function cardFailed(uuid: string, why: { failure?: PrintFileFailure; limit?: number } = {}): void {
   const entry = card(uuid);
   cancelHandles.delete(uuid);
   if (!entry) return;
   entry.failed = true;
+  entry.retrying = false;
+  entry.progressShown = false;
+  if (why.failure) entry.failure = why.failure;
+  if (why.limit) entry.limit = why.limit;
+  printRedraw();
+}
+
+/** A captured job's card while the service waits to offer it again. */
+export function cardRetrying(uuid: string): void {
+  const entry = card(uuid);
+  if (!entry) return;
+  entry.retrying = true;
+  entry.failed = false;
   entry.progressShown = false;
   printRedraw();
+}
+
+/** Removes a card whose job went another way (found in the account, or removed). */
+export function cardDrop(uuid: string): void {
+  cardRemove(uuid);
 }
 
 /** The file input is emptied whenever an upload ends, so that choosing the same file again starts a new one. */
@@ -138,9 +189,25 @@ function fileInputClear(): void {
   if (printState.fileInput) printState.fileInput.value = '';
 }
 
-/** The cancel button of a card: after confirmation the upload is cancelled and its card removed; a failed card just goes. */
+/**
+ * The cancel button of a card: after confirmation the upload is cancelled and
+ * its card removed; a failed card just goes. A captured job that waits for
+ * its next upload is deleted in the service after confirmation.
+ */
 export async function printUploadAbort(uuid: string): Promise<void> {
-  if (card(uuid)?.failed) {
+  const entry = card(uuid);
+  if (entry?.captured && (entry.failed || entry.retrying)) {
+    const yes = await framework().confirm(
+      getSingleTranslation('upload-remove-job', 'Remove this print job? It will not be uploaded.'),
+    );
+    if (!yes) return;
+    await bridge()
+      .invoke('printJobAction', { job: uuid, action: 'discard' })
+      .catch((error: unknown) => debug({ message: `Job ${uuid} not removed`, error }, 'print', 4));
+    cardRemove(uuid);
+    return;
+  }
+  if (entry?.failed) {
     cardRemove(uuid);
     return;
   }
@@ -153,6 +220,24 @@ export async function printUploadAbort(uuid: string): Promise<void> {
   handle.byUser = true;
   handle.cancel();
   cardRemove(uuid);
+}
+
+/** The retry control of a captured job's card: the service offers the job again now. */
+export async function printUploadRetry(uuid: string): Promise<void> {
+  const entry = card(uuid);
+  if (!entry?.captured) return;
+  entry.failed = false;
+  entry.retrying = false;
+  entry.progress = 0;
+  entry.progressShown = true;
+  printRedraw();
+  const known = await bridge()
+    .invoke('printJobAction', { job: uuid, action: 'retry' })
+    .catch((error: unknown) => {
+      debug({ message: `Job ${uuid} not retried`, error }, 'print', 4);
+      return true;
+    });
+  if (!known) cardRemove(uuid);
 }
 
 function stallTimerStop(uuid: string): void {
@@ -208,8 +293,13 @@ function answerRecords(text: string): JobRecord[] {
   return Array.isArray(parsed) ? (parsed as JobRecord[]) : [];
 }
 
-/** Sends the form to the upload folder; settles with the stored file records. */
+/**
+ * Sends the form to the upload folder; settles with the stored file records.
+ * A captured job's upload asks nothing: every end without an answer fails,
+ * and the service offers the job again.
+ */
 export async function printUploadSend(form: FormData, options: UploadOptions): Promise<JobRecord[]> {
+  const { captured } = options;
   for (;;) {
     const handle: CancelHandle = { byUser: false, cancel: () => undefined };
     cancelHandles.set(options.uuid, handle);
@@ -250,6 +340,7 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
       if (entry) entry.progressShown = false;
       printRedraw();
       if (handle.byUser) throw new UploadEnded('cancelled');
+      if (captured) throw new UploadEnded('failed', 'no-answer');
       if (await retryAsked(uuid)) continue;
       throw new UploadEnded('declined');
     }
@@ -273,16 +364,20 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
     printState.retry = 0;
     if (status === 0) {
       debug(`Upload ${uuid}: no answer from the print service`, 'print', 4);
+      if (captured) throw new UploadEnded('failed', 'no-answer');
       if (await retryAsked(uuid)) continue;
       throw new UploadEnded('declined');
     }
     debug(`Upload ${uuid} failed with status ${status}`, 'print', 4);
     const parsed = jsonParse(result.text);
+    const failure: PrintFileFailure = status === TOO_LARGE ? 'too-large' : 'refused';
+    // A captured job's card says why; it is tried again without a dialog each time.
+    if (captured) throw new UploadEnded('failed', failure, limitOf(parsed));
     await apiErrorCode(
       { status, responseText: result.text, responseJSON: parsed && typeof parsed === 'object' ? parsed : {} },
       { forceError: true },
     ).catch((error: unknown) => debug({ message: 'Error presentation failed', error }, 'print', 4));
-    throw new UploadEnded('failed');
+    throw new UploadEnded('failed', failure, limitOf(parsed));
   }
 }
 
@@ -315,7 +410,7 @@ async function uploadedTell(): Promise<void> {
 }
 
 /** The list after an upload: a print-only session keeps it locally, a user session reloads it. */
-async function uploadFinish(uuid: string, records: JobRecord[]): Promise<void> {
+async function uploadFinish(uuid: string, records: JobRecord[], fromInput: boolean): Promise<void> {
   try {
     if (!userSession()) {
       const first = records[0];
@@ -326,37 +421,63 @@ async function uploadFinish(uuid: string, records: JobRecord[]): Promise<void> {
       );
     }
   } finally {
-    printButtonReset(uuid);
+    if (fromInput) fileInputClear();
+    cardRemove(uuid);
   }
 }
 
-/** One whole upload of the home page's file input, from the extension check to the job ticket; how it ended. */
-export async function printUploadChange(source: { jobOptions?: JobOptions } = {}): Promise<PrintFileOutcome> {
-  const input = printState.fileInput;
-  if (!input) return 'failed';
+/** A job captured from the printer: its file, the card it keeps across uploads, and the report once it is stored. */
+export interface CapturedUpload {
+  file: File;
+  /** The job's key: its card's uuid. */
+  uuid: string;
+  jobOptions?: JobOptions;
+  /** The account holds the file: the service may let the job go before the job ticket is stored. */
+  stored(): void;
+}
+
+/** The upload's form: the home page's file input, or a captured job's file. */
+function uploadSource(captured: CapturedUpload | undefined): FileInputLike | undefined {
+  if (!captured) return printState.fileInput;
+  return { value: captured.file.name, files: [captured.file] };
+}
+
+/**
+ * One whole upload of the home page's file input or of a captured job, from
+ * the extension check to the job ticket; how it ended.
+ */
+export async function printUploadChange(captured?: CapturedUpload): Promise<UploadEnd> {
+  const input = uploadSource(captured);
+  if (!input) return { outcome: 'failed', failure: 'unreadable' };
   if (!printExtensionSupported(input)) {
     await framework().alert(
       getSingleTranslation('print-file-not-supported', 'the printer does not support this file type'),
     );
-    return 'failed';
+    return { outcome: 'failed', failure: 'refused' };
   }
   const { form, options } = printUploadPrepare(input);
-  if (source.jobOptions) options.jobOptions = { ...source.jobOptions } as PrintJobOptions;
-  cardAdd(options.uuid, options.name);
+  if (captured) {
+    options.uuid = captured.uuid;
+    options.captured = true;
+    if (captured.jobOptions) options.jobOptions = { ...captured.jobOptions } as PrintJobOptions;
+  }
+  cardAdd(options.uuid, options.name, !!captured);
 
   let records: JobRecord[];
   try {
     records = await printUploadSend(form, options);
   } catch (error) {
-    const reason = error instanceof UploadEnded ? error.reason : error;
-    debug({ message: `Upload ${options.uuid} ended without an answer`, reason }, 'print', 3);
+    const ended = error instanceof UploadEnded ? error : new UploadEnded('failed', 'no-answer');
+    debug({ message: `Upload ${options.uuid} ended without an answer`, reason: ended.reason }, 'print', 3);
     // A cancelled or declined upload has lost its card already, and is the user's choice; any other end failed.
-    const given = reason === 'cancelled' || reason === 'declined';
-    if (!given) cardFailed(options.uuid);
-    fileInputClear();
-    return given ? 'discarded' : 'failed';
+    const given = ended.reason === 'cancelled' || ended.reason === 'declined';
+    if (!given) cardFailed(options.uuid, ended);
+    if (!captured) fileInputClear();
+    if (given) return { outcome: 'discarded' };
+    return { outcome: 'failed', failure: ended.failure, ...(ended.limit ? { limit: ended.limit } : {}) };
   }
-  fileInputClear();
+  if (captured) captured.stored();
+  else fileInputClear();
   void uploadedTell();
 
   const jobOptions = printJobOptionsAdjust(options.jobOptions, ui.clientSettings);
@@ -371,9 +492,9 @@ export async function printUploadChange(source: { jobOptions?: JobOptions } = {}
     } catch (error) {
       debug({ message: `[${fileId}] job ticket not stored; the card stays`, error }, 'print', 4);
       cardFailed(options.uuid);
-      return 'uploaded';
+      return { outcome: 'uploaded' };
     }
   }
-  await uploadFinish(options.uuid, records);
-  return 'uploaded';
+  await uploadFinish(options.uuid, records, !captured);
+  return { outcome: 'uploaded' };
 }

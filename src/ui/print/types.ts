@@ -43,6 +43,8 @@ export interface UploadOptions {
   jobOptions?: PrintJobOptions;
   /** Stall limit in milliseconds. */
   timeoutDynamic?: number;
+  /** A job captured from the printer: no connection question, its failures go back to the service. */
+  captured?: boolean;
 }
 
 /**

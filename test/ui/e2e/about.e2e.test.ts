@@ -147,10 +147,12 @@ describe('update controls', { timeout: 90_000 }, () => {
       .poll(() => updateRow(page).textContent(), { timeout: 15_000 })
       .toBe('Restart to update to latest version.');
     const title = updateRow(page).locator('.item-title');
-    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-    expect(
-      await title.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth),
-    ).toBe(true);
+    await expect
+      .poll(() => title.evaluate((element) => element.scrollWidth <= element.clientWidth))
+      .toBe(true);
+    await expect
+      .poll(() => title.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth))
+      .toBe(true);
     await shot(page, 'update-restart-light');
   });
 
@@ -158,7 +160,7 @@ describe('update controls', { timeout: 90_000 }, () => {
     await sandboxControl(stack.cloud, 'DELETE', '/requests');
     const { c, page } = await aboutPage(privateClient);
     const box = page.locator('.page-current .about-auto-update input');
-    expect(await box.isChecked()).toBe(false);
+    await expect.poll(() => box.isChecked()).toBe(false);
     await page.click('.page-current .about-auto-update');
     await expect
       .poll(async () => (await storage.loadSettings(c.service.ctx)) || {})
@@ -197,14 +199,16 @@ describe('update-required screen', { timeout: 90_000 }, () => {
     await sandboxControl(stack.cloud, 'PATCH', '/settings', { updateVersion: '3.19.0', updateChunkMs: 150 });
     const { c, page } = await required();
     const logo = page.locator(`${requiredScreen} img.update-required-logo`);
-    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await page.locator(`${requiredScreen} .update-required-icon svg`).count()).toBe(1);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect.poll(() => page.locator(`${requiredScreen} .update-required-icon svg`).count()).toBe(1);
     await page.keyboard.press('Enter');
     await frameDialog(page, 'TOLVEN Print: Update Available').locator('button', { hasText: 'No' }).click();
     await expect.poll(() => action(page).textContent()).toBe('Download new update');
     await action(page).click();
     await expect.poll(() => action(page).textContent()).toMatch(/^Downloading update \d+%$/);
-    expect(await action(page).isDisabled()).toBe(true);
+    await expect.poll(() => action(page).isDisabled()).toBe(true);
     await shot(page, 'required-downloading-light');
     await expect
       .poll(() => action(page).textContent(), { timeout: 15_000 })
@@ -218,7 +222,7 @@ describe('update-required screen', { timeout: 90_000 }, () => {
     await expect
       .poll(() => page.locator(`${requiredScreen} .update-required-status`).textContent())
       .toBe('You have the latest version; ask your administrator for the required update.');
-    expect(await action(page).textContent()).toBe('Check for update');
+    await expect.poll(() => action(page).textContent()).toBe('Check for update');
     for (const part of ['.update-required-action', '.update-required-logout', '.update-required-status']) {
       const contrast = await contrastOf(page, `${requiredScreen} ${part}`);
       expect(contrast.ratio, `${part} ${JSON.stringify(contrast)}`).toBeGreaterThanOrEqual(4.5);
@@ -226,7 +230,7 @@ describe('update-required screen', { timeout: 90_000 }, () => {
     await shot(page, 'required-latest-dark');
     await page.click(`${requiredScreen} .update-required-logout`);
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
-    expect(await storage.loadApi(c.service.ctx)).toBeFalsy();
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toBeFalsy();
   });
 
   it('with an update already downloaded offers the restart at once', async () => {
@@ -260,11 +264,9 @@ describe('about page', { timeout: 60_000 }, () => {
     await page.click('.login-form .login-sign-in');
     await openAbout(page, 'home');
     await page.waitForSelector('.page-current .about-support-mail');
-    expect(await page.locator('.page-current .about-list .item-title').allTextContents()).toEqual([
-      'Help',
-      'support@sandbox.invalid',
-      'Terms and coniditions',
-    ]);
+    await expect
+      .poll(() => page.locator('.page-current .about-list .item-title').allTextContents())
+      .toEqual(['Help', 'support@sandbox.invalid', 'Terms and coniditions']);
     // Titles start with a capital letter; the address is shown as it is written.
     const capitals = await page
       .locator('.page-current .about-list .item-title')
@@ -272,7 +274,9 @@ describe('about page', { timeout: 60_000 }, () => {
         titles.map((title) => getComputedStyle(title, '::first-letter').textTransform),
       );
     expect(capitals).toEqual(['uppercase', 'none', 'uppercase']);
-    expect(await page.locator('.page-current .about-update, .page-current .about-driver').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.page-current .about-update, .page-current .about-driver').count())
+      .toBe(0);
   });
 
   it('opened from the login page without a login: the e-mail names no account; links follow the language', async () => {
@@ -300,11 +304,11 @@ describe('about page', { timeout: 60_000 }, () => {
     await expect.poll(() => driver.textContent()).toContain('Printer driver not installed');
     await page.click('.page-current .about-driver-install');
     await page.waitForSelector('.toast.driver-install-toast.modal-in');
-    expect(await page.locator('.page-current .about-driver-install.disabled').count()).toBe(1);
+    await expect.poll(() => page.locator('.page-current .about-driver-install.disabled').count()).toBe(1);
     finish({ success: true });
     await expect.poll(() => driver.textContent()).toContain('Printer driver installed');
     await page.waitForSelector('.toast.modal-in:not(.driver-install-toast)', { state: 'attached' });
-    expect(await page.locator('.page-current .about-driver-install').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-current .about-driver-install').count()).toBe(0);
   });
 
   it('says why the install failed when the print system is not running', async () => {

@@ -34,7 +34,7 @@ describe('start decision', { timeout: 60_000 }, () => {
     await pageShown(page, 'onboarding');
     await expect.poll(() => c.log.has('info', 'State change: onboarding')).toBe(true);
     expect(c.print.calls).not.toContain('init');
-    expect(await storage.loadSettings(c.service.ctx)).toBe(false);
+    await expect.poll(() => storage.loadSettings(c.service.ctx)).toBe(false);
   });
 
   it('a stored session without a client settings record repairs the record and goes home', async () => {
@@ -58,8 +58,8 @@ describe('start decision', { timeout: 60_000 }, () => {
     });
     const page = await c.open();
     await pageShown(page, 'home');
-    expect(await page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
-    expect(await sandboxRequests(stack.cloud, '/v1/persons')).toEqual([]);
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
+    await expect.poll(() => sandboxRequests(stack.cloud, '/v1/persons')).toEqual([]);
   });
 });
 
@@ -73,8 +73,10 @@ describe('language and translations', { timeout: 60_000 }, () => {
     await expect.poll(() => loading.textContent()).toBe('loading...');
     await expect.poll(() => loading.textContent(), { timeout: 15_000 }).toBe('laden...');
     await sandboxControl(stack.cloud, 'DELETE', '/faults');
-    expect(await page.getAttribute('.page[data-name="login"]', 'aria-label')).toMatch(/^inlogpagina/);
-    expect(await page.getAttribute('html', 'lang')).toBe('nl-NL');
+    await expect
+      .poll(() => page.getAttribute('.page[data-name="login"]', 'aria-label'))
+      .toMatch(/^inlogpagina/);
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('nl-NL');
     const downloads = await sandboxRequests(stack.cloud, '/v1/translations');
     expect(downloads.map((entry) => entry.query.languageId)).toEqual(['1']);
 
@@ -82,7 +84,7 @@ describe('language and translations', { timeout: 60_000 }, () => {
     await expect.poll(() => loading.textContent()).toBe('laden...');
     await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
     await page.waitForTimeout(500);
-    expect(await sandboxRequests(stack.cloud, '/v1/translations')).toHaveLength(1);
+    await expect.poll(() => sandboxRequests(stack.cloud, '/v1/translations')).toHaveLength(1);
   });
 });
 
@@ -112,12 +114,12 @@ describe('connection question', { timeout: 60_000 }, () => {
     await page.keyboard.press('Enter');
     // The one answer serves both: no second question follows, and the start goes on.
     await pageShown(page, 'home');
-    expect(await question.count()).toBe(0);
+    await expect.poll(() => question.count()).toBe(0);
     const answered = async (path: string) =>
       (await sandboxRequests(stack.cloud, path)).some(
         (entry) => (entry as { status?: number }).status === 200,
       );
-    expect(await answered('/v1/persons')).toBe(true);
+    await expect.poll(() => answered('/v1/persons')).toBe(true);
     await expect.poll(() => answered('/v1/translations')).toBe(true);
   });
 });
@@ -130,10 +132,10 @@ describe('theme', { timeout: 60_000 }, () => {
     const page = await c.open({ colorScheme: 'dark' });
     await page.waitForSelector('.page[data-name="login"]');
     await expect.poll(() => classes(page)).toMatch(/\btolven-theme-dark\b/);
-    expect(await classes(page)).toMatch(/\btheme-dark\b/);
+    await expect.poll(() => classes(page)).toMatch(/\btheme-dark\b/);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => classes(page)).toMatch(/\btolven-theme-light\b/);
-    expect(await classes(page)).not.toMatch(/\btheme-dark\b/);
+    await expect.poll(() => classes(page)).not.toMatch(/\btheme-dark\b/);
   });
 
   it('keeps a forced light theme while the system is dark', async () => {
@@ -148,7 +150,7 @@ describe('theme', { timeout: 60_000 }, () => {
     await page.goto(c.address);
     await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
     await expect.poll(() => classes(page)).toMatch(/\btolven-theme-light\b/);
-    expect(await classes(page)).not.toMatch(/\b(theme-dark|dark)\b/);
+    await expect.poll(() => classes(page)).not.toMatch(/\b(theme-dark|dark)\b/);
     await context.close();
   });
 });

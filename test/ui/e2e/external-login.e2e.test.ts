@@ -133,18 +133,20 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     // The service called the desktop's opener with the address as one argument.
     expect(desktop.host.commands.find((command) => command.file === 'xdg-open')?.args).toEqual([start]);
     // The tray window stays as it was meanwhile.
-    expect(
-      await page
-        .locator('.page-login .login-external, .page-login .login-institution')
-        .evaluateAll((all) => all.some((element) => !element.classList.contains('hidden'))),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('.page-login .login-external, .page-login .login-institution')
+          .evaluateAll((all) => all.some((element) => !element.classList.contains('hidden'))),
+      )
+      .toBe(true);
 
     const link = await browserSignIn(start, email);
     const focus = vi.spyOn(c.service.window, 'focus');
     await openLink(desktop, link, opener);
     expect(await profileName(page)).toBe(kind === 'a provider' ? 'Pat Plain' : 'Sam Single-Sign-On');
     expect(focus).toHaveBeenCalled();
-    expect(await storage.loadApi(c.service.ctx)).toMatchObject({ user: email });
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toMatchObject({ user: email });
     noTokenLogged(c, link);
   });
 
@@ -155,8 +157,8 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: WAIT_MS });
     await openLink(desktop, 'tolven://login?error=access_denied', 'xdg-open');
     expect(c.log.has('error', 'ERROR Deeplink: Unknown deeplink url')).toBe(true);
-    expect(await page.locator('.page-login .login-external:not(.hidden)').count()).toBe(1);
-    expect(await storage.loadApi(c.service.ctx)).toBe(false);
+    await expect.poll(() => page.locator('.page-login .login-external:not(.hidden)').count()).toBe(1);
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toBe(false);
   });
 
   it.each([
@@ -186,9 +188,9 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
       const page = await context.newPage();
       await page.goto(c.address);
       await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
-      expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
-        'Sign in as sso@tolven.test?',
-      );
+      await expect
+        .poll(() => page.locator(`${dialog} .dialog-text`).textContent())
+        .toContain('Sign in as sso@tolven.test?');
       // Nothing is signed in with the link before the user confirms.
       const stored = await storage.loadApi(c.service.ctx);
       expect(stored ? stored.user : stored).toBe(before ?? false);
@@ -197,9 +199,9 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
       await expect
         .poll(() => profileName(page).catch(() => ''), { timeout: WAIT_MS })
         .toBe('Sam Single-Sign-On');
-      expect(
-        await page.evaluate(() => (window as unknown as { loginShown?: boolean }).loginShown),
-      ).toBeUndefined();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { loginShown?: boolean }).loginShown))
+        .toBeUndefined();
       noTokenLogged(c, link);
       await context.close();
     },
@@ -216,16 +218,16 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
 
     await openLink(desktop, await foreignLink('sso@tolven.test'), 'xdg-open');
     await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
-    expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
-      'Sign in as sso@tolven.test?',
-    );
+    await expect
+      .poll(() => page.locator(`${dialog} .dialog-text`).textContent())
+      .toContain('Sign in as sso@tolven.test?');
     await page.locator(`${dialog} .dialog-button`).first().click();
     await page.waitForSelector(dialog, { state: 'detached' });
-    expect(await storage.loadApi(c.service.ctx)).toBe(false);
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toBe(false);
 
     await openLink(desktop, await browserSignIn(start, 'plain@tolven.test'), 'xdg-open');
     expect(await profileName(page)).toBe('Pat Plain');
-    expect(await page.locator(dialog).count()).toBe(0);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
   it('a link nobody asked for while someone is logged in is declined: the first user stays, and so do the prints', async () => {
@@ -239,22 +241,24 @@ describe('external login on a Linux desktop', { timeout: 150_000 }, () => {
     const link = await foreignLink('sso@tolven.test');
     await openLink(desktop, link, 'xdg-open');
     await page.waitForSelector(`${dialog} .dialog-text`, { timeout: WAIT_MS });
-    expect(await page.locator(`${dialog} .dialog-text`).textContent()).toContain(
-      'Sign in as sso@tolven.test?',
-    );
+    await expect
+      .poll(() => page.locator(`${dialog} .dialog-text`).textContent())
+      .toContain('Sign in as sso@tolven.test?');
     await page.locator(`${dialog} .dialog-button`).first().click();
     await page.waitForSelector(dialog, { state: 'detached' });
-    expect(await page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
-    expect(await storage.loadApi(c.service.ctx)).toMatchObject({ user: 'plain@tolven.test' });
+    await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toMatchObject({ user: 'plain@tolven.test' });
 
     // A captured job, handed over as the print server does: read in pieces by its handle.
     const captured = onePagePdf(COLOUR_PAGE);
     c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
       captured.subarray(offset, offset + length),
     );
-    c.platform.bridge.handle('printFileDone', () => undefined);
+    c.platform.bridge.handle('printFileDone', () => ({ next: 'none' }));
     c.platform.bridge.send('printFile', {
       handle: 'after-the-link',
+      job: 'job-1',
+      attempt: 0,
       size: captured.length,
       filename: 'After the link.pdf',
       extension: '.pdf',

@@ -56,11 +56,11 @@ describe('home page', { timeout: 90_000 }, () => {
     await sandboxControl(stack.cloud, 'POST', '/reset');
     const { c, page } = await loggedIn();
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('Pat Plain');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe(EMAIL);
+    await expect.poll(() => page.locator('.home-profile-footer').textContent()).toBe(EMAIL);
     await expect.poll(() => page.locator('.home-empty').textContent()).toContain('you have no printjobs');
-    expect(await page.getAttribute('.page[data-name="home"]', 'aria-label')).toMatch(
-      /^TOLVEN Print home page/,
-    );
+    await expect
+      .poll(() => page.getAttribute('.page[data-name="home"]', 'aria-label'))
+      .toMatch(/^TOLVEN Print home page/);
     await shot(page, 'empty-light');
 
     await page.setInputFiles('input.home-file-input', {
@@ -69,22 +69,23 @@ describe('home page', { timeout: 90_000 }, () => {
       buffer: pdfBuffer(),
     });
     await expect.poll(() => jobNames(page)).toEqual(['My Report.final']);
-    expect(await page.locator('.home-empty').count()).toBe(0);
+    await expect.poll(() => page.locator('.home-empty').count()).toBe(0);
     await expect
       .poll(() => page.locator('.toast').allTextContents())
       .toContainEqual(expect.stringContaining('Your document has been sent to print!'));
-    const date = await page.locator('.job-card-date').textContent();
-    expect(date).toMatch(/^[A-Z][a-z]{2}, \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
+    await expect
+      .poll(() => page.locator('.job-card-date').textContent())
+      .toMatch(/^[A-Z][a-z]{2}, \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
     await shot(page, 'one-job-light');
 
     await page.click('.job-card-delete');
     await page.waitForSelector('.dialog.modal-in');
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'Are you sure you want to delete the print job?',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('Are you sure you want to delete the print job?');
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await expect.poll(() => jobNames(page)).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
+    await expect.poll(() => storedFiles()).toEqual([]);
     await expect.poll(() => page.locator('.home-empty').count()).toBe(1);
 
     // Reported once per UI run, however often the page comes in.
@@ -107,9 +108,14 @@ describe('home page', { timeout: 90_000 }, () => {
     c.platform.bridge.handle('printFileRead', ({ offset, length }) =>
       captured.subarray(offset, offset + length),
     );
-    c.platform.bridge.handle('printFileDone', (done) => void outcomes.push(done));
+    c.platform.bridge.handle('printFileDone', (done) => {
+      outcomes.push(done);
+      return { next: 'none' };
+    });
     c.platform.bridge.send('printFile', {
       handle: 'captured-1',
+      job: 'job-1',
+      attempt: 0,
       size: captured.length,
       filename: 'Captured invoice.pdf',
       extension: '.pdf',
@@ -117,8 +123,8 @@ describe('home page', { timeout: 90_000 }, () => {
       options: { copies: 2, duplex: true, collate: false },
     });
     await page.waitForSelector('.upload-card');
-    expect(await page.locator('.upload-card-name').textContent()).toBe('Capturedinvoice');
-    expect(await page.locator('.home-empty').count()).toBe(0);
+    await expect.poll(() => page.locator('.upload-card-name').textContent()).toBe('Capturedinvoice');
+    await expect.poll(() => page.locator('.home-empty').count()).toBe(0);
     await shot(page, 'uploading-light');
     await sandboxControl(stack.cloud, 'DELETE', '/faults');
     await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['Captured invoice']);
@@ -136,7 +142,7 @@ describe('home page', { timeout: 90_000 }, () => {
     await shot(page, 'drag-over-light');
     await page.dispatchEvent('.home-content', 'drop', { dataTransfer: transfer });
     await expect.poll(() => jobNames(page)).toEqual(['Dropped notes', 'Captured invoice']);
-    expect(await page.locator('.drag-drop-message:not(.hidden)').count()).toBe(0);
+    await expect.poll(() => page.locator('.drag-drop-message:not(.hidden)').count()).toBe(0);
     const dropped = (await storedFiles()).find((file) => file.name === 'Dropped notes');
     expect(dropped?.jobTicket).toEqual({ covering: 'greyscale' });
   });
@@ -161,13 +167,13 @@ describe('home page', { timeout: 90_000 }, () => {
     await page.waitForSelector('.dialog.modal-in');
     await page.click('.dialog.modal-in .dialog-button');
     await page.waitForSelector('.upload-card.upload-card-failed');
-    expect(await page.locator('.upload-card-error').textContent()).toBe('The upload has failed.');
-    expect(await page.locator('.upload-card-spinner').count()).toBe(0);
-    expect(await page.inputValue('input.home-file-input')).toBe('');
+    await expect.poll(() => page.locator('.upload-card-error').textContent()).toBe('The upload has failed.');
+    await expect.poll(() => page.locator('.upload-card-spinner').count()).toBe(0);
+    await expect.poll(() => page.inputValue('input.home-file-input')).toBe('');
     await shot(page, 'upload-failed-light');
     await page.click('.upload-card-cancel');
     await expect.poll(() => page.locator('.upload-card').count()).toBe(0);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
     await page.setInputFiles('input.home-file-input', file);
     await expect.poll(() => jobNames(page), { timeout: 15_000 }).toEqual(['report']);
   });
@@ -251,7 +257,9 @@ describe('home page', { timeout: 90_000 }, () => {
     await shot(page, 'empty-dark');
     await page.click('.home-settings');
     await page.waitForSelector('.popover.home-menu.modal-in');
-    expect(await page.locator('.home-menu a').allTextContents()).toEqual(['Help', 'About', 'Logout']);
+    await expect
+      .poll(() => page.locator('.home-menu a').allTextContents())
+      .toEqual(['Help', 'About', 'Logout']);
     await shot(page, 'menu-dark');
     // Each opening makes a new popover; a closed one leaves nothing behind.
     for (let opening = 0; opening < 3; opening++) {
@@ -260,7 +268,7 @@ describe('home page', { timeout: 90_000 }, () => {
       await page.click('.home-settings');
       await page.waitForSelector('.popover.home-menu.modal-in');
     }
-    expect(await page.locator('.popover').count()).toBe(1);
+    await expect.poll(() => page.locator('.popover').count()).toBe(1);
   });
 
   it('a job-code guest sees the user name and "Print Code login"', async () => {
@@ -271,9 +279,11 @@ describe('home page', { timeout: 90_000 }, () => {
     const page = await c.open({ viewport: WINDOW_SIZES.home });
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     await expect.poll(() => page.locator('.home-profile-name').textContent()).toBe('guest@tolven.test');
-    expect(await page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
+    await expect.poll(() => page.locator('.home-profile-footer').textContent()).toBe('Print Code login');
     await page.click('.home-settings');
-    expect(await page.locator('.home-menu a').allTextContents()).toEqual(['Help', 'About', 'Logout', 'Quit']);
+    await expect
+      .poll(() => page.locator('.home-menu a').allTextContents())
+      .toEqual(['Help', 'About', 'Logout', 'Quit']);
     await shot(page, 'guest-menu-light');
   });
 });

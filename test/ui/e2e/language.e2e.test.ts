@@ -18,9 +18,9 @@ it(
     await page.goto(connector.address);
     // The table of the chosen language is asked for; the failure asks the connection question.
     await page.waitForSelector('.dialog.modal-in', { timeout: 20_000 });
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'There was a connection problem, would you like to retry?',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('There was a connection problem, would you like to retry?');
     const languages = requested.filter((url) => url.includes('/v1/languages'));
     const tables = requested.filter((url) => url.includes('/v1/translations'));
     expect(languages).toHaveLength(1);

@@ -92,7 +92,7 @@ describe('captcha', { timeout: 90_000 }, () => {
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
     // No widget before the cloud asks for one.
     await page.click('.login-tolven');
-    expect(await page.locator('.login-captcha').count()).toBe(0);
+    await expect.poll(() => page.locator('.login-captcha').count()).toBe(0);
 
     // The wait toast closes as soon as the puzzle is solved, which can be at once: record every toast shown.
     await page.evaluate(() => {
@@ -107,8 +107,8 @@ describe('captcha', { timeout: 90_000 }, () => {
     await page.fill('#login-password', 'sandbox-demo');
     await page.click('.login-form .login-sign-in');
     await page.waitForSelector('.login-form .login-captcha', { timeout: 15_000 });
-    expect(await page.isVisible('.login-form .login-sign-in')).toBe(true);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await expect.poll(() => page.isVisible('.login-form .login-sign-in')).toBe(true);
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown))
       .toContain('Please wait while we check your browser');

@@ -87,33 +87,36 @@ describe('login page', { timeout: 90_000 }, () => {
     'private client (%s): logo, provider buttons, settings; the password form',
     async (scheme) => {
       const { page } = await loginPage({ clientPublic: false }, { scheme });
-      expect(await visible(page)).toEqual(['settings', 'providers', 'logo']);
-      const texts = await page.locator('.login-external .login-provider-text').allTextContents();
-      expect(texts).toEqual([
-        'sign up with Apple',
-        'sign up with Google',
-        'sign in with Microsoft',
-        'sign in with your institution',
-        'Sign in with TOLVEN',
-      ]);
-      expect(await overflowing(page)).toEqual([]);
+      await expect.poll(() => visible(page)).toEqual(['settings', 'providers', 'logo']);
+      await expect
+        .poll(() => page.locator('.login-external .login-provider-text').allTextContents())
+        .toEqual([
+          'sign up with Apple',
+          'sign up with Google',
+          'sign in with Microsoft',
+          'sign in with your institution',
+          'Sign in with TOLVEN',
+        ]);
+      await expect.poll(() => overflowing(page)).toEqual([]);
       await shot(page, 'providers', scheme);
 
       await page.click('.login-tolven');
-      expect(await visible(page)).toEqual(['settings', 'form']);
+      await expect.poll(() => visible(page)).toEqual(['settings', 'form']);
       await page.fill('#login-password', 'secret');
       await page.click('.password-toggle');
-      expect(await page.getAttribute('#login-password', 'type')).toBe('text');
-      expect(await page.getAttribute('.login-form .password-toggle', 'aria-label')).toBe('hide password');
+      await expect.poll(() => page.getAttribute('#login-password', 'type')).toBe('text');
+      await expect
+        .poll(() => page.getAttribute('.login-form .password-toggle', 'aria-label'))
+        .toBe('hide password');
       await page.click('.password-toggle');
-      expect(await page.getAttribute('#login-password', 'type')).toBe('password');
+      await expect.poll(() => page.getAttribute('#login-password', 'type')).toBe('password');
       await page.fill('#login-username', 'plain@tolven.test');
-      expect(await overflowing(page)).toEqual([]);
+      await expect.poll(() => overflowing(page)).toEqual([]);
       await shot(page, 'password-form', scheme);
       await page.click('.login-form .login-cancel');
-      expect(await visible(page)).toEqual(['settings', 'providers', 'logo']);
+      await expect.poll(() => visible(page)).toEqual(['settings', 'providers', 'logo']);
       await page.click('.login-tolven');
-      expect(await page.inputValue('#login-username')).toBe('');
+      await expect.poll(() => page.inputValue('#login-username')).toBe('');
     },
   );
 
@@ -122,7 +125,7 @@ describe('login page', { timeout: 90_000 }, () => {
     await page.click('.login-tolven');
     await page.fill('#login-username', 'plain@tolven.test');
     await page.press('#login-username', 'Enter');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-password');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-password');
     await page.keyboard.type('sandbox-demo');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
@@ -130,7 +133,7 @@ describe('login page', { timeout: 90_000 }, () => {
 
   it('a public client shows no settings button', async () => {
     const { page } = await loginPage({ clientPublic: true });
-    expect(await visible(page)).toEqual(['providers', 'logo']);
+    await expect.poll(() => visible(page)).toEqual(['providers', 'logo']);
   });
 
   it.each([
@@ -146,20 +149,22 @@ describe('login page', { timeout: 90_000 }, () => {
       c.service.ctx.globals.printer.queue.push({ id: 1, filePath: '/tmp/none.pdf', options: job.options });
       c.platform.bridge.send('queuedJob', job);
       await page.waitForSelector('.login-job-card');
-      expect(await visible(page)).toEqual(['job', 'providers']);
-      expect(await page.locator('.login-job-name').textContent()).toBe(job.filename);
-      expect(await page.locator('.login-job-hint').textContent()).toBe(
-        'Please login to upload your print job',
-      );
-      expect(await overflowing(page)).toEqual([]);
+      await expect.poll(() => visible(page)).toEqual(['job', 'providers']);
+      await expect.poll(() => page.locator('.login-job-name').textContent()).toBe(job.filename);
+      await expect
+        .poll(() => page.locator('.login-job-hint').textContent())
+        .toBe('Please login to upload your print job');
+      await expect.poll(() => overflowing(page)).toEqual([]);
       await shot(page, `waiting-job-${client}`, scheme);
 
       await page.click('.login-job-delete');
-      expect(await page.locator('.login-job-card').count()).toBe(0);
+      await expect.poll(() => page.locator('.login-job-card').count()).toBe(0);
       await expect.poll(() => c.print.calls).toContain('queueClear true');
       expect(c.service.ctx.globals.printer.queue).toEqual([]);
-      expect(await visible(page)).toEqual(afterDelete);
-      expect(await page.locator('.login-boot-loader .login-loading').textContent()).toBe('loading...');
+      await expect.poll(() => visible(page)).toEqual(afterDelete);
+      await expect
+        .poll(() => page.locator('.login-boot-loader .login-loading').textContent())
+        .toBe('loading...');
       expect(errors).toEqual([]);
     },
   );
@@ -169,25 +174,24 @@ describe('login page', { timeout: 90_000 }, () => {
     async (scheme) => {
       const { page } = await loginPage({ clientPublic: true, jobCodeLogin: true }, { scheme });
       await page.waitForSelector('.login-job-code-buttons:not(.hidden)');
-      expect(await visible(page)).toEqual(['jobCodeButtons', 'logo']);
-      expect(await page.locator('.login-job-code-buttons .login-provider-text').allTextContents()).toEqual([
-        'TOLVEN Print Code',
-        'Sign in with Account',
-      ]);
+      await expect.poll(() => visible(page)).toEqual(['jobCodeButtons', 'logo']);
+      await expect
+        .poll(() => page.locator('.login-job-code-buttons .login-provider-text').allTextContents())
+        .toEqual(['TOLVEN Print Code', 'Sign in with Account']);
       await shot(page, 'job-code-buttons', scheme);
 
       await page.click('.login-account-open');
-      expect(await visible(page)).toEqual(['providers', 'providerCancel']);
+      await expect.poll(() => visible(page)).toEqual(['providers', 'providerCancel']);
       await page.click('.login-provider-cancel');
-      expect(await visible(page)).toEqual(['jobCodeButtons', 'logo']);
+      await expect.poll(() => visible(page)).toEqual(['jobCodeButtons', 'logo']);
 
       await page.click('.login-job-code-open');
-      expect(await visible(page)).toEqual(['jobCodeForm']);
-      expect(await page.getAttribute('#job-code-password', 'maxlength')).toBe('30');
-      expect(await overflowing(page)).toEqual([]);
+      await expect.poll(() => visible(page)).toEqual(['jobCodeForm']);
+      await expect.poll(() => page.getAttribute('#job-code-password', 'maxlength')).toBe('30');
+      await expect.poll(() => overflowing(page)).toEqual([]);
       await shot(page, 'job-code-form', scheme);
       await page.click('.login-job-code-form .login-cancel');
-      expect(await visible(page)).toEqual(['jobCodeButtons', 'logo']);
+      await expect.poll(() => visible(page)).toEqual(['jobCodeButtons', 'logo']);
     },
   );
 
@@ -198,16 +202,16 @@ describe('login page', { timeout: 90_000 }, () => {
       jobCodeFixedUser: 'guest@tolven.test',
     });
     await page.click('.login-job-code-open');
-    expect(await page.locator('.login-fixed-user').textContent()).toBe('guest@tolven.test');
-    expect(await page.locator('#job-code-username').count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
+    await expect.poll(() => page.locator('.login-fixed-user').textContent()).toBe('guest@tolven.test');
+    await expect.poll(() => page.locator('#job-code-username').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
   });
 
   it('the job-code form is filled from the keyboard; a code or name the request cannot carry is refused with its reason', async () => {
     const { page } = await loginPage({ clientPublic: true, jobCodeLogin: true });
     await sandboxControl(stack.cloud, 'DELETE', '/requests');
     await page.click('.login-job-code-open');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-username');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('job-code-username');
     const alertText = page.locator('.dialog.modal-in .dialog-text');
     for (const [name, code, reason] of [
       [
@@ -220,7 +224,7 @@ describe('login page', { timeout: 90_000 }, () => {
     ] as const) {
       await page.fill('#job-code-username', name);
       await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('job-code-password');
       await page.fill('#job-code-password', code);
       await page.keyboard.press('Enter');
       await expect.poll(() => alertText.textContent()).toBe(reason);
@@ -231,13 +235,13 @@ describe('login page', { timeout: 90_000 }, () => {
       await fetch(`${stack.cloud.sandbox.addresses.control}/requests?server=print`)
     ).json()) as unknown[];
     expect(requests).toEqual([]);
-    expect(await visible(page)).toEqual(['jobCodeForm']);
+    await expect.poll(() => visible(page)).toEqual(['jobCodeForm']);
   });
 
   it('QR login lays the row out in two columns with the OR line', async () => {
     const { page } = await loginPage({ clientPublic: true, qrLogin: true }, { window: 'loginQr' });
-    expect(await visible(page)).toEqual(['providers', 'logo', 'separator']);
-    expect(await page.locator('.login-separator').textContent()).toBe('OR');
+    await expect.poll(() => visible(page)).toEqual(['providers', 'logo', 'separator']);
+    await expect.poll(() => page.locator('.login-separator').textContent()).toBe('OR');
     const [left, right] = await Promise.all(
       ['.login-column-left', '.login-column-right'].map((selector) =>
         page.locator(selector).evaluate((element) => element.getBoundingClientRect().width),
@@ -253,11 +257,9 @@ describe('login page', { timeout: 90_000 }, () => {
       const { page } = await loginPage({ clientPublic: false, showQuitApp: true }, { scheme });
       await page.click('.login-settings-button');
       await page.waitForSelector('.popover.login-menu.modal-in');
-      expect(await page.locator('.login-menu [data-item]').allTextContents()).toEqual([
-        'Help',
-        'About',
-        'Quit',
-      ]);
+      await expect
+        .poll(() => page.locator('.login-menu [data-item]').allTextContents())
+        .toEqual(['Help', 'About', 'Quit']);
       await shot(page, 'settings', scheme);
       await page.click('.login-menu-about');
       await page.waitForSelector('.page[data-name="about"].page-current', { timeout: 10_000 });
@@ -268,6 +270,8 @@ describe('login page', { timeout: 90_000 }, () => {
     const { page } = await loginPage({ clientPublic: false, showQuitApp: false });
     await page.click('.login-settings-button');
     await page.waitForSelector('.popover.login-menu.modal-in');
-    expect(await page.locator('.login-menu [data-item]').allTextContents()).toEqual(['Help', 'About']);
+    await expect
+      .poll(() => page.locator('.login-menu [data-item]').allTextContents())
+      .toEqual(['Help', 'About']);
   });
 });

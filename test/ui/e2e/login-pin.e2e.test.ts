@@ -159,23 +159,23 @@ describe('PIN login', { timeout: 120_000 }, () => {
     await signIn(page, 'pin@tolven.test');
     await pinPage(page);
     await expect.poll(() => c.log.has('info', 'State change: login-pin')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('pin');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('pin');
     const input = page.locator(PIN_INPUT);
-    expect(await input.getAttribute('placeholder')).toBe('-----');
-    expect(await input.getAttribute('maxlength')).toBe('5');
-    expect(await input.getAttribute('autocomplete')).toBe('one-time-code');
-    expect(await page.locator('.page-login-pin .login-pin-title').textContent()).toBe('PIN code');
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('-----');
+    await expect.poll(() => input.getAttribute('maxlength')).toBe('5');
+    await expect.poll(() => input.getAttribute('autocomplete')).toBe('one-time-code');
+    await expect.poll(() => page.locator('.page-login-pin .login-pin-title').textContent()).toBe('PIN code');
 
     // Letters and other scripts' digits are dropped; the blocks follow the digits.
     await page.keyboard.type('1a١1');
-    expect(await input.inputValue()).toBe('11');
-    expect(await page.locator('.page-login-pin .pin-block-filled').count()).toBe(2);
+    await expect.poll(() => input.inputValue()).toBe('11');
+    await expect.poll(() => page.locator('.page-login-pin .pin-block-filled').count()).toBe(2);
     await page.keyboard.type('111');
     expect(await toastText(page)).toBe('the PIN code is not correct. 2 tries left.');
     await pinPage(page);
-    expect(await input.inputValue()).toBe('');
-    expect(await page.locator('.page-login-pin .pin-block-filled').count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('pin');
+    await expect.poll(() => input.inputValue()).toBe('');
+    await expect.poll(() => page.locator('.page-login-pin .pin-block-filled').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('pin');
 
     await page.keyboard.type(ACCOUNT_PIN);
     await homeShown(page);
@@ -199,7 +199,7 @@ describe('PIN login', { timeout: 120_000 }, () => {
     await page.keyboard.type('86420');
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
     await expect.poll(() => c.log.has('info', 'State change: logout')).toBe(true);
-    expect(await page.locator('.page-login-pin').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-login-pin').count()).toBe(0);
   });
 
   it('Cancel on the PIN page logs out', async () => {
@@ -219,8 +219,8 @@ describe('PIN setup', { timeout: 120_000 }, () => {
     await signIn(page, 'pinsetup@tolven.test');
     const popup = page.locator('.pin-setup-popup.modal-in');
     await popup.waitFor({ timeout: 15_000 });
-    expect(await popup.locator('.pin-setup-title').textContent()).toBe('setup PIN');
-    expect(await popup.locator('.keypad-key[data-digit]').count()).toBe(10);
+    await expect.poll(() => popup.locator('.pin-setup-title').textContent()).toBe('setup PIN');
+    await expect.poll(() => popup.locator('.keypad-key[data-digit]').count()).toBe(10);
     const toggles = await popup
       .locator('.pin-setup-toggle')
       .evaluateAll((rows) =>
@@ -234,49 +234,53 @@ describe('PIN setup', { timeout: 120_000 }, () => {
 
     // A click beside the popup leaves it open; Escape asks whether to log out, and its Cancel stays.
     await page.mouse.click(200, 5);
-    expect(await popup.count()).toBe(1);
+    await expect.poll(() => popup.count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await dialogText(page)).toBe('Leave the PIN setup and log out?');
     await page.keyboard.press('Escape');
     await page.waitForSelector(dialog, { state: 'detached' });
-    expect(await popup.count()).toBe(1);
+    await expect.poll(() => popup.count()).toBe(1);
 
     for (const weak of ['11111', '12345', '54321']) {
       await setupEnter(page, weak);
-      expect(await setupMessage(page), weak).toBe('error: The PIN code is too weak');
+      await expect.poll(() => setupMessage(page), { message: weak }).toBe('error: The PIN code is too weak');
     }
     // The keypad's keys and Delete take part as well.
     await page.keyboard.type('135');
     await page.keyboard.press('Delete');
     await popup.locator('.keypad-key[data-digit="7"]').click();
     await setupEnter(page, '91');
-    expect(await setupMessage(page)).toBe('ok: please enter the PIN a second time');
+    await expect.poll(() => setupMessage(page)).toBe('ok: please enter the PIN a second time');
     await setupEnter(page, '13790');
     expect(await dialogText(page)).toBe('The PIN codes do not match');
     await dialogClose(page);
-    expect(await setupMessage(page)).toBe('');
-    expect(await journal('/v1/personidentifications')).toEqual([]);
+    await expect.poll(() => setupMessage(page)).toBe('');
+    await expect.poll(() => journal('/v1/personidentifications')).toEqual([]);
 
     await setupEnter(page, '80246');
     await setupEnter(page, '80246');
     expect(await toastText(page)).toBe('the PIN code has been saved');
     await homeShown(page);
-    expect(await popup.count()).toBe(0);
+    await expect.poll(() => popup.count()).toBe(0);
     const [stored] = await journal('/v1/personidentifications');
     expect(stored).toMatchObject({ method: 'PUT', status: 200, fields: { type: 'pin', value: '[present]' } });
-    expect(await journal('/v1/persons/appsettings')).toEqual([]);
-    expect(await account('pinsetup@tolven.test')).toMatchObject({
-      pinSetup: false,
-      hasPin: true,
-      pinRequired: true,
-      transactionPinRequired: true,
-      facilityPinEnabled: false,
-    });
-    expect(await settingsRecord(page)).toMatchObject({
-      pinRequired: true,
-      transactionPinRequired: true,
-      facilityPinEnabled: false,
-    });
+    await expect.poll(() => journal('/v1/persons/appsettings')).toEqual([]);
+    await expect
+      .poll(() => account('pinsetup@tolven.test'))
+      .toMatchObject({
+        pinSetup: false,
+        hasPin: true,
+        pinRequired: true,
+        transactionPinRequired: true,
+        facilityPinEnabled: false,
+      });
+    await expect
+      .poll(() => settingsRecord(page))
+      .toMatchObject({
+        pinRequired: true,
+        transactionPinRequired: true,
+        facilityPinEnabled: false,
+      });
     await pinKeptSecret(opened, '80246');
 
     c.platform.bridge.send('logout');
@@ -302,7 +306,7 @@ describe('PIN setup', { timeout: 120_000 }, () => {
     await popup.waitFor({ timeout: 15_000 });
     await popup.locator('.pin-setup-logout', { hasText: 'Logout' }).click();
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
-    expect(await account('pinsetup@tolven.test')).toMatchObject({ pinSetup: true, hasPin: false });
+    await expect.poll(() => account('pinsetup@tolven.test')).toMatchObject({ pinSetup: true, hasPin: false });
   });
 
   it('all toggles off is refused and "ask on start" comes back; "ask on payment" off also sends the flags', async () => {
@@ -317,8 +321,8 @@ describe('PIN setup', { timeout: 120_000 }, () => {
     await setupEnter(page, '80246');
     expect(await dialogText(page)).toBe('The PIN code cannot be enabled if all toggles are switched off.');
     await dialogClose(page);
-    expect(await popup.locator('input[name="pinRequired"]').isChecked()).toBe(true);
-    expect(await setupMessage(page)).toBe('');
+    await expect.poll(() => popup.locator('input[name="pinRequired"]').isChecked()).toBe(true);
+    await expect.poll(() => setupMessage(page)).toBe('');
 
     await setupEnter(page, '80246');
     await setupEnter(page, '80246');
@@ -334,15 +338,19 @@ describe('PIN setup', { timeout: 120_000 }, () => {
         pin: '[present]',
       },
     });
-    expect(await account('pinsetup@tolven.test')).toMatchObject({
-      pinRequired: true,
-      transactionPinRequired: false,
-    });
-    expect(await settingsRecord(page)).toMatchObject({
-      pinRequired: true,
-      transactionPinRequired: false,
-      facilityPinEnabled: false,
-    });
+    await expect
+      .poll(() => account('pinsetup@tolven.test'))
+      .toMatchObject({
+        pinRequired: true,
+        transactionPinRequired: false,
+      });
+    await expect
+      .poll(() => settingsRecord(page))
+      .toMatchObject({
+        pinRequired: true,
+        transactionPinRequired: false,
+        facilityPinEnabled: false,
+      });
   });
 });
 

@@ -85,7 +85,7 @@ describe('password login', { timeout: 90_000 }, () => {
     const [grant] = tokenGrants(await journal('/auth/oauth/token'), 'password');
     expect(grant?.fields).toMatchObject({ username: 'plain@tolven.test', client_id: 'unixPrinterDriver' });
     expect(grant?.headers['captcha-solution']).toBeUndefined();
-    expect(await storage.loadApi(c.service.ctx)).toMatchObject({ user: 'plain@tolven.test' });
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toMatchObject({ user: 'plain@tolven.test' });
   });
 
   it('shows each refusal and the form again: wrong password, unverified account, locked account', async () => {
@@ -94,8 +94,8 @@ describe('password login', { timeout: 90_000 }, () => {
     await signIn(page, 'plain@tolven.test', 'wrong');
     expect(await dialogText(page)).toBe('the user name or password is incorrect.');
     await dialogAnswer(page);
-    expect(await page.isVisible('.login-form')).toBe(true);
-    expect(await page.inputValue('#login-username')).toBe('plain@tolven.test');
+    await expect.poll(() => page.isVisible('.login-form')).toBe(true);
+    await expect.poll(() => page.inputValue('#login-username')).toBe('plain@tolven.test');
 
     await signIn(page, 'unverified@tolven.test');
     expect(await dialogText(page)).toBe(
@@ -114,7 +114,7 @@ describe('password login', { timeout: 90_000 }, () => {
       'This account is locked out due to too many failed logins. Try again in 5 minutes. (Error: 6004)',
     );
     await dialogAnswer(page);
-    expect(await page.isVisible('.login-form .login-sign-in')).toBe(true);
+    await expect.poll(() => page.isVisible('.login-form .login-sign-in')).toBe(true);
   });
 
   it('Forgot password: an empty or malformed address is refused without a request; a valid one sends the reset', async () => {
@@ -127,15 +127,15 @@ describe('password login', { timeout: 90_000 }, () => {
       expect(await dialogText(page)).toBe('please enter your email in the login field');
       await dialogAnswer(page);
     }
-    expect(await journal('/auth/api/accounts/RecoverPassword')).toEqual([]);
+    await expect.poll(() => journal('/auth/api/accounts/RecoverPassword')).toEqual([]);
     await page.fill('#login-username', 'Plain@Tolven.Test');
     await page.click('.login-forgot');
     expect(await dialogText(page)).toBe('Send a password reset mail?');
     await dialogAnswer(page);
     await page.waitForSelector('.toast .toast-text', { timeout: 10_000 });
-    expect(await page.locator('.toast .toast-text').textContent()).toBe(
-      'password reset mail has been send to plain@tolven.test',
-    );
+    await expect
+      .poll(() => page.locator('.toast .toast-text').textContent())
+      .toBe('password reset mail has been send to plain@tolven.test');
     const [reset] = await journal('/auth/api/accounts/RecoverPassword');
     expect(reset?.fields).toEqual({ Username: 'plain@tolven.test' });
   });
@@ -215,7 +215,7 @@ describe('logout', { timeout: 90_000 }, () => {
     await page.waitForSelector('.page-login .login-external:not(.hidden)', { timeout: 15_000 });
     expect(lines.some((line) => line.includes('BLOCK LOGOUT: app is allready logging out'))).toBe(true);
     expect(c.log.lines.filter((line) => line.text.includes('State change: logout'))).toHaveLength(1);
-    expect(await storage.loadApi(c.service.ctx)).toBe(false);
+    await expect.poll(() => storage.loadApi(c.service.ctx)).toBe(false);
     const stored = await page.evaluate(() => ({
       settings: JSON.parse(localStorage.getItem('tolvenPrintSettings') ?? '{}') as Record<string, unknown>,
       keys: Object.keys(localStorage),
@@ -225,7 +225,7 @@ describe('logout', { timeout: 90_000 }, () => {
     expect(stored.settings.languageId).toBe(1);
     expect(stored.keys).not.toContain('tolvenPrintApi');
     await page.click('.login-tolven');
-    expect(await page.inputValue('#login-username')).toBe('');
+    await expect.poll(() => page.inputValue('#login-username')).toBe('');
     await expect.poll(() => page.locator('.login-form .login-sign-in').textContent()).toBe('Inloggen');
   });
 });

@@ -85,19 +85,19 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await pageShown(page, 'onboarding');
     await expect.poll(() => c.print.calls.includes('driverCheck')).toBe(true);
     await page.waitForSelector(`${onboarding} .onboarding-driver-missing`);
-    expect(await page.locator(`${onboarding} .onboarding-next`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${onboarding} .onboarding-next`).count()).toBe(0);
     await shot(page, 'driver-missing-light');
 
     await page.click(`${onboarding} .onboarding-install`);
     await page.waitForSelector('.toast:has-text("Failed to install the driver, please retry")');
-    expect(await page.isVisible(`${onboarding} .onboarding-install`)).toBe(true);
-    expect(await page.isVisible(`${onboarding} .onboarding-driver-missing`)).toBe(true);
+    await expect.poll(() => page.isVisible(`${onboarding} .onboarding-install`)).toBe(true);
+    await expect.poll(() => page.isVisible(`${onboarding} .onboarding-driver-missing`)).toBe(true);
 
     await page.click(`${onboarding} .onboarding-install`);
     await page.waitForSelector(`${onboarding} .onboarding-driver-installed`);
-    expect(await page.textContent(`${onboarding} .onboarding-driver-status`)).toBe(
-      'Printer driver installed',
-    );
+    await expect
+      .poll(() => page.textContent(`${onboarding} .onboarding-driver-status`))
+      .toBe('Printer driver installed');
     await shot(page, 'driver-installed-light');
     // The client type tab follows by itself.
     await tabShown(page, 'type');
@@ -106,8 +106,8 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.click(`${onboarding} .onboarding-type-public`);
     await page.click(`${onboarding} .onboarding-next`);
     await tabShown(page, 'application');
-    expect(await page.isVisible(`${onboarding} .onboarding-next`)).toBe(true);
-    expect(await page.locator(`${onboarding} .onboarding-save`).count()).toBe(0);
+    await expect.poll(() => page.isVisible(`${onboarding} .onboarding-next`)).toBe(true);
+    await expect.poll(() => page.locator(`${onboarding} .onboarding-save`).count()).toBe(0);
     await page.click(`${onboarding} .onboarding-next`);
     await tabShown(page, 'login');
     await shot(page, 'login-light');
@@ -121,7 +121,7 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.click(`${onboarding} .onboarding-type-private`);
     await page.click(`${onboarding} .onboarding-next`);
     await tabShown(page, 'application');
-    expect(await page.locator(`${onboarding} .onboarding-next`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${onboarding} .onboarding-next`).count()).toBe(0);
 
     await page.click(`${onboarding} .onboarding-select-language`);
     await page.click('.onboarding-select-popover-language label:has-text("Deutsch")');
@@ -132,11 +132,13 @@ describe('onboarding', { timeout: 90_000 }, () => {
 
     await page.click(`${onboarding} .onboarding-save`);
     await pageShown(page, 'login');
-    expect(await storage.loadSettings(c.service.ctx)).toEqual({
-      clientPublic: false,
-      autoUpdate: true,
-      language: '38',
-    });
+    await expect
+      .poll(() => storage.loadSettings(c.service.ctx))
+      .toEqual({
+        clientPublic: false,
+        autoUpdate: true,
+        language: '38',
+      });
     await expect.poll(() => c.print.calls.includes('init')).toBe(true);
     await expect.poll(() => c.log.has('info', 'State change: login')).toBe(true);
 
@@ -160,7 +162,7 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.click(`${onboarding} .onboarding-install`);
     // The framework's preloader with its inner markup, so that it spins.
     await page.waitForSelector('.toast.driver-install-toast .toast-row-icon .preloader .preloader-inner svg');
-    expect(await page.locator('.toast.driver-install-toast .toast-button').count()).toBe(0);
+    await expect.poll(() => page.locator('.toast.driver-install-toast .toast-button').count()).toBe(0);
     await shot(page, 'driver-installing-light');
     expect(await dialogText(page)).toBe(
       'The print system (CUPS) is not running. Start it with sudo systemctl start cups and install the driver again.',
@@ -172,8 +174,8 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await page.click(`${onboarding} .onboarding-install`);
     const done = page.locator('.toast.modal-in:has-text("Printer driver installed.")');
     await done.waitFor();
-    expect(await done.locator('.toast-row-icon svg').count()).toBe(1);
-    expect(await done.locator('.toast-button').count()).toBe(1);
+    await expect.poll(() => done.locator('.toast-row-icon svg').count()).toBe(1);
+    await expect.poll(() => done.locator('.toast-button').count()).toBe(1);
     await page.waitForTimeout(400);
     const toastBox = await done.boundingBox();
     const barBox = await page.locator(`${onboarding} .onboarding-actions`).boundingBox();
@@ -208,7 +210,7 @@ describe('onboarding', { timeout: 90_000 }, () => {
         'Invalid logout timer value. Please enter a valid time in seconds.',
       );
       await dialogClose(page);
-      expect(await page.getAttribute(row, 'class')).toMatch(/item-input-invalid/);
+      await expect.poll(() => page.getAttribute(row, 'class')).toMatch(/item-input-invalid/);
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
         .toBe('logoutTimer');
@@ -220,21 +222,23 @@ describe('onboarding', { timeout: 90_000 }, () => {
     await dialogClose(page);
     await page.fill(`${onboarding} input[name="jobCodeFixedUser"]`, 'desk@library.test');
     await page.click(`${onboarding} .onboarding-check-jobCodeLogin`);
-    expect(await page.getAttribute(`${onboarding} .onboarding-row-fixedUser`, 'class')).toMatch(
-      /onboarding-dimmed/,
-    );
+    await expect
+      .poll(() => page.getAttribute(`${onboarding} .onboarding-row-fixedUser`, 'class'))
+      .toMatch(/onboarding-dimmed/);
     await shot(page, 'login-dark');
     await page.click(`${onboarding} .onboarding-check-jobCodeLogin`);
     await page.click(`${onboarding} .onboarding-next`);
     await tabShown(page, 'printer');
-    expect(await page.getAttribute(row, 'class')).not.toMatch(/item-input-invalid/);
+    await expect.poll(() => page.getAttribute(row, 'class')).not.toMatch(/item-input-invalid/);
 
     // Deselecting Color leaves Greyscale as the only default, chosen.
     await page.click(`${onboarding} .onboarding-select-supportedColors`);
     await page.click('.onboarding-select-popover-supportedColors label:has-text("Color")');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(`${onboarding} input[name="defaultColor"]`).count()).toBe(1);
-    expect(await page.isChecked(`${onboarding} input[name="defaultColor"][value="greyscale"]`)).toBe(true);
+    await expect
+      .poll(() => page.isChecked(`${onboarding} input[name="defaultColor"][value="greyscale"]`))
+      .toBe(true);
     // An empty selection is refused and the selector opens again.
     await page.click(`${onboarding} .onboarding-select-supportedColors`);
     await page.click('.onboarding-select-popover-supportedColors label:has-text("Greyscale")');
@@ -257,20 +261,22 @@ describe('onboarding', { timeout: 90_000 }, () => {
 
     await page.click(`${onboarding} .onboarding-save`);
     await pageShown(page, 'login');
-    expect(await storage.loadSettings(c.service.ctx)).toEqual({
-      clientPublic: true,
-      logoutTimer: 600,
-      paperSizes: ['iso_a4_210x297mm', 'na_letter_8.5x11in', 'na_legal_8.5x14in'],
-      supportedColors: ['greyscale'],
-      qrLogin: true,
-      jobCodeLogin: true,
-      jobCodeFixedUser: 'desk@library.test',
-      showQuitApp: false,
-      defaultColor: 'greyscale',
-      defaultDuplex: true,
-      defaultFinishingHide: false,
-      autoUpdate: true,
-    });
+    await expect
+      .poll(() => storage.loadSettings(c.service.ctx))
+      .toEqual({
+        clientPublic: true,
+        logoutTimer: 600,
+        paperSizes: ['iso_a4_210x297mm', 'na_letter_8.5x11in', 'na_legal_8.5x14in'],
+        supportedColors: ['greyscale'],
+        qrLogin: true,
+        jobCodeLogin: true,
+        jobCodeFixedUser: 'desk@library.test',
+        showQuitApp: false,
+        defaultColor: 'greyscale',
+        defaultDuplex: true,
+        defaultFinishingHide: false,
+        autoUpdate: true,
+      });
     await shot(page, 'login-page-public-dark');
   });
 });

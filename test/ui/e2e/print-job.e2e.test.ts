@@ -116,12 +116,13 @@ async function printRequests(route: string): Promise<JournalEntry[]> {
 
 /** Takes a screenshot once nothing of the current page (a passing touch ripple aside) reaches past the window's width. */
 async function shot(page: Page, name: string): Promise<void> {
-  const overflowing = await page.evaluate(() =>
-    [...document.querySelectorAll('.page-current *:not(.ripple-wave)')]
-      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((element) => element.className.toString()),
-  );
-  expect(overflowing, name).toEqual([]);
+  const overflowing = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.page-current *:not(.ripple-wave)')]
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => element.className.toString()),
+    );
+  await expect.poll(overflowing, { message: name }).toEqual([]);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
@@ -171,41 +172,41 @@ describe('print job page', { timeout: 120_000 }, () => {
     const { id } = await jobAdd('Colour report.pdf', COLOUR_PAGE);
     const { page } = await loggedIn();
     await jobOpen(page, 'Colour report');
-    expect(await page.getAttribute(JOB_PAGE, 'aria-label')).toBe(
-      'print job page: review or change the print job options.',
-    );
-    expect(await previewGrey(page)).toBe(false);
-    expect(await page.locator(inJob('.print-job-row')).count()).toBe(5);
-    expect(await copies(page)).toBe('1');
-    expect(await saveShown(page)).toBe(false);
+    await expect
+      .poll(() => page.getAttribute(JOB_PAGE, 'aria-label'))
+      .toBe('print job page: review or change the print job options.');
+    await expect.poll(() => previewGrey(page)).toBe(false);
+    await expect.poll(() => page.locator(inJob('.print-job-row')).count()).toBe(5);
+    await expect.poll(() => copies(page)).toBe('1');
+    await expect.poll(() => saveShown(page)).toBe(false);
     await shot(page, 'colour-light');
 
     await page.click(inJob('.stepper-button-plus'));
     await page.click(inJob('.stepper-button-plus'));
-    expect(await copies(page)).toBe('3');
-    expect(await saveShown(page)).toBe(true);
+    await expect.poll(() => copies(page)).toBe('3');
+    await expect.poll(() => saveShown(page)).toBe(true);
     await page.click(inJob('.stepper-button-minus'));
     await page.click(inJob('.stepper-button-minus'));
-    expect(await saveShown(page)).toBe(false);
+    await expect.poll(() => saveShown(page)).toBe(false);
 
     await page.click(inJob('.stepper-value'));
     await page.waitForSelector(inJob('.print-job-keypad .keypad'));
-    expect(await page.locator(inJob('[data-digit="2"]')).textContent()).toBe('2ABC');
+    await expect.poll(() => page.locator(inJob('[data-digit="2"]')).textContent()).toBe('2ABC');
     await keypadPress(page, '1', '2', '3', '4');
-    expect(await copies(page)).toBe('123');
+    await expect.poll(() => copies(page)).toBe('123');
     await keypadPress(page, 'delete', 'delete', 'delete', '3');
-    expect(await copies(page)).toBe('3');
+    await expect.poll(() => copies(page)).toBe('3');
     await shot(page, 'keypad-light');
     await keypadPress(page, 'done');
-    expect(await page.locator(inJob('.print-job-keypad .keypad')).count()).toBe(0);
+    await expect.poll(() => page.locator(inJob('.print-job-keypad .keypad')).count()).toBe(0);
 
     await page.click(inJob('.print-job-toggle-duplex'));
     await page.click(inJob('.print-job-toggle-collate'));
     await listChoose(page, 'finishing', 'Quad punch, left side');
-    expect(await page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent()).toBe(
-      'Quad punch, left side',
-    );
-    expect(await changedRows(page)).toEqual(['copies', 'duplex', 'collate', 'finishing']);
+    await expect
+      .poll(() => page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent())
+      .toBe('Quad punch, left side');
+    await expect.poll(() => changedRows(page)).toEqual(['copies', 'duplex', 'collate', 'finishing']);
     await shot(page, 'changed-light');
 
     await page.click(inJob('.print-job-save'));
@@ -213,12 +214,14 @@ describe('print job page', { timeout: 120_000 }, () => {
       .poll(() => page.locator('.toast').allTextContents())
       .toContainEqual(expect.stringContaining('settings changed succesfully.'));
     await expect.poll(() => saveShown(page)).toBe(false);
-    expect(await storedTicket(id)).toEqual({
-      copies: 3,
-      duplex: true,
-      collate: true,
-      finishing: { punch: 'punch-quad-left' },
-    });
+    await expect
+      .poll(() => storedTicket(id))
+      .toEqual({
+        copies: 3,
+        duplex: true,
+        collate: true,
+        finishing: { punch: 'punch-quad-left' },
+      });
     expect((await printRequests(`/v1/files/${id}/jobticket`)).map((entry) => entry.method)).toEqual(['PUT']);
 
     // One more change, not saved by the button: leaving the page stores it.
@@ -228,9 +231,9 @@ describe('print job page', { timeout: 120_000 }, () => {
     await expect.poll(() => storedTicket(id)).toMatchObject({ collate: false });
 
     await jobOpen(page, 'Colour report');
-    expect(await copies(page)).toBe('3');
-    expect(await page.locator(inJob('input[name="duplex"]')).isChecked()).toBe(true);
-    expect(await page.locator(inJob('input[name="collate"]')).isChecked()).toBe(false);
+    await expect.poll(() => copies(page)).toBe('3');
+    await expect.poll(() => page.locator(inJob('input[name="duplex"]')).isChecked()).toBe(true);
+    await expect.poll(() => page.locator(inJob('input[name="collate"]')).isChecked()).toBe(false);
     await expect
       .poll(() => page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent())
       .toBe('Quad punch, left side');
@@ -247,57 +250,61 @@ describe('print job page', { timeout: 120_000 }, () => {
       copies: '3',
       finishing: { staple: 'staple-top-left' },
     });
-    expect(await storedTicket(id)).toEqual({
-      copies: 3,
-      covering: 'color',
-      duplex: true,
-      collate: false,
-      finishing: { staple: 'staple-top-left' },
-    });
+    await expect
+      .poll(() => storedTicket(id))
+      .toEqual({
+        copies: 3,
+        covering: 'color',
+        duplex: true,
+        collate: false,
+        finishing: { staple: 'staple-top-left' },
+      });
 
     await listChoose(page, 'colour', 'Gray scale');
-    expect(await previewGrey(page)).toBe(true);
+    await expect.poll(() => previewGrey(page)).toBe(true);
     await listChoose(page, 'colour', 'Color');
-    expect(await previewGrey(page)).toBe(false);
-    expect(await saveShown(page)).toBe(false);
+    await expect.poll(() => previewGrey(page)).toBe(false);
+    await expect.poll(() => saveShown(page)).toBe(false);
 
     await page.click(inJob('.print-job-delete'));
     await page.waitForSelector('.dialog.modal-in');
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'Are you sure you want to delete the print job?',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('Are you sure you want to delete the print job?');
     await page.click('.dialog.modal-in .dialog-button:last-child');
     await page.waitForSelector('.page[data-name="home"].page-current');
     await expect.poll(() => page.locator('.job-card-name').allTextContents()).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
+    await expect.poll(() => storedFiles()).toEqual([]);
   });
 
   it('a greyscale document offers only "Gray scale" and shows a grey preview; in Dutch and dark', async () => {
     const { id } = await jobAdd('Grey notes.pdf', GREY_PAGE, { email: 'dutch@tolven.test' });
     const { c, page } = await loggedIn({ email: 'dutch@tolven.test', colorScheme: 'dark' });
     await jobOpen(page, 'Grey notes');
-    expect(await previewGrey(page)).toBe(true);
-    expect(await page.locator(inJob('.navbar .title')).textContent()).toBe('printopdracht');
-    expect(await page.locator(inJob('.print-job-row .item-title')).allTextContents()).toEqual([
-      'Exemplaren',
-      'Kleur',
-      'Dubbelzijdig',
-      'Sorteren',
-      expect.stringContaining('Afwerkingsopties'),
-    ]);
+    await expect.poll(() => previewGrey(page)).toBe(true);
+    await expect.poll(() => page.locator(inJob('.navbar .title')).textContent()).toBe('printopdracht');
+    await expect
+      .poll(() => page.locator(inJob('.print-job-row .item-title')).allTextContents())
+      .toEqual([
+        'Exemplaren',
+        'Kleur',
+        'Dubbelzijdig',
+        'Sorteren',
+        expect.stringContaining('Afwerkingsopties'),
+      ]);
     await shot(page, 'grey-dark-nl');
     await page.click(inJob('.print-job-select-colour'));
     const popover = page.locator('.popover.print-job-select-popover-colour.modal-in');
     await popover.waitFor();
-    expect(await popover.locator('.item-title').allTextContents()).toEqual(['Grijstinten']);
+    await expect.poll(() => popover.locator('.item-title').allTextContents()).toEqual(['Grijstinten']);
     await page.keyboard.press('Escape');
     await page.click(inJob('.stepper-value'));
     await page.waitForSelector(inJob('.print-job-keypad .keypad'));
     // A click outside the keypad and the copies row closes the keypad.
     await listChoose(page, 'finishing', 'Vier gaten, linkerkant');
-    expect(await page.locator(inJob('.print-job-keypad .keypad')).count()).toBe(0);
+    await expect.poll(() => page.locator(inJob('.print-job-keypad .keypad')).count()).toBe(0);
     await page.click(inJob('.print-job-toggle-duplex'));
-    expect(await page.locator(inJob('input[name="duplex"]')).isChecked()).toBe(true);
+    await expect.poll(() => page.locator(inJob('input[name="duplex"]')).isChecked()).toBe(true);
     await shot(page, 'changed-dark-nl');
     // The service's back-home order leaves the page as the back button does: the changes are stored.
     c.platform.bridge.send('backHome');
@@ -313,25 +320,24 @@ describe('print job page', { timeout: 120_000 }, () => {
       settings: { ...knownClient, supportedColors: ['greyscale'], defaultFinishingHide: true },
     });
     await jobOpen(page, 'Colour flyer');
-    expect(await previewGrey(page)).toBe(true);
-    expect(await page.locator(inJob('.print-job-row')).count()).toBe(4);
-    expect(await page.locator(inJob('select[name="covering"] option')).allTextContents()).toEqual([
-      'Gray scale',
-    ]);
+    await expect.poll(() => previewGrey(page)).toBe(true);
+    await expect.poll(() => page.locator(inJob('.print-job-row')).count()).toBe(4);
+    await expect
+      .poll(() => page.locator(inJob('select[name="covering"] option')).allTextContents())
+      .toEqual(['Gray scale']);
     // Held down, the plus button repeats, faster the longer it is held.
     await page.hover(inJob('.stepper-button-plus'));
     await page.mouse.down();
     await page.waitForTimeout(2500);
     await page.mouse.up();
-    const held = Number(await copies(page));
-    expect(held).toBeGreaterThan(4);
+    await expect.poll(async () => Number(await copies(page))).toBeGreaterThan(4);
     await page.click(inJob('.stepper-value'));
     await keypadPress(page, '1', 'done');
     await page.click(inJob('.print-job-toggle-duplex'));
     await page.click(inJob('.print-job-back'));
     await page.waitForSelector('.page[data-name="home"].page-current');
     await expect.poll(() => storedTicket(id)).toEqual({ duplex: true });
-    expect(await page.locator('.page-print-job .keypad').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-print-job .keypad').count()).toBe(0);
     await shot(page, 'home-after-leaving-light');
   });
 
@@ -348,11 +354,11 @@ describe('print job page', { timeout: 120_000 }, () => {
     await remove(gone);
     await page.locator('.job-card-link', { hasText: 'Gone before' }).click();
     await page.waitForSelector('.dialog.modal-in');
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'This print job no longer exists.',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('This print job no longer exists.');
     await page.click('.dialog.modal-in .dialog-button');
-    expect(await page.locator('.page[data-name="home"].page-current').count()).toBe(1);
+    await expect.poll(() => page.locator('.page[data-name="home"].page-current').count()).toBe(1);
     await expect.poll(() => page.locator('.job-card-name').allTextContents()).toEqual(['Gone while open']);
 
     await jobOpen(page, 'Gone while open');
@@ -360,9 +366,9 @@ describe('print job page', { timeout: 120_000 }, () => {
     await page.click(inJob('.stepper-button-plus'));
     await page.click(inJob('.print-job-save'));
     await page.waitForSelector('.dialog.modal-in');
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'This print job no longer exists.',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('This print job no longer exists.');
     await page.click('.dialog.modal-in .dialog-button');
     await page.waitForSelector('.page[data-name="home"].page-current');
     await expect.poll(() => page.locator('.job-card-name').allTextContents()).toEqual([]);
@@ -375,12 +381,12 @@ describe('print job page', { timeout: 120_000 }, () => {
     const { page } = await loggedIn();
     await sandboxControl(stack.cloud, 'PATCH', `/files/${id}`, { processingMs: 25_000 });
     await jobOpen(page, 'Slow scan');
-    expect(await page.locator(inJob('.print-job-processing')).textContent()).toContain(
-      'The print job is being processed.',
-    );
+    await expect
+      .poll(() => page.locator(inJob('.print-job-processing')).textContent())
+      .toContain('The print job is being processed.');
     await shot(page, 'processing-light');
     await page.waitForSelector(inJob('.print-job-options'), { timeout: 45_000 });
-    expect(await page.locator(inJob('.print-job-processing')).count()).toBe(0);
+    await expect.poll(() => page.locator(inJob('.print-job-processing')).count()).toBe(0);
     // The first read, then one every 10 s until the job is done: 25 s of processing take three or
     // four, as the page opened a moment after the processing began.
     const reads = (await printRequests(`/v1/files/${id}`)).filter((entry) => entry.method === 'GET');
@@ -396,42 +402,44 @@ describe('print job page', { timeout: 120_000 }, () => {
     await jobOpen(page, 'Endless scan');
     const reads = async () =>
       (await printRequests(`/v1/files/${id}`)).filter((entry) => entry.method === 'GET').length;
-    expect(await reads()).toBe(1);
+    await expect.poll(() => reads()).toBe(1);
     for (let run = 1; run <= 8; run++) {
       await page.clock.fastForward(10_000);
       await expect.poll(reads).toBe(1 + Math.min(run, 5));
     }
-    expect(await page.locator(inJob('.print-job-processing')).count()).toBe(1);
+    await expect.poll(() => page.locator(inJob('.print-job-processing')).count()).toBe(1);
     await sandboxControl(stack.cloud, 'PATCH', `/files/${id}`, { processingMs: 0 });
     await page.clock.fastForward(10_000);
-    expect(await reads()).toBe(6);
+    await expect.poll(() => reads()).toBe(6);
 
-    // Pulled down with the mouse, from the processing message.
-    const box = (await page.locator(inJob('.print-job-processing')).boundingBox())!;
+    // Pulled down with the mouse, from the processing message once it stands still (hover waits for that).
+    const processing = page.locator(inJob('.print-job-processing'));
+    await processing.hover();
+    const box = (await processing.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 10);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 10 + step * 15);
     await page.mouse.up();
     await page.waitForSelector(inJob('.print-job-options'));
-    expect(await reads()).toBe(7);
+    await expect.poll(() => reads()).toBe(7);
   });
 
   it('"None" chosen on a job without finishing is a change that stores an empty finishing', async () => {
     const { id } = await jobAdd('Plain letter.pdf', COLOUR_PAGE);
     const { page } = await loggedIn();
     await jobOpen(page, 'Plain letter');
-    expect(await page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent()).toBe(
-      'None',
-    );
+    await expect
+      .poll(() => page.locator(inJob('.print-job-select-finishing .print-job-value')).textContent())
+      .toBe('None');
     await listChoose(page, 'finishing', 'None');
-    expect(await changedRows(page)).toEqual(['finishing']);
+    await expect.poll(() => changedRows(page)).toEqual(['finishing']);
     await page.click(inJob('.print-job-save'));
     await expect.poll(() => saveShown(page)).toBe(false);
-    expect(await storedTicket(id)).toEqual({ finishing: {} });
+    await expect.poll(() => storedTicket(id)).toEqual({ finishing: {} });
     // The colour chosen again as it is changes nothing.
     await listChoose(page, 'colour', 'Color');
-    expect(await saveShown(page)).toBe(false);
+    await expect.poll(() => saveShown(page)).toBe(false);
   });
 
   it('at the window size the finishing list shows all entries uncut, the keypad closes on Escape, the copies read well in dark', async () => {

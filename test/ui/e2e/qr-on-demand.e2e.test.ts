@@ -61,7 +61,7 @@ async function codeShownAndSubscribed(c: Connector, page: Page): Promise<void> {
   await page.waitForSelector('.login-qr .login-qr-canvas', { state: 'visible', timeout: 15_000 });
   await expect.poll(() => currentTopic(c)).not.toBe('');
   await expect.poll(subscribedTopics, { timeout: 10_000 }).toContain(currentTopic(c));
-  expect(await page.locator('.login-qr-failed').isVisible()).toBe(false);
+  await expect.poll(() => page.locator('.login-qr-failed').isVisible()).toBe(false);
 }
 
 describe('the QR login loaded on demand', () => {
@@ -89,7 +89,7 @@ describe('the QR login loaded on demand', () => {
       const c = await stack.connect({ settings: QR_CLIENT });
       const { page, log } = await open(c, [chunk]);
       await page.waitForSelector('.login-qr-failed', { state: 'visible', timeout: 15_000 });
-      expect(await page.locator('.login-qr-spinner').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('.login-qr-spinner').isVisible()).toBe(false);
       expect(log.join('\n')).toContain(`The ${part} could not be loaded`);
 
       await context?.unroute(chunk);

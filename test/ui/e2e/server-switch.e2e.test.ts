@@ -57,7 +57,7 @@ describe('environment switch', { timeout: 90_000 }, () => {
     await page.waitForTimeout(700);
     await tap(page, 1);
     await page.waitForTimeout(300);
-    expect(await page.locator(switchDialog).count()).toBe(0);
+    await expect.poll(() => page.locator(switchDialog).count()).toBe(0);
     await page.waitForTimeout(700);
     await tap(page, 10);
     await page.waitForSelector(switchDialog);
@@ -67,15 +67,12 @@ describe('environment switch', { timeout: 90_000 }, () => {
     await tap(page, 10);
     await page.waitForSelector(switchDialog);
     const buttons = page.locator(`${switchDialog} .dialog-button`);
-    expect(await buttons.allTextContents()).toEqual([
-      ' Production server',
-      'Acceptation server',
-      'Development server',
-      ' Cancel',
-    ]);
-    expect(await page.locator(`${switchDialog} .dialog-button.disabled`).textContent()).toContain(
-      'Production server',
-    );
+    await expect
+      .poll(() => buttons.allTextContents())
+      .toEqual([' Production server', 'Acceptation server', 'Development server', ' Cancel']);
+    await expect
+      .poll(() => page.locator(`${switchDialog} .dialog-button.disabled`).textContent())
+      .toContain('Production server');
 
     await sandboxControl(stack.cloud, 'DELETE', '/requests');
     await buttons.nth(1).click();
@@ -87,13 +84,15 @@ describe('environment switch', { timeout: 90_000 }, () => {
     // The logout reloads the page; the next boot talks to the acceptance cloud.
     await page.waitForSelector('.page-login .login-dev-badge-acc', { timeout: 20_000 });
     await bootDone(page);
-    expect(await page.evaluate(() => sessionStorage.getItem('removed'))).toContain('translationsCache');
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem('tolvenPrintSettings') ?? '{}')),
-    ).toMatchObject({
-      acc: true,
-      accPrint: true,
-    });
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('removed')))
+      .toContain('translationsCache');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tolvenPrintSettings') ?? '{}')))
+      .toMatchObject({
+        acc: true,
+        accPrint: true,
+      });
     await expect
       .poll(async () => ((await storage.loadSettings(c.service.ctx)) || {}).serverReadUrl)
       .toBe(`127.0.0.1:${stack.cloud.sandbox.ports.accApi}`);
@@ -105,7 +104,7 @@ describe('environment switch', { timeout: 90_000 }, () => {
     await page.click('.login-form .login-sign-in');
     await page.waitForSelector('.page[data-name="home"].page-current', { timeout: 15_000 });
     await page.waitForSelector('.home-navbar .right .dev-badge-acceptance');
-    expect(await page.locator('.home-navbar .right > :first-child.dev-badge').count()).toBe(1);
+    await expect.poll(() => page.locator('.home-navbar .right > :first-child.dev-badge').count()).toBe(1);
     // The acceptance badge is drawn in the positive colour (green), not in the navigation bar's
     // link colour, and stands out from the bar.
     const badge = await contrastOf(page, '.home-navbar .dev-badge-acceptance');
@@ -113,14 +112,14 @@ describe('environment switch', { timeout: 90_000 }, () => {
     expect(green > red && green > blue, JSON.stringify(badge)).toBe(true);
     expect(badge.ratio, JSON.stringify(badge)).toBeGreaterThanOrEqual(3);
     expect((await journal('api-acceptance')).length).toBeGreaterThan(0);
-    expect(await journal('api')).toEqual([]);
+    await expect.poll(() => journal('api')).toEqual([]);
 
     // Back to production through the badge: its own confirmation, then no badge and the tap sequence again.
     await page.click('.home-navbar .dev-badge');
     await page.waitForSelector(switchDialog);
-    expect(await page.locator(`${switchDialog} .dialog-button.disabled`).textContent()).toContain(
-      'Acceptation server',
-    );
+    await expect
+      .poll(() => page.locator(`${switchDialog} .dialog-button.disabled`).textContent())
+      .toContain('Acceptation server');
     await page.click(`${switchDialog} .dialog-button:has-text("Production server")`);
     await page.waitForSelector('.dialog.modal-in:has-text("production server")');
     await page.click('.dialog.modal-in .dialog-button:has-text("ok")');
@@ -133,7 +132,7 @@ describe('environment switch', { timeout: 90_000 }, () => {
     );
     await bootDone(page);
     await page.waitForTimeout(500);
-    expect(await page.locator('.login-dev-badge').count()).toBe(0);
+    await expect.poll(() => page.locator('.login-dev-badge').count()).toBe(0);
     await tap(page, 10);
     await page.waitForSelector(switchDialog);
   });

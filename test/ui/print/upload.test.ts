@@ -19,6 +19,7 @@ import {
 import type { FileInputLike, JobRecord } from '../../../src/ui/print/types.js';
 import { COLOUR_PAGE, onePagePdf } from '../../fixtures/sandbox/pdf.js';
 import { useSandbox } from '../../sandbox/support.js';
+import { uploadStateText } from '../../../src/ui/print/upload-card-text.js';
 import { FakeBridge } from '../support/fake-bridge.js';
 import { FakeFramework } from '../support/fake-framework.js';
 import { testServicesInstall } from '../support/services.js';
@@ -299,25 +300,46 @@ describe('uploads to the sandbox', () => {
     expect(printState.jobs[1]?.dateCreated).toBeGreaterThanOrEqual(before);
   });
 
+  const MiB = 1024 * 1024;
   it.each([
-    ['uploaded', undefined],
-    ['failed', 500],
-  ] as const)('a captured job tells the service its upload %s', async (outcome, status) => {
-    await userLogin();
-    await getPrintReference();
-    if (status)
-      await h.control('POST', '/faults', {
-        path: `/v1/files/${ui.api.print?.parentId}/upload`,
-        action: 'status',
-        status,
-      });
-    const file = captured({ copies: 1, duplex: false, collate: false });
-    const done = printUploadJobPrepare(file);
-    if (status) (await view.dialogsOpen())[0]?.answer();
-    await done;
-    expect(service.sent('printFileDone')).toEqual([{ handle: file.handle, outcome }]);
-    expect(await storedFiles()).toHaveLength(status ? 0 : 1);
-  });
+    ['uploaded', 'none', undefined, undefined, undefined],
+    ['failed', 'retry', { action: 'status', status: 500 }, 'refused', 'will retry'],
+    ['failed', 'held', { action: 'drop' }, 'no-answer', 'failed: no answer from the print service'],
+    [
+      'failed',
+      'held',
+      { limit: MiB },
+      'too-large',
+      'failed: the document is larger than the 1 MiB the print service accepts',
+    ],
+  ] as const)(
+    'a captured job reports %s without a question; the service answers %s; the card says %s',
+    async (outcome, next, fault, failure, cardText) => {
+      await userLogin();
+      await getPrintReference();
+      if (fault && 'action' in fault)
+        await h.control('POST', '/faults', { path: `/v1/files/${ui.api.print?.parentId}/upload`, ...fault });
+      if (fault && 'limit' in fault) await h.control('PATCH', '/settings', { uploadLimitBytes: fault.limit });
+      service.printFileNext = next === 'retry' ? { next, retryMs: 2000 } : { next };
+      const file = service.printFileOffer(
+        new Uint8Array(Buffer.concat([onePagePdf(COLOUR_PAGE), Buffer.alloc(fault ? 2 * MiB : 0, 0x20)])),
+        {
+          filename: 'Held report.pdf',
+          extension: '.pdf',
+          mimeType: 'application/pdf',
+          options: { copies: 1, duplex: false, collate: false },
+        },
+      );
+      await printUploadJobPrepare(file);
+      expect(view.log.filter((line) => !line.startsWith('toast'))).toEqual([]);
+      expect(service.sent('printFileDone')).toEqual([
+        { handle: file.handle, outcome, ...(failure ? { failure } : {}) },
+      ]);
+      expect(await storedFiles()).toHaveLength(failure ? 0 : 1);
+      const card = printState.uploads.find((entry) => entry.uuid === file.job);
+      expect(card && uploadStateText(card)).toBe(cardText);
+    },
+  );
 
   it('another error status is presented and the card stays for its cancel control', async () => {
     await userLogin();

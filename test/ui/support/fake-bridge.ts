@@ -10,7 +10,13 @@ import type {
   RequestName,
   Requests,
 } from '../../../src/bridge/contract.js';
-import type { ApiSession, ClientSettings, PrintFile, PrintFileRead } from '../../../src/bridge/types.js';
+import type {
+  ApiSession,
+  ClientSettings,
+  PrintFile,
+  PrintFileNext,
+  PrintFileRead,
+} from '../../../src/bridge/types.js';
 import { checkRequest } from '../../../src/bridge/validate.js';
 
 export class FakeBridge implements BridgeClient {
@@ -18,6 +24,8 @@ export class FakeBridge implements BridgeClient {
   clientSettings: ClientSettings | false = false;
   login: ApiSession | false = false;
   pendingDeepLink: string | undefined;
+  /** The fake service's answer to an upload report. */
+  printFileNext: PrintFileNext = { next: 'none' };
   /** Job files the fake service has handed over, by handle. */
   readonly printFiles = new Map<string, Uint8Array>();
   private readonly listeners = new Map<MessageName, (payload: never) => void>();
@@ -40,6 +48,8 @@ export class FakeBridge implements BridgeClient {
       },
       pendingDeepLink: () => this.pendingDeepLink,
       windowVisible: () => true,
+      printFileDone: () => this.printFileNext,
+      printJobsWaiting: () => 0,
       printFileRead: () => {
         const { handle, offset, length } = value as PrintFileRead;
         const content = this.printFiles.get(handle);
@@ -59,10 +69,14 @@ export class FakeBridge implements BridgeClient {
   }
 
   /** A job file handed over as the service does it: the bytes stay here, the page gets their handle. */
-  printFileOffer(content: Uint8Array, meta: Omit<PrintFile, 'handle' | 'size'>): PrintFile {
+  printFileOffer(
+    content: Uint8Array,
+    meta: Omit<PrintFile, 'handle' | 'size' | 'job' | 'attempt'> &
+      Partial<Pick<PrintFile, 'job' | 'attempt'>>,
+  ): PrintFile {
     const handle = `file-${this.printFiles.size + 1}`;
     this.printFiles.set(handle, content);
-    return { ...meta, handle, size: content.byteLength };
+    return { job: `job-${handle}`, attempt: 0, ...meta, handle, size: content.byteLength };
   }
 
   sent(name: RequestName): unknown[] {

@@ -15,7 +15,7 @@ import { startService, type RunningService } from '../../../src/service/main.js'
 import * as storage from '../../../src/service/modules/storage.js';
 import { disposeHost, fakeHost, type FakeHost } from '../../doubles/host.js';
 import { createWebPlatform, type WebPlatform } from '../../../src/shell/web/index.js';
-import { freePort } from '../../../sandbox/free-port.js';
+import { freePort } from '../../support/free-port.js';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server.js';
 import { FREE_PORTS } from '../../sandbox/support.js';
 import { clientBundle } from '../../shell/support.js';

@@ -1,65 +1,50 @@
-// The check of the OS printer queue: finds the queues with "TOLVEN" in their
-// name, removes this connector's earlier, wrong and outdated ones (never a
-// queue of someone else's that only shares the name), and answers whether a
-// correct one remains. The queue's location carries the version mark, so a
-// new release replaces the queue of an old one. A queue of this connector's
-// must also send to the printer's own address: one that sends elsewhere is
-// replaced, one that names the printer by another loopback spelling
-// ("localhost", which may reach whoever holds the IPv6 port) is readdressed.
+// The check of the OS printer queue, the same over every backend: finds the
+// queues with "TOLVEN" in their name, lets the backend judge each one,
+// removes this connector's earlier, wrong and outdated ones (never a queue
+// of someone else's that only shares the name) and readdresses one that
+// names the printer by another loopback spelling, and answers whether a
+// correct one remains.
 
 import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
 import type { DriverEnv, ExpectedQueue } from './env.js';
-import { expectedQueue, sendsToConnector } from './env.js';
-import { driverRemove } from './remove.js';
-import { readdressQueue } from './readdress.js';
+import { expectedQueue } from './env.js';
 
 /** Queue names of earlier releases, always removed. */
-const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
-const AIRPRINT_LOCATION = 'TOLVEN Print-AirPrint';
+export const LEGACY_NAMES = ['TOLVEN', 'TOLVENPrint'];
 
-type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign' | 'misaddressed';
+/**
+ * A backend's judgement of one queue: `foreign` is someone else's and left
+ * alone; `misaddressed` is this connector's but sends to the printer by
+ * another loopback spelling; `incorrect` and `outdated` are removed.
+ */
+export type Verdict = 'correct' | 'incorrect' | 'outdated' | 'foreign' | 'misaddressed';
 
-function judge(platform: string, printer: InstalledPrinter, queue: ExpectedQueue, port: number): Verdict {
-  if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
-  // A print system shared with others may hold queues of their own whose
-  // names merely contain ours: only a queue that is recognisably this
-  // connector's is ever removed.
-  if (
-    platform !== 'win32' &&
-    printer.name !== queue.name &&
-    printer.location !== AIRPRINT_LOCATION &&
-    !sendsToConnector(printer.deviceUri, port)
-  )
-    return 'foreign';
-  // Windows names the queue by its description, so only the version mark counts there.
-  if (
-    platform !== 'win32' &&
-    (printer.location === AIRPRINT_LOCATION ||
-      printer.name !== queue.name ||
-      printer.description !== queue.description)
-  )
-    return 'incorrect';
-  if (printer.location !== queue.versionMark) return 'outdated';
-  // Windows lists no device address; a list without one cannot tell either.
-  if (platform === 'win32' || printer.deviceUri === undefined || printer.deviceUri === queue.url)
-    return 'correct';
-  return sendsToConnector(printer.deviceUri, port) ? 'misaddressed' : 'incorrect';
+/** What the check asks of a backend. */
+export interface QueueJudge {
+  judge(printer: InstalledPrinter, queue: ExpectedQueue): Verdict;
+  remove(name: string): Promise<void>;
+  /** True when the queue now sends to `url`; false leaves it to be replaced. Only where queues list a device address. */
+  readdress?(name: string, from: string, url: string): Promise<boolean>;
+}
+
+/** False, logged, when there is no window whose printer list the check could read. */
+export function hasWindow(env: DriverEnv, window: TrayWindow | undefined): window is TrayWindow {
+  if (window) return true;
+  env.ctx.log.error('ERROR driver check, invalid mainWindow param');
+  return false;
 }
 
 /**
  * True when a correct queue exists; wrong and outdated ones are removed on
  * the way, one after another. A failed removal fails the check.
  */
-export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined): Promise<boolean> {
-  const { log, platform, host } = env.ctx;
-  if (!window) {
-    log.error('ERROR driver check, invalid mainWindow param');
-    return false;
-  }
-  if (!['win32', 'darwin', 'linux'].includes(host.platform)) {
-    log.error('ERROR driver check, invalid platform', host.platform);
-    return false;
-  }
+export async function checkQueues(
+  env: DriverEnv,
+  window: TrayWindow | undefined,
+  backend: QueueJudge,
+): Promise<boolean> {
+  const { log, platform } = env.ctx;
+  if (!hasWindow(env, window)) return false;
   const printers = (await platform.listPrinters()).filter((printer) => printer.name.includes('TOLVEN'));
   if (printers.length === 0) {
     log.warn('Driver check failed: no TOLVEN printer installed');
@@ -69,7 +54,7 @@ export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined
   const queue = expectedQueue(env);
   let correct = false;
   for (const printer of printers) {
-    const verdict = judge(host.platform, printer, queue, env.ctx.globals.printer.port);
+    const verdict = backend.judge(printer, queue);
     if (verdict === 'correct') {
       log.info('Driver check: Correct printer driver found.');
       correct = true;
@@ -78,7 +63,8 @@ export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined
     // A queue that cannot be readdressed is replaced like a wrong one.
     if (
       verdict === 'misaddressed' &&
-      (await readdressQueue(env, printer.name, printer.deviceUri ?? '', queue.url))
+      backend.readdress &&
+      (await backend.readdress(printer.name, printer.deviceUri ?? '', queue.url))
     ) {
       correct = true;
       continue;
@@ -92,7 +78,7 @@ export async function driverCheck(env: DriverEnv, window: TrayWindow | undefined
         ? 'Driver check: Incorrect TOLVEN driver found, remove driver'
         : 'Driver check: Old driver version, remove driver',
     );
-    await driverRemove(env, printer.name);
+    await backend.remove(printer.name);
   }
   return correct;
 }

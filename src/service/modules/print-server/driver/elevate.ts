@@ -1,6 +1,6 @@
 // The elevation facility of Windows and macOS: runs one shell command as
 // administrator after the system's own prompt, which names the asking
-// program. Linux has no such facility here; the driver module runs pkexec
+// program. Linux has no such facility here; the CUPS backend runs pkexec
 // itself with an argument array.
 
 import { exec } from '@vscode/sudo-prompt';

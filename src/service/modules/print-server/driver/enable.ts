@@ -7,7 +7,7 @@
 
 import type { DriverEnv } from './env.js';
 import { INSTALL_PROMPT_NAME, messageOf, sendsToConnector } from './env.js';
-import { adminToolWithRetry, getBinaryPath, runTool } from './commands.js';
+import type { CupsTools } from './cups-tools.js';
 
 /** lpstat's words are English in the C locale. */
 const C_LOCALE = { LC_ALL: 'C', LANG: 'C' };
@@ -31,13 +31,12 @@ export function parseQueueState(output: string, name: string): QueueState {
 }
 
 /** Enables the queue when it is this connector's and stopped; true when it did. Failures are logged. */
-export async function enableStoppedQueue(env: DriverEnv): Promise<boolean> {
+export async function enableStoppedQueue(env: DriverEnv, tools: CupsTools): Promise<boolean> {
   const { ctx } = env;
-  if (ctx.host.platform !== 'linux' && ctx.host.platform !== 'darwin') return false;
   const { name, port } = ctx.globals.printer;
   let state: QueueState;
   try {
-    const { stdout } = await runTool(env, 'lpstat', ['-p', name, '-v', name], { env: C_LOCALE });
+    const { stdout } = await tools.run('lpstat', ['-p', name, '-v', name], { env: C_LOCALE });
     state = parseQueueState(stdout, name);
   } catch {
     // No such queue, or no print system: nothing to enable.
@@ -45,9 +44,9 @@ export async function enableStoppedQueue(env: DriverEnv): Promise<boolean> {
   }
   if (!state.disabled || !sendsToConnector(state.deviceUri, port)) return false;
   ctx.log.warn(`Printer queue ${name} is stopped; enabling it so that its waiting jobs come through`);
-  const cupsenable = await getBinaryPath(env, 'cupsenable');
+  const cupsenable = await tools.binaryPath('cupsenable');
   try {
-    await adminToolWithRetry(env, cupsenable, [name], INSTALL_PROMPT_NAME, (error) =>
+    await tools.adminWithRetry(cupsenable, [name], INSTALL_PROMPT_NAME, (error) =>
       ctx.log.error(`Failed to enable printer queue ${name}: ${messageOf(error)}`),
     );
   } catch (error) {

@@ -1,29 +1,15 @@
-// What the driver operations share: the service context, the elevation
-// facility, the print server's start, the Linux tool paths kept for the
-// service's lifetime, and the queue they expect from the printer record.
+// What the OS queue's backends share: the service context, the elevation
+// facility, the folder of the application's resources, the wait between an
+// install and its check, and the queue they expect from the printer record.
 
 import path from 'node:path';
 import type { ServiceContext } from '../../../context.js';
 import type { Elevator } from './elevate.js';
 import { asyncTimeout } from '../../system.js';
 
-export interface ToolPath {
-  /** Full path once resolved on Linux; the bare name until then and on other systems. */
-  path: string;
-  checked: boolean;
-}
-
-export interface LinuxToolPaths {
-  pkexec: ToolPath;
-  lpadmin: ToolPath;
-}
-
 export interface DriverEnv {
   ctx: ServiceContext;
   elevator: Elevator;
-  /** Starts the local printer without a driver check; the install needs it listening. */
-  startPrinter: () => Promise<unknown>;
-  tools: LinuxToolPaths;
   /** macOS: the folder that holds the application package, where the queue's icon lies. */
   resourcesDir: string;
   wait: (milliseconds: number) => Promise<void>;
@@ -31,7 +17,6 @@ export interface DriverEnv {
 
 export interface DriverEnvOptions {
   elevator: Elevator;
-  startPrinter: () => Promise<unknown>;
   /** Defaults to the folder around the application folder (the package's resources folder). */
   resourcesDir?: string;
   wait?: (milliseconds: number) => Promise<void>;
@@ -41,11 +26,6 @@ export function createDriverEnv(ctx: ServiceContext, options: DriverEnvOptions):
   return {
     ctx,
     elevator: options.elevator,
-    startPrinter: options.startPrinter,
-    tools: {
-      pkexec: { path: 'pkexec', checked: false },
-      lpadmin: { path: 'lpadmin', checked: false },
-    },
     resourcesDir: options.resourcesDir ?? path.dirname(ctx.appRoot),
     wait: options.wait ?? asyncTimeout,
   };

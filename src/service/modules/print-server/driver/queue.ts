@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DriverEnv } from './env.js';
 import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './env.js';
-import { runTool, sudoExecAsync } from './commands.js';
+import type { CupsTools } from './cups-tools.js';
 import { shDouble, shWord } from './quote.js';
 
 const CUPS_PPD_DIR = '/etc/cups/ppd';
@@ -40,7 +40,7 @@ export function macIconPatchCommand(
 }
 
 /** What one queue install is given. */
-interface QueueInstall {
+export interface QueueInstall {
   lpadmin: string;
   name: string;
   description: string;
@@ -51,30 +51,21 @@ interface QueueInstall {
 /** Creates (or replaces) the queue; fails with lpadmin's own words. */
 export async function installPrinterDriver(
   env: DriverEnv,
-  lpadmin: string,
-  name: string,
-  description: string,
-  url: string,
-  elevated: boolean,
+  tools: CupsTools,
+  queue: QueueInstall,
 ): Promise<void> {
-  const queue = { lpadmin, name, description, url, elevated };
-  switch (env.ctx.host.platform) {
-    case 'darwin':
-      return installMacQueue(env, queue);
-    case 'linux':
-      return installLinuxQueue(env, queue);
-    default:
-      throw new Error(`No CUPS queue install on ${env.ctx.host.platform}`);
-  }
+  return env.ctx.host.platform === 'darwin'
+    ? installMacQueue(env, tools, queue)
+    : installLinuxQueue(env, tools, queue);
 }
 
-async function installMacQueue(env: DriverEnv, queue: QueueInstall): Promise<void> {
+async function installMacQueue(env: DriverEnv, tools: CupsTools, queue: QueueInstall): Promise<void> {
   const { lpadmin, name, description } = queue;
   const create = `${shWord(lpadmin)} -p ${shWord(name)} -D ${shDouble(description)} -E -v ${shWord(queue.url)} -m everywhere`;
   const patch = macIconPatchCommand(env, lpadmin, name, description);
   const command = patch ? `${create} && ${patch}` : create;
-  if (queue.elevated) await sudoExecAsync(env, command, INSTALL_PROMPT_NAME);
-  else await runTool(env, '/bin/sh', ['-c', command]);
+  if (queue.elevated) await tools.runElevated(command, INSTALL_PROMPT_NAME);
+  else await tools.run('/bin/sh', ['-c', command]);
   if (!patch) return;
   let patched = false;
   try {
@@ -87,7 +78,7 @@ async function installMacQueue(env: DriverEnv, queue: QueueInstall): Promise<voi
   env.ctx.log.warn('Printer icon PPD patch', { patched });
 }
 
-async function installLinuxQueue(env: DriverEnv, queue: QueueInstall): Promise<void> {
+async function installLinuxQueue(env: DriverEnv, tools: CupsTools, queue: QueueInstall): Promise<void> {
   const { lpadmin, url } = queue;
   // The driverless generator does not take the location from the printer, and the check needs it.
   const base = [
@@ -103,8 +94,8 @@ async function installLinuxQueue(env: DriverEnv, queue: QueueInstall): Promise<v
   ];
   const run = (model: string) =>
     queue.elevated
-      ? sudoExecAsync(env, [lpadmin, ...base, '-m', model], INSTALL_PROMPT_NAME)
-      : runTool(env, lpadmin, [...base, '-m', model]);
+      ? tools.runElevated([lpadmin, ...base, '-m', model], INSTALL_PROMPT_NAME)
+      : tools.run(lpadmin, [...base, '-m', model]);
   try {
     // Preferred: the everywhere generator of some CUPS versions lists the grey colour model twice.
     await run(`driverless:${url}`);

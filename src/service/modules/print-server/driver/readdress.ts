@@ -5,11 +5,12 @@
 
 import type { DriverEnv } from './env.js';
 import { messageOf, INSTALL_PROMPT_NAME } from './env.js';
-import { lpadminWithRetry } from './commands.js';
+import type { CupsTools } from './cups-tools.js';
 
 /** True when the queue now sends to `url`; a failure is logged and answers false. */
 export async function readdressQueue(
   env: DriverEnv,
+  tools: CupsTools,
   name: string,
   from: string,
   url: string,
@@ -17,7 +18,7 @@ export async function readdressQueue(
   const { log } = env.ctx;
   log.warn(`Driver check: the queue "${name}" sends to ${from}, readdress it to ${url}`);
   try {
-    await lpadminWithRetry(env, ['-p', name, '-v', url], INSTALL_PROMPT_NAME, (error) =>
+    await tools.lpadminWithRetry(['-p', name, '-v', url], INSTALL_PROMPT_NAME, (error) =>
       log.error(`Failed to readdress printer ${name}: ${messageOf(error)}`),
     );
   } catch (error) {

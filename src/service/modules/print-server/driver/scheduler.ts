@@ -1,5 +1,5 @@
-// Whether the print system's scheduler runs, asked before a queue install on
-// macOS and Linux: lpadmin cannot reach a stopped scheduler, and the user has
+// Whether the CUPS scheduler runs, asked before a queue install on macOS and
+// Linux: lpadmin cannot reach a stopped scheduler, and the user has
 // to start it. The answer names the command that starts it on this system.
 
 import type { PrintSystemStopped } from '../../../../bridge/types.js';
@@ -16,7 +16,6 @@ const LOOKUP_MS = 10_000;
 /** The scheduler's stop with the command that starts it, or none when it runs or cannot be asked. */
 export async function printSystemStopped(env: DriverEnv): Promise<PrintSystemStopped | undefined> {
   const { host, log } = env.ctx;
-  if (host.platform !== 'linux' && host.platform !== 'darwin') return undefined;
   try {
     const { stdout } = await host.run('lpstat', ['-r'], { timeoutMs: LOOKUP_MS });
     if (!stdout.includes(NOT_RUNNING)) return undefined;

@@ -1,23 +1,24 @@
-// The Windows printer queue through PowerShell: the elevated Add-Printer
-// install and the removal of a queue with its port, sent as an encoded
-// command so that the name never passes through a command line's quoting.
+// The OS queue on Windows, through PowerShell: the elevated Add-Printer
+// install, which is not followed by a check (the next start's check
+// decides), and the plain removal of a queue with its port, sent as an
+// encoded command so that the name never passes through a command line's
+// quoting. The spooler lists no device address to readdress, and has no
+// scheduler to start and no stopped queue to enable.
 
-import type { DriverEnv } from './env.js';
+import type { PrintSystemStopped } from '../../../../bridge/types.js';
+import type { InstalledPrinter, TrayWindow } from '../../../../shell/platform.js';
+import type { DriverEnv, ExpectedQueue } from './env.js';
 import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './env.js';
-import { CommandError, runTool, sudoExecAsync } from './commands.js';
+import type { QueueJudge, Verdict } from './check.js';
+import { checkQueues, LEGACY_NAMES } from './check.js';
+import { CommandError, runTool } from './commands.js';
+import type { OsQueue } from './os-queue.js';
+import { installFailure } from './os-queue.js';
 import { psSingle } from './quote.js';
 
 /** The elevated install command; the queue is named by its description. */
 export function windowsInstallCommand(url: string, description: string): string {
   return `powershell.exe -Command "Add-Printer -IppURL ${psSingle(url)} -Name ${psSingle(description)}"`;
-}
-
-/** Installs the queue; fails with the elevation's message. */
-export async function windowsInstall(env: DriverEnv): Promise<true> {
-  const queue = expectedQueue(env);
-  await sudoExecAsync(env, windowsInstallCommand(queue.url, queue.description), INSTALL_PROMPT_NAME);
-  env.ctx.log.info('Windows printer driver installed');
-  return true;
 }
 
 /**
@@ -65,15 +66,57 @@ export function windowsRemoveArgs(name: string): string[] {
   return ['-ExecutionPolicy', 'Bypass', '-NoProfile', '-NonInteractive', '-EncodedCommand', encoded];
 }
 
-/** Removes a queue and its port, without elevation. */
-export async function windowsRemove(env: DriverEnv, name: string): Promise<void> {
-  const { log } = env.ctx;
-  try {
-    const { stdout } = await runTool(env, 'powershell.exe', windowsRemoveArgs(name));
-    log.info('PowerShell stdout:', stdout);
-  } catch (error) {
-    log.error('Error executing PowerShell script:', messageOf(error));
-    if (error instanceof CommandError) log.error(error.stdout, error.stderr);
-    throw error;
+export class WindowsQueue implements OsQueue, QueueJudge {
+  constructor(private readonly env: DriverEnv) {}
+
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  check(window: TrayWindow | undefined): Promise<boolean> {
+    return checkQueues(this.env, window, this);
+  }
+
+  /** Windows names the queue by its description, so only the version mark counts. */
+  judge(printer: InstalledPrinter, queue: ExpectedQueue): Verdict {
+    if (LEGACY_NAMES.includes(printer.name)) return 'incorrect';
+    return printer.location === queue.versionMark ? 'correct' : 'outdated';
+  }
+
+  /** Installs the queue elevated; fails with the elevation's message. */
+  async install(): Promise<boolean> {
+    const { env } = this;
+    const queue = expectedQueue(env);
+    try {
+      await env.elevator.run(windowsInstallCommand(queue.url, queue.description), INSTALL_PROMPT_NAME);
+    } catch (error) {
+      throw installFailure(env.ctx.log, error);
+    }
+    env.ctx.log.info('Windows printer driver installed');
+    return true;
+  }
+
+  /** Removes a queue and its port, without elevation. */
+  async remove(name: string): Promise<void> {
+    const { log } = this.env.ctx;
+    try {
+      const { stdout } = await runTool(this.env, 'powershell.exe', windowsRemoveArgs(name));
+      log.info('PowerShell stdout:', stdout);
+    } catch (error) {
+      log.error('Error executing PowerShell script:', messageOf(error));
+      if (error instanceof CommandError) log.error(error.stdout, error.stderr);
+      throw error;
+    }
+  }
+
+  /** The install always asks for rights and the removal needs none: nothing to remember. */
+  elevate(): void {}
+
+  schedulerStopped(): Promise<PrintSystemStopped | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  enableStopped(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
