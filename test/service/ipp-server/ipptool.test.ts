@@ -246,5 +246,6 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
       expect(rasterJobs).toHaveLength(wanted);
       for (const entry of rasterJobs) expect((await entry.data)?.subarray(0, 5).toString()).toBe('%PDF-');
     }
-  });
+    // Some five hundred tests, a hundred of them print jobs: slow on a busy machine.
+  }, 120_000);
 });
