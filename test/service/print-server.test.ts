@@ -332,6 +332,53 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
     }
   });
 
+  it('the sender hears of its job only once the file and its record are written, so a crash before then leaves it with the sender', async () => {
+    const port = await serviceWithPrinter(false);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const stat = fs.promises.stat.bind(fs.promises);
+    const held = vi
+      .spyOn(fs.promises, 'stat')
+      .mockImplementation(((...args: Parameters<typeof stat>) =>
+        String(args[0]).endsWith('.pdf')
+          ? released.then(() => stat(...args))
+          : stat(...args)) as typeof fs.promises.stat);
+    try {
+      let answered = false;
+      const answer = printJob(port, 'Held.pdf', pdf('held')).finally(() => (answered = true));
+      await until(() => held.mock.calls.some(([file]) => String(file).endsWith('Held.pdf')));
+      // The capture is stuck before its record: no answer may reach the sender in the meantime.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      release();
+      expect((await answer).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+      expect(service.ctx.globals.printer.queue).toHaveLength(1);
+    } finally {
+      held.mockRestore();
+    }
+  });
+
+  it('a document that cannot be written to the end is refused, not reported as printed', async () => {
+    const port = await serviceWithPrinter(false);
+    const createWriteStream = fs.createWriteStream.bind(fs);
+    const failing = vi.spyOn(fs, 'createWriteStream').mockImplementation(((
+      ...args: Parameters<typeof createWriteStream>
+    ) => {
+      const file = createWriteStream(...args);
+      // The last write fails as a full disk's does.
+      file._final = (done) => done(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+      return file;
+    }) as typeof fs.createWriteStream);
+    try {
+      const answer = await printJob(port, 'Full.pdf', pdf('full'));
+      expect(answer.message.statusCode).toBe(STATUS.SERVER_ERROR_INTERNAL_ERROR);
+      await until(() => jobFiles().length === 0);
+      expect(service.ctx.globals.printer.queue).toEqual([]);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it('a page that goes before it reports: the job is queued again while logged in, removed after a logout', async () => {
     const port = await serviceWithPrinter(true);
     const { bridge } = service.platform;

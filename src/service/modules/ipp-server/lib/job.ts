@@ -85,6 +85,8 @@ export class Job extends PassThrough {
   private received = 0;
   /** Runs while the job waits for its next operation (Send-Document or Close-Job). */
   private waiting: NodeJS.Timeout | undefined;
+  /** Whether whoever captures the job stored its document; nobody holding the answer counts as stored. */
+  private storing: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     readonly printer: Printer,
@@ -116,6 +118,22 @@ export class Job extends PassThrough {
       for (const event of STREAM_EVENTS) this.removeAllListeners(event);
     });
     printer.add(this);
+  }
+
+  /**
+   * Holds the answer to the operation that ends the job's data until
+   * `storing` settles, false answering with an error. A sender told its
+   * document was received lets go of it: one told so before the document is
+   * stored would lose it to a crash in between, while an unanswered or
+   * refused job is one the sender sends again.
+   */
+  answerAfter(storing: Promise<boolean>): void {
+    this.storing = storing;
+  }
+
+  /** Settles once the capture is done with the document: true when it is stored. */
+  stored(): Promise<boolean> {
+    return this.storing;
   }
 
   /** Starts the data flow of a Print-Job: its document is the rest of its own request. */
