@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadTooLargeError } from '../../src/common/download-progress.js';
+import { DownloadTooLargeError } from '../../src/common/errors.js';
 import { BoundedHttpExecutor } from '../../src/shell/electron/bounded-http-executor.js';
 import {
   electronUpdater,
