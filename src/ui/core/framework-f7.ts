@@ -59,6 +59,11 @@ function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: Toa
 
 export const APP_ICON = appIcon;
 
+/** The text of markup, read in an inert document: nothing in it loads or runs. */
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() ?? '';
+}
+
 /**
  * Enter presses the bold button; Escape the button marked as the way out, else the other one of
  * a two-button dialog (a lone button cannot be escaped); a disabled button answers no key.
@@ -73,9 +78,13 @@ function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
   return escapes ? [...keys, ESCAPE] : keys;
 }
 
+/** A status region reads a change of its text; an emptied region, filled on the next frame, reads a repeat. */
+const ANNOUNCE_REPEAT_MS = 50;
+
 export class Framework7Ui implements UiFramework {
   private waitingDialog: { close(): void } | undefined;
   private following = true;
+  private statusRegion: HTMLElement | undefined;
 
   constructor(private readonly app: Framework7) {
     app.on('darkModeChange', (isDark: boolean) => {
@@ -139,6 +148,9 @@ export class Framework7Ui implements UiFramework {
         })),
         destroyOnClose: true,
       });
+      // The framework marks a disabled button with a class only; assistive technology needs the state.
+      for (const button of dialog.el.querySelectorAll('.dialog-button.disabled'))
+        button.setAttribute('aria-disabled', 'true');
       dialog.on('closed', () => resolve(chosen));
       dialog.open();
     });
@@ -167,6 +179,8 @@ export class Framework7Ui implements UiFramework {
         destroyOnClose: true,
       })
       .open();
+    // The framework's toast is no live region; what it says is read out through the status region.
+    this.announce(plainText(options.text));
   }
 
   popup(options: PopupOptions): PopupHandle {
@@ -192,6 +206,27 @@ export class Framework7Ui implements UiFramework {
   toastClose(cssClass: string): void {
     for (const element of document.querySelectorAll(`.toast.${cssClass}`))
       this.app.toast.close(element as HTMLElement);
+  }
+
+  announce(text: string): void {
+    if (!text) return;
+    let region = this.statusRegion;
+    if (!region) {
+      region = document.createElement('div');
+      region.className = 'status-region';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      region.setAttribute('aria-atomic', 'true');
+      document.body.append(region);
+      this.statusRegion = region;
+    }
+    const target = region;
+    if (target.textContent !== text) {
+      target.textContent = text;
+      return;
+    }
+    target.textContent = '';
+    setTimeout(() => (target.textContent = text), ANNOUNCE_REPEAT_MS);
   }
 
   notification(text: string, subtitle?: string): void {
