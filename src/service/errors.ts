@@ -10,6 +10,8 @@ export const SERVICE_ERROR_CODES = [
   'update-check-timeout',
   'unsupported-platform',
   'installer-download',
+  'raster-document',
+  'jpeg-document',
 ] as const;
 
 export type ServiceErrorCode = (typeof SERVICE_ERROR_CODES)[number];
@@ -65,4 +67,16 @@ export class UnsupportedPlatformError extends ServiceError {
 export class InstallerDownloadError extends ServiceError {
   override readonly name = 'InstallerDownloadError';
   readonly code = 'installer-download';
+}
+
+/** A document that is not a PWG raster document that this printer takes. */
+export class RasterDocumentError extends ServiceError {
+  override readonly name = 'RasterDocumentError';
+  readonly code = 'raster-document';
+}
+
+/** A document that is not a JPEG image that a PDF can carry. */
+export class JpegDocumentError extends ServiceError {
+  override readonly name = 'JpegDocumentError';
+  readonly code = 'jpeg-document';
 }

@@ -10,6 +10,8 @@ describe('the service’s errors', () => {
       UpdateCheckTimeoutError: (cause) => new errors.UpdateCheckTimeoutError('no end', { cause }),
       UnsupportedPlatformError: (cause) => new errors.UnsupportedPlatformError({ cause }),
       InstallerDownloadError: (cause) => new errors.InstallerDownloadError('not trusted', { cause }),
+      RasterDocumentError: (cause) => new errors.RasterDocumentError('no sync word', { cause }),
+      JpegDocumentError: (cause) => new errors.JpegDocumentError('JPEG image cut short', { cause }),
     });
   });
 
