@@ -5,9 +5,9 @@
 // ends the whole login.
 
 import type { SandboxContext } from './context.js';
+import { HttpError } from './errors.js';
 import {
   errorBody,
-  HttpError,
   readForm,
   readFields,
   sendJson,

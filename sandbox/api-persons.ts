@@ -6,10 +6,10 @@
 import { languageById } from './accounts.js';
 import { requireAccount } from './api-auth.js';
 import type { SandboxContext } from './context.js';
+import { HttpError } from './errors.js';
 import {
   badRequest,
   errorBody,
-  HttpError,
   readFields,
   sendJson,
   text,

@@ -21,6 +21,7 @@ import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { QR_LOGIN_LIFETIME_SECONDS } from '../src/cloud-contract/qr-login-api.js';
 import type { Logger } from '../src/common/logger.js';
+import { BrokerPortTakenError } from './errors.js';
 import { freePort } from './loopback-ports.js';
 import { LOOPBACK } from './http-kit.js';
 
@@ -196,14 +197,6 @@ function brokerConfig(plainPort: number, wsPort: number, files: BrokerFiles, ref
     `acl_file ${files.acl}`,
     '',
   ].join('\n');
-}
-
-/** mosquitto could not bind one of its ports: another program took it after it was found free. */
-export class BrokerPortTakenError extends Error {
-  constructor(log: string) {
-    super(`mosquitto could not listen: ${log}`);
-    this.name = 'BrokerPortTakenError';
-  }
 }
 
 /** What mosquitto prints when a plain or WebSocket listener cannot bind its port. */

@@ -45,9 +45,9 @@ import {
   type Journal,
   type ServerName,
 } from './faults.js';
+import { HttpError } from './errors.js';
 import {
   badRequest,
-  HttpError,
   isLoopback,
   readFields,
   Router,

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Logger } from '../src/common/logger.js';
+import { HttpError } from './errors.js';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -23,17 +24,6 @@ export function errorBody(code: number, message: string, details?: unknown): { e
 
 /** Code of the cloud's generic "invalid data" error. */
 export const INVALID_DATA = 1001;
-
-/** A failure that a handler throws to answer with a status and body. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown = errorBody(INVALID_DATA, 'Invalid data'),
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(`HTTP ${status}`);
-  }
-}
 
 export function badRequest(message: string, details?: unknown): HttpError {
   return new HttpError(400, errorBody(INVALID_DATA, message, details));

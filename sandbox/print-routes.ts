@@ -9,10 +9,10 @@
 import { rm } from 'node:fs/promises';
 import { withContext, type SandboxContext } from './context.js';
 import { renderPreview } from './documents.js';
+import { HttpError } from './errors.js';
 import {
   badRequest,
   errorBody,
-  HttpError,
   INVALID_DATA,
   notFound,
   readBody,

@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import { isSupportedExtension } from '../src/cloud-contract/file-types.js';
 import type { SandboxContext } from './context.js';
 import { documentFacts } from './documents.js';
-import { errorBody, HttpError, INVALID_DATA, type RequestContext } from './http-kit.js';
+import { HttpError } from './errors.js';
+import { errorBody, INVALID_DATA, type RequestContext } from './http-kit.js';
 import { newId, type Folder, type StoredFile } from './store.js';
 
 export const UPLOAD_PART = 'fileToUpload';

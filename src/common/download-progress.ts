@@ -4,11 +4,10 @@
 // a ceiling when none is declared: a server that keeps sending must not
 // fill the disk. Both update roads download their packages this way.
 
+import { DownloadTooLargeError } from './errors.js';
+
 /** The most an undeclared download may take; an installer package is about 115 MB. */
 export const UNDECLARED_DOWNLOAD_BYTES = 512 * 1024 * 1024;
-
-/** More bytes arrived than the download may take. */
-export class DownloadTooLargeError extends Error {}
 
 export interface DownloadRead {
   /** The size the progress is measured against; 0 when unknown. */

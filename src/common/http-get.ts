@@ -10,6 +10,7 @@
 
 import http from 'node:http';
 import https from 'node:https';
+import { AnswerTooLargeError, HttpGetError } from './errors.js';
 
 /** Redirects followed before the request fails, as fetch does. */
 export const MAX_REDIRECTS = 20;
@@ -19,12 +20,6 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The most a feed description may hold; real ones are a few hundred bytes. */
 export const FEED_DESCRIPTION_BYTES = 1024 * 1024;
-
-/** An address that is not http(s), a redirect loop, a silent server, a request given up. */
-export class HttpGetError extends Error {}
-
-/** A body larger than its reader takes. */
-export class AnswerTooLargeError extends HttpGetError {}
 
 export interface HttpAnswer {
   status: number;

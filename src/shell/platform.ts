@@ -6,7 +6,7 @@ import type { BridgeHost } from '../bridge/contract.js';
 import type { Updater } from './updater.js';
 
 export type { GenericFeed, UpdateFile, UpdateInfo, Updater, UpdaterEvents } from './updater.js';
-export { UpdateVerificationError } from './updater.js';
+export { UpdateVerificationError } from './errors.js';
 
 export interface Point {
   x: number;

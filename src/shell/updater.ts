@@ -29,9 +29,6 @@ export interface GenericFeed {
   url: string;
 }
 
-/** A downloaded file that does not match the feed's checksum or size; it was not kept. */
-export class UpdateVerificationError extends Error {}
-
 export interface UpdaterEvents {
   'checking-for-update': () => void;
   'update-available': (info: UpdateInfo) => void;

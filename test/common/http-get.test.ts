@@ -5,7 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpGetError, httpGet, MAX_REDIRECTS } from '../../src/common/http-get.js';
+import { HttpGetError } from '../../src/common/errors.js';
+import { httpGet, MAX_REDIRECTS } from '../../src/common/http-get.js';
 
 let server: http.Server;
 let base: string;

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import mqtt from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrokerPortTakenError, findMosquitto, startBroker } from '../../sandbox/broker.js';
+import { findMosquitto, startBroker } from '../../sandbox/broker.js';
+import { BrokerPortTakenError } from '../../sandbox/errors.js';
 import { memoryLog } from '../support/service.js';
 
 const folders: string[] = [];

@@ -3,7 +3,7 @@
 // elevated Add-Printer install.
 
 import { describe, expect, it } from 'vitest';
-import { SudoRequiredError } from '../../src/service/modules/print-server/driver/driver.js';
+import { SudoRequiredError } from '../../src/service/errors.js';
 import type { InstalledPrinter } from '../../src/shell/platform.js';
 import { decodePowerShell, driverTest } from './driver-support.js';
 

@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrintServer } from '../../src/service/modules/print-server.js';
-import { SudoRequiredError } from '../../src/service/modules/print-server/driver/driver.js';
+import { SudoRequiredError } from '../../src/service/errors.js';
 import { disposeHost } from '../doubles/host.js';
 import type { FakeOsQueue } from '../doubles/os-queue.js';
 import { fakeOsQueue } from '../doubles/os-queue.js';

@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INSTALL_DELAY_MS, MAC_CHECK_INTERVAL_MS } from '../../src/service/modules/update.js';
-import { UpdateVerificationError } from '../../src/shell/updater.js';
+import { UpdateVerificationError } from '../../src/shell/errors.js';
 import { PACKAGE_EXEC, dialogTitles, updateHarness, type UpdateHarness } from './update-support.js';
 
 const harnesses: UpdateHarness[] = [];

@@ -15,14 +15,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadTooLargeError } from '../../src/common/download-progress.js';
+import { DownloadTooLargeError } from '../../src/common/errors.js';
 import { BoundedHttpExecutor } from '../../src/shell/electron/bounded-http-executor.js';
-import {
-  electronUpdater,
-  UpdaterLibraryMismatchError,
-  type AutoUpdaterSurface,
-} from '../../src/shell/electron/updater.js';
-import { UpdateVerificationError } from '../../src/shell/updater.js';
+import { electronUpdater, type AutoUpdaterSurface } from '../../src/shell/electron/updater.js';
+import { UpdaterLibraryMismatchError, UpdateVerificationError } from '../../src/shell/errors.js';
 import { endlessServer, type EndlessServer } from '../support/endless-server.js';
 import { memoryLog } from '../support/service.js';
 import { until } from '../support/until.js';

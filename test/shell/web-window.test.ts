@@ -370,7 +370,8 @@ describe('Chromium app window', () => {
         (shell?.log.lines.filter((line) => line.text.includes('UI page connected')).length ?? 0) > connects,
       15_000,
     );
-    expect(window.isVisible()).toBe(true);
+    // The page connects before the shell has marked the reopened window shown.
+    await until(() => window.isVisible(), 5_000);
   });
 
   it.runIf(root)(

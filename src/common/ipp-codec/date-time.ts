@@ -1,7 +1,7 @@
 // The IPP dateTime value (DateAndTime of RFC 2579): local calendar fields,
 // deci-seconds and the offset from UTC, 11 bytes.
 
-import { IppEncodeError } from './errors.js';
+import { IppEncodeError } from '../errors.js';
 
 export const DATE_TIME_LENGTH = 11;
 const PLUS = 0x2b;

@@ -5,7 +5,7 @@
 
 import { DATE_TIME_LENGTH, readDateTime } from './date-time.js';
 import { CONSTANTS } from './constants.js';
-import { IppDecodeError } from './errors.js';
+import { IppDecodeError } from '../errors.js';
 import type {
   DecodedAttribute,
   DecodedGroup,

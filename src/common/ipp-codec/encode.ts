@@ -4,7 +4,7 @@
 
 import { COLLECTION_TAGS, CONSTANTS } from './constants.js';
 import { checkDateTime, DATE_TIME_LENGTH, writeDateTime } from './date-time.js';
-import { IppEncodeError } from './errors.js';
+import { IppEncodeError } from '../errors.js';
 import type {
   CollectionValue,
   DecodedAttribute,

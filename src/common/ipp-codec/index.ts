@@ -16,7 +16,7 @@ export {
 export { STATUS, STATUS_CODES } from './status-codes.js';
 export { DATE_TIME_LENGTH, writeDateTime } from './date-time.js';
 export type { StatusCode, StatusName } from './status-codes.js';
-export { IppCodecError, IppDecodeError, IppEncodeError } from './errors.js';
+export { IppCodecError, IppDecodeError, IppEncodeError } from '../errors.js';
 export type { Decoder } from './decode.js';
 export type { Encoder } from './encode.js';
 export type * from './types.js';

@@ -5,9 +5,10 @@
 import type { Router } from 'framework7/types';
 import { debug } from '../../ui/core/debug.js';
 import { printJobGoneTell } from '../../ui/print/print-job-session.js';
-import { PrintJobGone, printJobRead } from '../../ui/print/print-job.js';
+import { printJobRead } from '../../ui/print/print-job.js';
 import type { PageProps } from '../page-types.js';
 import { PrintJobPage } from './print-job.js';
+import { PrintJobGone } from '../../ui/errors.js';
 
 /** The page gets the job as `printJob` (false while it is processing) beside the route's props. */
 export const printJobRouteOf = (props: PageProps): Router.RouteParameters => ({

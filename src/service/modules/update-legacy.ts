@@ -8,6 +8,7 @@ import { downloadLimit, readWithProgress } from '../../common/download-progress.
 import { FEED_DESCRIPTION_BYTES, httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { ServiceContext } from '../context.js';
+import { InstallerDownloadError } from '../errors.js';
 import { askUpdateDialog } from './update-dialogs.js';
 import type { UpdateFileSystem } from './update-files.js';
 import { installerFolder, installerPackageName, PARTIAL_SUFFIX } from './update-installer-folder.js';
@@ -29,9 +30,6 @@ export interface LegacyRoadOptions {
   /** The processor architecture the running program reports ("x64", "arm64"). */
   arch: string;
 }
-
-/** Why a package download failed; the message is what the log gets. */
-export class InstallerDownloadError extends Error {}
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

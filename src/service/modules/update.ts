@@ -12,6 +12,7 @@ import {
   type Updater,
 } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
+import { UnsupportedPlatformError, UpdateCheckTimeoutError } from '../errors.js';
 import { askUpdateDialog, RESTART_DIALOG } from './update-dialogs.js';
 import { nodeUpdateFiles, type UpdateFileSystem } from './update-files.js';
 import { cleanInstallerFolder, type MacProgramKind } from './update-installer-folder.js';
@@ -43,15 +44,6 @@ export interface UpdateOptions {
   uploadsSettled?: () => Promise<void>;
   /** How long one check may take; `CHECK_TIME_LIMIT_MS` by default. */
   checkTimeLimitMs?: number;
-}
-
-/** A check that did not end within its time limit. */
-export class UpdateCheckTimeoutError extends Error {}
-
-export class UnsupportedPlatformError extends Error {
-  constructor() {
-    super('Unsupported platform');
-  }
 }
 
 /** Which road this program takes. */

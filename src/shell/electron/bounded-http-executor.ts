@@ -23,8 +23,9 @@ import {
   type DownloadOptions,
 } from 'builder-util-runtime';
 import type { DownloadCallOptions } from 'builder-util-runtime/out/httpExecutor.js';
-import { DownloadTooLargeError, downloadLimit } from '../../common/download-progress.js';
-import { AnswerTooLargeError, FEED_DESCRIPTION_BYTES } from '../../common/http-get.js';
+import { downloadLimit } from '../../common/download-progress.js';
+import { AnswerTooLargeError, DownloadTooLargeError } from '../../common/errors.js';
+import { FEED_DESCRIPTION_BYTES } from '../../common/http-get.js';
 
 /** What the library's own client hands back for a request. */
 export interface TransportRequest {

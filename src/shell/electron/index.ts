@@ -11,7 +11,8 @@ import type { Platform } from '../platform.js';
 import type { ElectronPlatformOptions } from './platform.js';
 import { createPlatformOn } from './platform.js';
 import type { ElectronSurface } from './surface.js';
-import { electronUpdater, UpdaterLibraryMismatchError, type AutoUpdaterSurface } from './updater.js';
+import { UpdaterLibraryMismatchError } from '../errors.js';
+import { electronUpdater, type AutoUpdaterSurface } from './updater.js';
 
 // Checked by the compiler against Electron's own types: the real module provides the surface.
 const surface: ElectronSurface<Electron.NativeImage> = electron;

@@ -12,8 +12,8 @@
 
 import type { Logger } from '../../common/logger.js';
 import { BoundedHttpExecutor, type DeclaredFile, type HttpTransport } from './bounded-http-executor.js';
+import { UpdaterLibraryMismatchError, UpdateVerificationError } from '../errors.js';
 import {
-  UpdateVerificationError,
   type GenericFeed,
   type UpdateFile,
   type UpdateInfo,
@@ -72,9 +72,6 @@ function isTransport(client: unknown): client is HttpTransport {
   return typeof methods?.createRequest === 'function' && typeof methods.addRedirectHandlers === 'function';
 }
 
-/** An updater library without the HTTP client this shell bounds (another version of it). */
-export class UpdaterLibraryMismatchError extends Error {}
-
 /** Puts the bounded client in place of the library's own, which it sends through. */
 function boundLibraryReads(library: AutoUpdaterSurface): BoundedHttpExecutor {
   const internals = library as unknown as LibraryHttpClient;
@@ -92,7 +89,8 @@ const LIBRARY_CHECKSUM_MISMATCH = 'sha512 checksum mismatch';
 /** The library's error as the service sees it: a refused download becomes an `UpdateVerificationError`. */
 function updaterError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
-  if (message.includes(LIBRARY_CHECKSUM_MISMATCH)) return new UpdateVerificationError(message);
+  if (message.includes(LIBRARY_CHECKSUM_MISMATCH))
+    return new UpdateVerificationError(message, { cause: error });
   return error instanceof Error ? error : new Error(message);
 }
 

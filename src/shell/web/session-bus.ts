@@ -5,6 +5,7 @@
 
 import net from 'node:net';
 import dbus from '@homebridge/dbus-native';
+import { BusError } from '../errors.js';
 
 /** A D-Bus message as the library takes and gives it. */
 export interface BusMessage {
@@ -47,16 +48,6 @@ export const BUS_CALL_TIMEOUT_MS = 3000;
 const BUS_NAME = 'org.freedesktop.DBus';
 const BUS_PATH = '/org/freedesktop/DBus';
 
-export class BusError extends Error {
-  constructor(
-    message: string,
-    readonly dbusName?: string,
-  ) {
-    super(message);
-    this.name = 'BusError';
-  }
-}
-
 /** The Unix socket of the first usable entry of a D-Bus address ("unix:path=…" or "unix:abstract=…"). */
 export function busSocket(address: string): string | undefined {
   for (const entry of address.split(';')) {
@@ -92,7 +83,9 @@ export class SessionBus {
     });
     const session = new SessionBus(bus);
     const failed = new Promise<never>((_resolve, reject) =>
-      bus.connection.on('error', (error) => reject(new BusError(error?.message ?? 'bus connection failed'))),
+      bus.connection.on('error', (error) =>
+        reject(new BusError(error?.message ?? 'bus connection failed', undefined, { cause: error })),
+      ),
     );
     failed.catch(() => undefined);
     try {
@@ -123,7 +116,8 @@ export class SessionBus {
       );
       this.bus.invoke({ ...message }, (error, ...values) => {
         clearTimeout(timer);
-        if (error) reject(new BusError(error.message || `${message.member} failed`, error.name));
+        if (error)
+          reject(new BusError(error.message || `${message.member} failed`, error.name, { cause: error }));
         else resolve(values);
       });
     });

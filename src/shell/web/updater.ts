@@ -17,8 +17,8 @@ import { downloadLimit, readWithProgress } from '../../common/download-progress.
 import { FEED_DESCRIPTION_BYTES, httpGet } from '../../common/http-get.js';
 import { compareVersions } from '../../common/version.js';
 import type { Logger } from '../../common/logger.js';
+import { UpdateFeedError, UpdateVerificationError } from '../errors.js';
 import {
-  UpdateVerificationError,
   type GenericFeed,
   type UpdateFile,
   type UpdateInfo,
@@ -44,9 +44,6 @@ export interface FeedUpdaterOptions {
   /** Tells the user what the install step could not do (a dialog). */
   notice: (text: string) => Promise<void>;
 }
-
-/** A feed that cannot be read, a file it names that cannot be fetched, an install a checkout cannot do. */
-export class UpdateFeedError extends Error {}
 
 /** The feed description of a channel file, checked. */
 export function parseFeedDescription(text: string): UpdateInfo & { files: UpdateFile[] } {

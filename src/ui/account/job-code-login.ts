@@ -8,8 +8,9 @@ import { debug } from '../core/debug.js';
 import { framework } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { getSingleTranslation } from '../core/texts.js';
-import { getJobCodePrintReference, JobCodeRefused, type JobCodeProblem } from '../print/print-session.js';
-import { checkLogin, LoginCheckError } from './login-check.js';
+import { getJobCodePrintReference } from '../print/print-session.js';
+import { checkLogin } from './login-check.js';
+import { JobCodeRefused, LoginCheckError, type JobCodeProblem } from '../errors.js';
 
 /** What the user is told of a refused request: what is wrong, where it can be said. */
 const PROBLEM_TEXTS: Record<JobCodeProblem, [key: string, fallback: string]> = {

@@ -6,6 +6,7 @@ import { ui } from '../core/state.js';
 import { getSingleTranslation } from '../core/texts.js';
 import { CAPTCHA_PENDING, captchaField, captchaWidget } from './captcha.js';
 import { framework } from '../core/services.js';
+import { LoginCheckError } from '../errors.js';
 
 /** What a form yields to the login. */
 export interface LoginValues {
@@ -20,13 +21,6 @@ export interface CheckLoginOptions {
   checkEmail?: boolean;
   /** A fixed user name that replaces the form's input (job-code login). */
   fixedUser?: string | false;
-}
-
-/** The check's refusal; the user has been told why. */
-export class LoginCheckError extends Error {
-  constructor(readonly why: 'captcha-pending' | 'empty' | 'email') {
-    super(`Login input refused: ${why}`);
-  }
 }
 
 export const CAPTCHA_TOAST_CLASS = 'toast-captcha-wait';

@@ -16,21 +16,7 @@ import { accountView } from './account-view.js';
 import { captchaWidget } from './captcha.js';
 import { captchaWaitToast, checkLogin, type LoginValues } from './login-check.js';
 import { failedResponse, passwordGrant, tokenAnswerOf } from './oauth.js';
-
-export type LoginFailureReason =
-  'captcha_required' | 'timeout' | 'invalid_grant' | 'invalid_captcha' | 'account_locked' | false;
-
-/** Why a password login failed, with the failed answer. */
-export class LoginFailure extends Error {
-  constructor(
-    readonly reason: LoginFailureReason,
-    readonly error?: ApiResponse,
-    /** The login values, when the failure asks the user to sign in again (captcha). */
-    readonly values?: LoginValues,
-  ) {
-    super(`Password login failed: ${String(reason)}`);
-  }
-}
+import { LoginFailure } from '../errors.js';
 
 const INCORRECT_DESCRIPTION = 'The user name or password is incorrect.';
 const UNVERIFIED_DESCRIPTION_START = 'You are almost there. Please c';

@@ -19,16 +19,7 @@ import {
   type PinFlags,
   type PinSetupPopup,
 } from './pin-setup-popup.js';
-
-/** Why a new PIN was not stored; the user has been told. */
-export class PinStoreError extends Error {
-  constructor(
-    readonly why: 'no-popup' | 'toggles-off' | 'pin-refused' | 'flags-refused',
-    readonly response?: unknown,
-  ) {
-    super(`New PIN not stored: ${why}`);
-  }
-}
+import { PinStoreError } from '../errors.js';
 
 /** All toggles off is refused: the alert, then "ask on start" is switched on again. */
 async function togglesCheck(popup: PinSetupPopup): Promise<boolean> {

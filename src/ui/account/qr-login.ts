@@ -17,13 +17,14 @@ import type { QrLoginRecord } from '../../bridge/types.js';
 import { loadUserPrintStart } from '../core/boot.js';
 import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
-import { ChunkLoadError } from '../core/on-demand.js';
+
 import { bridge } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
 import { printRequest } from '../print/print-session.js';
-import { MqttBrokerError, type MqttConnection } from '../realtime/mqtt-connection.js';
+import { type MqttConnection } from '../realtime/mqtt-connection.js';
 import { qrCodeDraw, qrCodeDrawPrepare } from './qr-code-draw.js';
+import { ChunkLoadError, MqttBrokerError } from '../errors.js';
 
 /** What the QR login needs of the login page's QR panel. */
 export interface QrPanelView {

@@ -13,13 +13,12 @@ import { saveStorageApi } from '../core/storage.js';
 import { getSingleTranslation } from '../core/texts.js';
 import { failedResponse, refreshGrant, tokenAnswerOf } from './oauth.js';
 import { framework } from '../core/services.js';
+import { RefreshFailure } from '../errors.js';
 
 /** Delay before the waiting dialog of a logout that follows a closed dialog. */
 const LOGOUT_WAIT_DELAY_MS = 500;
 
 let running: Promise<void> | undefined;
-
-export class RefreshFailure extends Error {}
 
 function logoutAfterDialog(): void {
   setTimeout(() => {

@@ -5,16 +5,7 @@
 import type { PrintFile } from '../../bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../bridge/types.js';
 import { bridge } from '../core/services.js';
-
-export class PrintFileShort extends Error {
-  constructor(
-    readonly filename: string,
-    readonly received: number,
-    readonly size: number,
-  ) {
-    super(`The print file ${filename} ended after ${received} of ${size} bytes`);
-  }
-}
+import { PrintFileShort } from '../errors.js';
 
 /** The handed-over job as a file of its name and type. */
 export async function printFileRead(print: PrintFile): Promise<File> {

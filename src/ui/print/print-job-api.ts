@@ -11,16 +11,7 @@ import { printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { printErrorAlert, printHeaders, printSend, userSession } from './print-service.js';
 import { framework } from '../core/services.js';
-
-/** Why a job request failed: an error answer, a declined retry, or a 401 that logged a print-only session out. */
-export class PrintJobApiError extends Error {
-  constructor(
-    readonly kind: 'status' | 'declined' | 'logout',
-    readonly status: number,
-  ) {
-    super(`Print job request failed: ${kind} (${status})`);
-  }
-}
+import { PrintJobApiError } from '../errors.js';
 
 export interface PrintJobApiOptions {
   /** Error statuses the caller presents itself: they fail without the error alert. */

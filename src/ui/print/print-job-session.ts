@@ -10,9 +10,10 @@ import { getSingleTranslation } from '../core/texts.js';
 import { deletePrintJob } from './print-job-api.js';
 import { PrintJobRows, ticketValues, type RowKind } from './print-job-rows.js';
 import { printJobDerive, type PrintJobView } from './print-job-state.js';
-import { PrintJobGone, printJobRead, printJobSave } from './print-job.js';
+import { printJobRead, printJobSave } from './print-job.js';
 import { printRedraw, printState } from './print-state.js';
 import type { JobRecord, JobTicket } from './types.js';
+import { PrintJobGone } from '../errors.js';
 
 /** A processing job is read again at this interval, at most `PROCESSING_REREADS` times. */
 export const PROCESSING_INTERVAL_MS = 10_000;

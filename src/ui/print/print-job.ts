@@ -6,26 +6,13 @@ import { debug } from '../core/debug.js';
 import { shortNotification } from '../core/errors.js';
 import { jsonParse } from '../core/http.js';
 import { getSingleTranslation } from '../core/texts.js';
-import { printJobAPI, PrintJobApiError } from './print-job-api.js';
+import { printJobAPI } from './print-job-api.js';
 import type { TicketValues } from './print-job-rows.js';
 import type { JobRecord } from './types.js';
+import { PrintJobApiError, PrintJobGone, PrintJobProcessing } from '../errors.js';
 
 const NOT_FOUND = 404;
 const OWN_STATUSES = [NOT_FOUND] as const;
-
-/** The print service no longer knows the job: it was deleted elsewhere. */
-export class PrintJobGone extends Error {
-  constructor(readonly fileId: string) {
-    super(`Print job ${fileId} no longer exists`);
-  }
-}
-
-/** The print service is still processing the job: it has nothing to show yet. */
-export class PrintJobProcessing extends Error {
-  constructor(readonly fileId: string) {
-    super(`Print job ${fileId} is still being processed`);
-  }
-}
 
 function jobPath(fileId: string): string {
   return `/v1/files/${encodeURIComponent(fileId)}`;
@@ -45,7 +32,8 @@ async function jobRequest(
   try {
     return await printJobAPI(path, data, method, { ownStatuses: OWN_STATUSES });
   } catch (error) {
-    if (error instanceof PrintJobApiError && error.status === NOT_FOUND) throw new PrintJobGone(fileId);
+    if (error instanceof PrintJobApiError && error.status === NOT_FOUND)
+      throw new PrintJobGone(fileId, { cause: error });
     throw error;
   }
 }

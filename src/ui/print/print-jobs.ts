@@ -11,12 +11,13 @@ import type { QueueRunner } from '../core/services.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
 import { getSingleTranslation } from '../core/texts.js';
-import { deletePrintJob, printJobAPI, PrintJobApiError } from './print-job-api.js';
+import { deletePrintJob, printJobAPI } from './print-job-api.js';
 import { printRedraw, printState } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { printHeaders, printSend, userSession } from './print-service.js';
 import type { JobRecord } from './types.js';
 import { framework } from '../core/services.js';
+import { PrintJobApiError } from '../errors.js';
 
 /** Throttle name of job list refreshes. */
 export const REFRESH_JOBS = 'refresh-jobs';

@@ -9,6 +9,7 @@ import { jsonParse } from '../core/http.js';
 import { ui } from '../core/state.js';
 import { saveStorageApi } from '../core/storage.js';
 import { printErrorAlert, printHeaders, printSend, userSession } from './print-service.js';
+import { JobCodeRefused } from '../errors.js';
 
 export const JOB_CODE_MAX_LENGTH = 30;
 
@@ -23,15 +24,6 @@ export interface FolderAnswer {
 }
 
 /** Why a job-code request was refused before it was sent. */
-export type JobCodeProblem = 'missing' | 'code-length' | 'code-characters' | 'name-length';
-
-/** A job-code request refused before it was sent: it names what is wrong with the user name or the code. */
-export class JobCodeRefused extends Error {
-  override readonly name = 'JobCodeRefused';
-  constructor(readonly problem: JobCodeProblem) {
-    super(`Job-code request refused: ${problem}`);
-  }
-}
 
 /**
  * Both travel as request headers, which take visible ASCII: a code of such

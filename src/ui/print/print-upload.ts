@@ -24,6 +24,7 @@ import { uploadTransport } from './upload-transport.js';
 import { uploadEndAnnounce, uploadProgressAnnounce } from './upload-announce.js';
 import { uploadStateText } from './upload-card-text.js';
 import { bridge, framework } from '../core/services.js';
+import { UploadEnded } from '../errors.js';
 
 /** The file chooser's list of types. */
 export const FILE_INPUT_ACCEPT = SUPPORTED_EXTENSIONS.map((extension) => `.${extension}`).join(', ');
@@ -36,21 +37,6 @@ const RENEWALS_MAX = 3;
 
 /** The status by which the print service refuses a file over its size limit. */
 const TOO_LARGE = 413;
-
-/**
- * Why an upload ended without an answer; each has already been shown to the
- * user where it must be. A failed one says why (`failure`), with the print
- * service's size limit in bytes when it refused the file as too large.
- */
-export class UploadEnded extends Error {
-  constructor(
-    readonly reason: 'failed' | 'cancelled' | 'declined',
-    readonly failure: PrintFileFailure = 'refused',
-    readonly limit?: number,
-  ) {
-    super(`Upload ${reason}`);
-  }
-}
 
 /** How an upload ended, and why when it failed. */
 export interface UploadEnd {
@@ -482,7 +468,10 @@ export async function printUploadChange(captured?: CapturedUpload): Promise<Uplo
   try {
     records = await printUploadSend(form, options);
   } catch (error) {
-    const ended = error instanceof UploadEnded ? error : new UploadEnded('failed', 'no-answer');
+    const ended =
+      error instanceof UploadEnded
+        ? error
+        : new UploadEnded('failed', 'no-answer', undefined, { cause: error });
     debug({ message: `Upload ${options.uuid} ended without an answer`, reason: ended.reason }, 'print', 3);
     // A cancelled or declined upload has lost its card already, and is the user's choice; any other end failed.
     const given = ended.reason === 'cancelled' || ended.reason === 'declined';

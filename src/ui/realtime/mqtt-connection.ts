@@ -27,6 +27,7 @@ import type { BrokerLogin } from '../../bridge/types.js';
 import { QR_LOGIN_LIFETIME_SECONDS, QR_LOGIN_STATUS_CHANGE } from '../../cloud-contract/qr-login-api.js';
 import { debug } from '../core/debug.js';
 import { onDemand } from '../core/on-demand.js';
+import { MqttBrokerError, MqttClosedError, MqttRefusedError } from '../errors.js';
 
 export const MQTT_PROTOCOL_VERSION = 5;
 /** Keep-alive of the connection, seconds. */
@@ -95,21 +96,6 @@ export interface MqttSettings {
   clientId(): string | undefined;
   /** Keeps a new client id, and saves the settings when `save` is set. */
   clientIdKeep(id: string, save: boolean): void;
-}
-
-/** The broker refused the connection or failed it; the client has been ended. */
-export class MqttBrokerError extends Error {
-  override readonly name = 'MqttBrokerError';
-}
-
-/** The connection was closed on purpose before the operation could complete. */
-export class MqttClosedError extends Error {
-  override readonly name = 'MqttClosedError';
-}
-
-/** An operation refused without reaching the broker (no topic, no client, one under way). */
-export class MqttRefusedError extends Error {
-  override readonly name = 'MqttRefusedError';
 }
 
 interface Waiter {
@@ -317,7 +303,7 @@ export class MqttConnection {
         return;
       }
       debug({ message: 'MQTT error', error: error.message }, 'mqtt', 4);
-      const ended = new MqttBrokerError(error.message);
+      const ended = new MqttBrokerError(error.message, { cause: error });
       this.attemptEnd(ended);
       void this.disconnect();
       for (const listener of this.errorListeners) listener(ended);

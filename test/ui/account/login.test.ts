@@ -4,10 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { CAPTCHA_FIELD } from '../../../src/ui/account/captcha.js';
-import { checkLogin, isEmailAddress, LoginCheckError } from '../../../src/ui/account/login-check.js';
-import { login, LoginFailure, loginStart } from '../../../src/ui/account/login.js';
+import { checkLogin, isEmailAddress } from '../../../src/ui/account/login-check.js';
+import { login, loginStart } from '../../../src/ui/account/login.js';
 import { ui } from '../../../src/ui/core/state.js';
 import { accountWorld, FakeCaptcha, fill, settle, TOKEN_PATH, tokens, type AccountWorld } from './support.js';
+import { LoginCheckError, LoginFailure } from '../../../src/ui/errors.js';
 
 let world: AccountWorld;
 

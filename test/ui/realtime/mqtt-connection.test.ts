@@ -9,16 +9,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { brokerTopicPrefix, startBroker, type Broker, type BrokerAccount } from '../../../sandbox/broker.js';
 import { SILENT_LOGGER } from '../../../src/common/logger.js';
-import { ChunkLoadError, onDemand } from '../../../src/ui/core/on-demand.js';
+import { onDemand } from '../../../src/ui/core/on-demand.js';
 import {
-  MqttBrokerError,
-  MqttClosedError,
   MqttConnection,
   mqttLibrary,
-  MqttRefusedError,
   UNSUBSCRIBE_NOT_CONNECTED,
   type MqttClientMake,
 } from '../../../src/ui/realtime/mqtt-connection.js';
+import {
+  ChunkLoadError,
+  MqttBrokerError,
+  MqttClosedError,
+  MqttRefusedError,
+} from '../../../src/ui/errors.js';
 
 let broker: Broker;
 /** The login of the connections of the tests: they read the topics below its name. */

@@ -5,12 +5,8 @@
 // header names, else at 72 pixels per inch.
 
 import { Transform, type TransformCallback } from 'node:stream';
+import { JpegDocumentError } from '../../../errors.js';
 import { PdfWriter } from './pdf-writer.js';
-
-/** The document is not a JPEG image that a PDF can carry. */
-export class JpegDocumentError extends Error {
-  override name = 'JpegDocumentError';
-}
 
 const SOI = 0xd8;
 const EOI = 0xd9;

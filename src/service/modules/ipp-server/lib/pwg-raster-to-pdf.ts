@@ -6,13 +6,9 @@
 
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
+import { RasterDocumentError } from '../../../errors.js';
 import type { ImagePage } from './pdf-writer.js';
 import { PdfWriter } from './pdf-writer.js';
-
-/** The document is not a PWG raster document that this printer takes. */
-export class RasterDocumentError extends Error {
-  override name = 'RasterDocumentError';
-}
 
 /** The synchronisation word of a PWG raster document: "RaS2". */
 const SYNC_WORD = 'RaS2';

@@ -2,19 +2,8 @@
 // and turns a failed exit into an error with the tool's own words.
 
 import type { CommandResult, RunOptions } from '../../../../shell/host.js';
+import { CommandError } from '../../../errors.js';
 import type { DriverEnv } from './env.js';
-
-/** A tool that ran and failed; the message carries what it wrote, so callers can look for "lpadmin: Forbidden". */
-export class CommandError extends Error {
-  constructor(
-    message: string,
-    readonly stdout = '',
-    readonly stderr = '',
-  ) {
-    super(message);
-    this.name = 'CommandError';
-  }
-}
 
 /** Runs a tool with an argument array; a non-zero exit or a missing program fails. */
 export async function runTool(
@@ -28,7 +17,8 @@ export async function runTool(
     result = await env.ctx.host.run(file, args, options);
   } catch (error) {
     // The words a shell would use, which the install's error handling knows.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new CommandError(`${file}: not found`);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new CommandError(`${file}: not found`, '', '', { cause: error });
     throw error;
   }
   if (result.code !== 0) {

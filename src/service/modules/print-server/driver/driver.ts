@@ -11,7 +11,6 @@ import { UnsupportedQueue } from './unsupported-queue.js';
 import { WindowsQueue } from './windows.js';
 
 export type { InstallOptions, OsQueue } from './os-queue.js';
-export { SudoRequiredError } from './os-queue.js';
 
 /** The OS queue of the platform the service runs on. */
 export function createOsQueue(ctx: ServiceContext, options: DriverEnvOptions): OsQueue {

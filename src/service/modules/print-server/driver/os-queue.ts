@@ -11,6 +11,7 @@
 
 import type { PrintSystemStopped } from '../../../../bridge/types.js';
 import type { TrayWindow } from '../../../../shell/platform.js';
+import { SUDO_PERMISSION, SudoRequiredError } from '../../../errors.js';
 import type { ServiceLog } from '../../../log.js';
 import { messageOf } from './env.js';
 
@@ -59,17 +60,6 @@ export interface OsQueue {
    * listens (again); failures are logged and answer false.
    */
   enableStopped(): Promise<boolean>;
-}
-
-/** The text by which a failed command says it needs administrator rights. */
-const SUDO_PERMISSION = 'sudo permission';
-
-/** The install needs administrator rights; the print server retries its start elevated. */
-export class SudoRequiredError extends Error {
-  constructor(options?: ErrorOptions) {
-    super(SUDO_PERMISSION, options);
-    this.name = 'SudoRequiredError';
-  }
 }
 
 /**
