@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -14,7 +15,17 @@ import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
-import { enums, integer, ipp, jobGroup, keyword, name, operation, request } from './ipp-server/helpers.js';
+import {
+  enums,
+  integer,
+  ipp,
+  jobGroup,
+  keyword,
+  minimalPdf,
+  name,
+  operation,
+  request,
+} from './ipp-server/helpers.js';
 import { handedOver, handedOverContent, uploadReported } from '../support/print-files.js';
 import { until } from '../support/until.js';
 
@@ -179,6 +190,25 @@ describe('capture and hand-over', () => {
     await uploadReported(bridge, file!, 'uploaded');
     expect(fs.readdirSync(jobFolder(service.ctx))).toEqual([]);
     await expect(handedOverContent(bridge, file!)).rejects.toThrow('no print file is handed over');
+  });
+
+  it('page-ranges: only the pages asked for are handed over, in a file of this user alone', async () => {
+    const port = await serviceWithPrinter(true);
+    const pages = minimalPdf(['page one', 'page two', 'page three']);
+    const ranges = { tag: C.RANGE_OF_INTEGER, name: 'page-ranges', value: [{ min: 2, max: 3 }] } as const;
+    expect((await printJob(port, 'Pages.pdf', pages, ranges)).message.statusCode).toBe(C.SUCCESSFUL_OK);
+    await until(() => service.platform.bridge.messages('printFile').length === 1);
+    const [file] = service.platform.bridge.messages('printFile') as PrintFile[];
+    const cut = await handedOverContent(service.platform.bridge, file!);
+    const copy = path.join(jobFolder(service.ctx), 'cut-copy.pdf');
+    fs.writeFileSync(copy, cut);
+    const text = execFileSync('pdftotext', [copy, '-']).toString();
+    fs.rmSync(copy);
+    expect(text).not.toContain('page one');
+    expect(text).toContain('page two');
+    expect(text).toContain('page three');
+    const [entry] = fs.readdirSync(jobFolder(service.ctx));
+    expect(fs.statSync(path.join(jobFolder(service.ctx), entry!, 'Pages.pdf')).mode & 0o777).toBe(0o600);
   });
 
   it('twenty jobs at once with the same document name: twenty distinct hand-overs, a few at a time, none lost, none mixed', async () => {

@@ -297,7 +297,10 @@ export class PrintServer implements PrintControl {
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      void this.captured(job.id, filePath, options)
+      // Only the pages the job asked for are handed over; a document that cannot be cut goes whole.
+      void job
+        .cutToPageRanges(filePath)
+        .then(() => this.captured(job.id, filePath, options))
         .then(
           () => stored(true),
           (failure: unknown) => {
