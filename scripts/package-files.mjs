@@ -1,7 +1,9 @@
 // Shows what the desktop package takes in without building it: the `files`
 // patterns of electron-builder.yml applied to the program's own files, and the
 // production dependencies that electron-builder copies from node_modules
-// (every package of the lock file not marked as a development dependency).
+// (every package of the lock file not marked as a development dependency;
+// one marked `devOptional` is a development dependency that a production
+// package names as an optional peer, which electron-builder leaves out).
 // Prints files and bytes per top folder, then the totals.
 //
 //   node scripts/package-files.mjs [project folder] [--list]
@@ -51,7 +53,7 @@ const appFiles = candidates.filter((file) => selected(file, patterns));
 
 const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
 const productionPackages = Object.entries(lock.packages)
-  .filter(([key, record]) => key.startsWith('node_modules/') && !record.dev)
+  .filter(([key, record]) => key.startsWith('node_modules/') && !record.dev && !record.devOptional)
   .map(([key]) => key);
 const moduleFiles = productionPackages.flatMap((folder) =>
   walk(path.join(root, folder)).filter((file) => !file.slice(folder.length + 1).includes('node_modules/')),

@@ -1,61 +1,18 @@
 // The one contract between service and UI: every request the UI may send
-// (with its argument and answer) and every message the service may send
-// (with its payload). Transports of both shells and both sides are typed by
-// these maps, so a request cannot be sent with the wrong argument or a
-// message handled with the wrong payload.
+// (with its argument and answer, from the list of requests) and every
+// message the service may send (with its payload). Transports of both shells
+// and both sides are typed by these maps, so a request cannot be sent with
+// the wrong argument or a message handled with the wrong payload.
 
-import type {
-  ApiSession,
-  AppStateName,
-  ClientSettings,
-  DriverResult,
-  ExternalLoginLink,
-  NotificationRequest,
-  PrintFile,
-  PrintFileDone,
-  PrintFileNext,
-  PrintFileRead,
-  PrintJobAction,
-  QrApproval,
-  QrLoginRecord,
-  QueuedJob,
-  UpdateStateRecord,
-} from './types.js';
+import type * as v from 'valibot';
+import type { REQUESTS } from './requests.js';
+import type { ExternalLoginLink, PrintFile, QrLoginRecord, QueuedJob, UpdateStateRecord } from './types.js';
 
+export type RequestName = keyof typeof REQUESTS;
+export type RequestArg<K extends RequestName> = v.InferOutput<(typeof REQUESTS)[K]['arg']>;
+export type RequestAnswer<K extends RequestName> = (typeof REQUESTS)[K]['answer'];
 /** Requests from the UI to the service: [argument, answer]. `void` means none. */
-export interface Requests {
-  stateChange: [AppStateName, void];
-  printerStart: [void, void];
-  queueDiscard: [void, void];
-  driverCheck: [void, DriverResult];
-  driverInstall: [void, DriverResult];
-  logLevel: ['dev' | 'prod', void | false];
-  notification: [NotificationRequest, void];
-  translations: [Record<string, string>, void];
-  windowVisible: [void, boolean];
-  quit: [void, void];
-  loginLoad: [void, ApiSession | false];
-  loginSave: [ApiSession, boolean];
-  loginRemove: [void, boolean];
-  settingsLoad: [void, ClientSettings | false];
-  settingsSave: [ClientSettings, boolean];
-  settingsRemove: [void, boolean];
-  updateStateQuery: [void, void];
-  updateCheck: [void, void];
-  updateDownload: [void, void];
-  updateInstall: [void, void];
-  externalLoginStart: [string, void];
-  pendingDeepLink: [void, string | undefined];
-  openInBrowser: [string, void];
-  qrCode: [void, QrLoginRecord];
-  qrApproval: [string, QrApproval];
-  printFileRead: [PrintFileRead, Uint8Array];
-  printFileDone: [PrintFileDone, PrintFileNext];
-  /** The user's word on a held or failing job; false when the job is no longer known. */
-  printJobAction: [PrintJobAction, boolean];
-  /** Captured jobs not yet in the account (waiting, being uploaded or failed). */
-  printJobsWaiting: [void, number];
-}
+export type Requests = { [K in RequestName]: [RequestArg<K>, RequestAnswer<K>] };
 
 /** Messages from the service to the UI: their payload. `void` means none. */
 export interface Messages {
@@ -75,59 +32,27 @@ export interface Messages {
   externalLoginLink: ExternalLoginLink;
 }
 
-export type RequestName = keyof Requests;
 export type MessageName = keyof Messages;
-export type RequestArg<K extends RequestName> = Requests[K][0];
-export type RequestAnswer<K extends RequestName> = Requests[K][1];
 
-export const REQUEST_NAMES: readonly RequestName[] = [
-  'stateChange',
-  'printerStart',
-  'queueDiscard',
-  'driverCheck',
-  'driverInstall',
-  'logLevel',
-  'notification',
-  'translations',
-  'windowVisible',
-  'quit',
-  'loginLoad',
-  'loginSave',
-  'loginRemove',
-  'settingsLoad',
-  'settingsSave',
-  'settingsRemove',
-  'updateStateQuery',
-  'updateCheck',
-  'updateDownload',
-  'updateInstall',
-  'externalLoginStart',
-  'pendingDeepLink',
-  'openInBrowser',
-  'qrCode',
-  'qrApproval',
-  'printFileRead',
-  'printFileDone',
-  'printJobAction',
-  'printJobsWaiting',
-];
+/** Every message name once: the compiler holds the list to `Messages`. */
+const MESSAGE_LIST: Record<MessageName, true> = {
+  refresh: true,
+  logout: true,
+  autoLogoutStart: true,
+  autoLogoutStop: true,
+  qrRenewal: true,
+  qrFailure: true,
+  mqttAction: true,
+  windowOpened: true,
+  backHome: true,
+  serviceLog: true,
+  updateState: true,
+  printFile: true,
+  queuedJob: true,
+  externalLoginLink: true,
+};
 
-export const MESSAGE_NAMES: readonly MessageName[] = [
-  'refresh',
-  'logout',
-  'autoLogoutStart',
-  'autoLogoutStop',
-  'qrRenewal',
-  'qrFailure',
-  'mqttAction',
-  'windowOpened',
-  'backHome',
-  'serviceLog',
-  'updateState',
-  'printFile',
-  'queuedJob',
-  'externalLoginLink',
-];
+export const MESSAGE_NAMES = Object.keys(MESSAGE_LIST) as readonly MessageName[];
 
 /** Service side of the bridge: one handler per request, and sending messages. */
 export interface BridgeHost {

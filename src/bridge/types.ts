@@ -1,64 +1,23 @@
 // Records that cross the bridge between the service and the UI. Both sides
 // import them, so a field renamed here is renamed everywhere at compile time.
 
-/** Colour modes the printer can advertise. */
-import type { SupportedColor } from '../common/print-media.js';
-
-export type { SupportedColor };
-/** Colour forced on captured jobs; false, "auto" and "color" force nothing. */
-export type DefaultColor = false | 'auto' | 'color' | 'greyscale' | 'monochrome' | 'duotone';
-
-/**
- * The client settings record. Once the UI has loaded or saved it, the stored
- * record replaces the defaults whole, so every field may be absent: readers
- * test switches that default to on for being exactly false.
- */
-export interface ClientSettings {
-  clientPublic?: boolean;
-  qrLogin?: boolean;
-  jobCodeLogin?: boolean;
-  jobCodeFixedUser?: false | string;
-  logoutTimer?: number;
-  showQuitApp?: boolean;
-  supportedColors?: SupportedColor[];
-  defaultColor?: DefaultColor;
-  paperSizes?: string[];
-  serverReadUrl?: string;
-  autoUpdate?: boolean;
-  printerInstall?: boolean;
-  // Written only by the UI.
-  defaultDuplex?: boolean;
-  defaultFinishingHide?: boolean;
-  language?: string;
-  deviceUUID?: string;
-  // The UI may keep further fields; the service stores them untouched.
-  [field: string]: unknown;
-}
-
-/** Print upload credentials of the API session record. */
-export interface PrintSession {
-  brendixTokenReference?: string;
-  parentId?: string;
-  /** A job-code login's guest name; a QR login's approving account (its e-mail address, else its name). */
-  username?: string;
-  /** The name of a QR login's approving account. */
-  accountName?: string;
-  qrCodeLink?: string;
-  jobCode?: string;
-  [field: string]: unknown;
-}
-
-/** The UI's login; stored only through the service. An empty record means nobody is logged in. */
-export interface ApiSession {
-  AuthAccessToken?: string;
-  oAuthRefreshToken?: string;
-  oAuthExpire?: number;
-  user?: string;
-  deviceId?: string;
-  refresh?: boolean;
-  print?: PrintSession;
-  [field: string]: unknown;
-}
+// The records the UI sends are read from their schemas.
+export type {
+  ApiSession,
+  AppStateName,
+  ClientSettings,
+  DefaultColor,
+  LogLevelName,
+  NotificationRequest,
+  PrintFileDone,
+  PrintFileFailure,
+  PrintFileOutcome,
+  PrintFileRead,
+  PrintJobAction,
+  PrintSession,
+  SupportedColor,
+} from './schema.js';
+import type { DefaultColor, SupportedColor } from './schema.js';
 
 export interface JobFinishing {
   staple?: 'staple-top-left';
@@ -114,53 +73,12 @@ export interface PrintFile {
   options: JobOptions;
 }
 
-/** A piece of a handed-over print file: at most `PRINT_FILE_CHUNK_BYTES` from `offset`. */
-export interface PrintFileRead {
-  handle: string;
-  offset: number;
-  length: number;
-}
-
-/**
- * How the upload of a handed-over print file ended: stored in the account,
- * given up by the user (a cancel or a declined retry), or failed, in which
- * case the service keeps the job for the next hand-over.
- */
-export type PrintFileOutcome = 'uploaded' | 'discarded' | 'failed';
-
-/**
- * Why an upload failed: the file could not be read from the service, no
- * answer came (a lost connection, a stall, a page that ended it), the print
- * service refused it, or refused it as too large (which no retry mends).
- */
-export type PrintFileFailure = 'unreadable' | 'no-answer' | 'refused' | 'too-large';
-
-export const PRINT_FILE_FAILURES: readonly PrintFileFailure[] = [
-  'unreadable',
-  'no-answer',
-  'refused',
-  'too-large',
-];
-
-export interface PrintFileDone {
-  handle: string;
-  outcome: PrintFileOutcome;
-  /** With a failed outcome: why. */
-  failure?: PrintFileFailure;
-}
-
 /**
  * What becomes of a job after its report: nothing more (stored, given up, or
  * no longer known), offered again after `retryMs`, or held until the user
  * retries it or removes it (too large, or the same failure too often).
  */
 export type PrintFileNext = { next: 'none' } | { next: 'retry'; retryMs: number } | { next: 'held' };
-
-/** The user's word on a failed job's card: offer it again now, or delete it. */
-export interface PrintJobAction {
-  job: string;
-  action: 'retry' | 'discard';
-}
 
 /** The waiting job shown on the login page: a print file without its handle. */
 export type QueuedJob = Omit<PrintFile, 'handle' | 'size' | 'job' | 'attempt' | 'unreportedSince'>;
@@ -202,24 +120,6 @@ export interface UpdateStateRecord {
   updateProgress?: number;
   /** Set on the message that ends a failed download (the state is "available" again). */
   updateFailure?: UpdateFailure;
-}
-
-/** Application state names; the UI reports some of them, the service the others. */
-export type AppStateName =
-  | 'connecting'
-  | 'login'
-  | 'login-pin'
-  | 'loggedin'
-  | 'logout'
-  | 'enabled'
-  | 'printQueueActive'
-  | 'printQueueClear'
-  | 'onboarding';
-
-export interface NotificationRequest {
-  title: string;
-  message: string;
-  options?: { showOnWindowHidden?: boolean };
 }
 
 /** The print system's scheduler is not running; the user starts it with the command. */

@@ -23,7 +23,7 @@ function deeplyNested(levels: number): Record<string, unknown> {
   return value;
 }
 
-const VALID: ClientSettings = {
+const VALID: Record<string, unknown> = {
   clientPublic: true,
   qrLogin: false,
   jobCodeFixedUser: false,

@@ -154,7 +154,12 @@ describe('endless and trickling update feeds', () => {
         .messages('updateState')
         .flatMap((message) => message.updateProgress ?? []);
       expect(Math.max(0, ...progress)).toBeLessThanOrEqual(100);
-      expect(fs.readdirSync(path.join(cacheDir, 'pending'))).toEqual([]);
+      // The refused part is removed after the failure is logged.
+      await until(
+        () => fs.readdirSync(path.join(cacheDir, 'pending')).length === 0,
+        5_000,
+        'the refused package removed',
+      );
       await until(() => server.hungUp() >= 1);
     },
   );

@@ -9,8 +9,8 @@ import type { FakeHost, FakeHostOptions } from '../doubles/host.js';
 import { fakeHost } from '../doubles/host.js';
 import type { FakeTray, FakeWindow } from '../doubles/platform.js';
 import { FakePlatform } from '../doubles/platform.js';
-import type { TrayWindow } from '../../src/shell/platform.js';
 import type { ClientSettings } from '../../src/bridge/types.js';
+import type { Platform, TrayWindow } from '../../src/shell/platform.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
 import type { PrintControl } from '../../src/service/modules/print-control.js';
@@ -93,10 +93,13 @@ export async function runningService<P extends PrintControl = FakePrintControl>(
   options: FakeHostOptions & {
     settings?: ClientSettings;
     print?: (ctx: ServiceContext, window: TrayWindow) => P;
+    /** The shell's updater; none by default. */
+    updater?: Platform['updater'];
   } = {},
 ): Promise<RunningTestService<P>> {
   const host = fakeHost(options);
   const platform = fakePlatformFor(host, host.platform === 'darwin');
+  if (options.updater) (platform as { updater?: Platform['updater'] }).updater = options.updater;
   platform.app.fireReady();
   const log = memoryLog();
   let print: P | undefined;

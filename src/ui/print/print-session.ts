@@ -2,6 +2,7 @@
 // calls and the upload folder that uploads go to. Renewed from the cloud API
 // in a user session; made from a user name and job code for a job-code login.
 
+import type { PrintSession } from '../../bridge/types.js';
 import { apiLoad } from '../core/api.js';
 import { connectionRetryAsk } from '../core/connection-question.js';
 import { debug } from '../core/debug.js';
@@ -33,10 +34,9 @@ export interface FolderAnswer {
 const JOB_CODE_CHARACTERS = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 export const GUEST_NAME_MAX_LENGTH = 254;
 
-function sessionUpdate(fields: Record<string, string | undefined>): void {
-  const print = { ...ui.api.print };
-  for (const [name, value] of Object.entries(fields)) if (value !== undefined) print[name] = value;
-  ui.api.print = print;
+function sessionUpdate(fields: PrintSession): void {
+  const given = Object.entries(fields).filter(([, value]) => value !== undefined);
+  ui.api.print = { ...ui.api.print, ...Object.fromEntries(given) };
   void saveStorageApi();
 }
 

@@ -26,7 +26,7 @@ const isText: Rule = (value) => typeof value === 'string' && value.length <= MAX
 const isTextList: Rule = (value) =>
   Array.isArray(value) && value.length <= MAX_LIST && value.every((entry) => isText(entry));
 
-const RULES: Readonly<Record<string, Rule>> = {
+const RULES: Readonly<Record<keyof ClientSettings, Rule>> = {
   clientPublic: isBoolean,
   qrLogin: isBoolean,
   jobCodeLogin: isBoolean,
@@ -45,6 +45,8 @@ const RULES: Readonly<Record<string, Rule>> = {
   language: isText,
   deviceUUID: isText,
 };
+
+const isSettingsField = (field: string): field is keyof ClientSettings => Object.hasOwn(RULES, field);
 
 /** Whether a value nests deeper than `depth` levels; it looks no deeper than that. */
 function nestsDeeper(value: unknown, depth: number): boolean {
@@ -68,13 +70,14 @@ const PROTOTYPE_FIELD = '__proto__';
 
 /** The record with every field that breaks its rule left out; each one left out is logged. */
 export function checkClientSettings(record: Record<string, unknown>, log: Logger): ClientSettings {
-  const checked: ClientSettings = {};
+  const checked: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
     // A field named like an Object built-in ("valueOf") finds no rule of its own.
-    const rule = Object.hasOwn(RULES, field) ? RULES[field] : undefined;
+    const rule = isSettingsField(field) ? RULES[field] : undefined;
     const admitted = field !== PROTOTYPE_FIELD && (rule ? rule(value) : isPlainField(value));
     if (admitted) checked[field] = value;
     else log.error('Client settings field refused, its default applies:', field);
   }
-  return checked;
+  // Each field of the record has passed its rule; the UI's own fields are kept beside them.
+  return checked as ClientSettings;
 }
