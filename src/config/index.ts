@@ -237,3 +237,8 @@ export const UI_SCHEME = 'tolven-ui';
 export function uiOrigins(config: Pick<Config, 'uiPort'>): string[] {
   return [`http://127.0.0.1:${config.uiPort}`, `${UI_SCHEME}://app`];
 }
+
+/** The help page for printing on the maker's main website. */
+export function printHelpAddress(website: string): string {
+  return `${website}/faq/?fwp_main_filter_faq=print`;
+}

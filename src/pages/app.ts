@@ -1,6 +1,8 @@
 // Creates the page framework with the UI's options and the hooks that every
-// page shares (translation as a page comes in, dialogs closed when the
-// address fragment changes), and its main view on the login route.
+// page shares (translation as a page comes in, only the current page in
+// reach of the keyboard with the focus on it, dialogs that take the focus
+// and give it back, dialogs closed when the address fragment changes), and
+// its main view on the login route.
 
 import Framework7 from 'framework7';
 import Card from 'framework7/components/card';
@@ -27,7 +29,9 @@ import {
   FRAMEWORK_COLORS,
   prebuiltColorStyles,
 } from '../ui/core/framework-colors.js';
+import { dialogGone, dialogOpening, dialogShown } from '../ui/core/dialog-focus.js';
 import { KeypadModule } from '../ui/core/keypad.js';
+import { pageCurrent, pageReachable } from '../ui/core/page-focus.js';
 import { themeClassesApply } from '../ui/core/theme.js';
 import { translatePage } from '../ui/localization/translations.js';
 
@@ -51,7 +55,8 @@ Framework7.use([
   KeypadModule as never,
 ]);
 
-interface PageEvent {
+/** What the framework's page and dialog events carry. */
+interface ElementEvent {
   el: HTMLElement;
 }
 
@@ -105,7 +110,14 @@ export function appCreate(root: HTMLElement): Framework7 {
     popover: { closeOnEscape: true },
     popup: { closeOnEscape: true },
     on: {
-      pageBeforeIn: (page: PageEvent) => translatePage(page.el),
+      pageBeforeIn: (page: ElementEvent) => {
+        translatePage(page.el);
+        pageReachable(page.el);
+      },
+      pageAfterIn: (page: ElementEvent) => pageCurrent(page.el),
+      dialogOpen: (dialog: ElementEvent) => dialogOpening(dialog.el),
+      dialogOpened: (dialog: ElementEvent) => dialogShown(dialog.el),
+      dialogClosed: (dialog: ElementEvent) => dialogGone(dialog.el),
       // The search of a choice list works without a backdrop.
       smartSelectBeforeOpen: (select: { params: { searchbar?: unknown } }) => {
         if (select.params.searchbar === true) select.params.searchbar = { backdrop: false };

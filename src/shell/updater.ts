@@ -52,7 +52,7 @@ export interface Updater {
   setAllowPrerelease(on: boolean): void;
   /** Replaces the feed packaged with the program. */
   setFeed(feed: GenericFeed): void;
-  /** Reads the feed; an aborted `signal` gives the check up (where the component can stop its request). */
+  /** Reads the feed; an aborted `signal` gives the check up and ends its request. */
   checkForUpdates(signal?: AbortSignal): Promise<void>;
   /** Downloads the version the last check found. */
   downloadUpdate(): Promise<void>;

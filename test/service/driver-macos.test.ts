@@ -26,12 +26,12 @@ function macDriver(options: { icon?: boolean } = {}): DriverTest & { icon: strin
   return Object.assign(test, { icon });
 }
 
-/** The patch group for the given icon and temporary folder, as the install must write it. */
-function patchGroup(icon: string, tempDir: string): string {
-  const copy = `"${path.join(tempDir, 'TOLVEN-Print-icon.ppd')}"`;
+/** The patch group for the test's icon, description folder and temporary folder, as the install must write it. */
+function patchGroup(test: DriverTest & { icon: string }): string {
+  const copy = `"${path.join(test.host.tempDir, 'TOLVEN-Print-icon.ppd')}"`;
   return (
-    `{ cp "/etc/cups/ppd/TOLVEN-Print.ppd" ${copy} && sed -i '' '/^\\*APPrinterIconPath:/d' ${copy} && ` +
-    `printf '*APPrinterIconPath: "%s"\\n' "${icon}" >> ${copy} && ` +
+    `{ cp "${path.join(test.cupsPpdDir, 'TOLVEN-Print.ppd')}" ${copy} && sed -i '' '/^\\*APPrinterIconPath:/d' ${copy} && ` +
+    `printf '*APPrinterIconPath: "%s"\\n' "${test.icon}" >> ${copy} && ` +
     `lpadmin -p TOLVEN-Print -D "TOLVEN Print" -L "TOLVEN Print 4.0.0" -P ${copy}; rm -f ${copy}; true; }`
   );
 }
@@ -52,7 +52,7 @@ describe('macOS install commands', () => {
     const test = macDriver({ icon: true });
     test.platform.printers = [correct];
     expect(await test.install({ mainWindow: test.window })).toBe(true);
-    expect(shellCommands(test)).toEqual([['-c', `${CREATE} && ${patchGroup(test.icon, test.host.tempDir)}`]]);
+    expect(shellCommands(test)).toEqual([['-c', `${CREATE} && ${patchGroup(test)}`]]);
     expect(test.log.has('warn', 'Printer icon PPD patch {"patched":false}')).toBe(true);
   });
 
@@ -63,7 +63,7 @@ describe('macOS install commands', () => {
     expect(await test.install({ mainWindow: test.window })).toBe(true);
     expect(shellCommands(test)).toEqual([]);
     expect(test.elevator.calls).toEqual([
-      { command: `${CREATE} && ${patchGroup(test.icon, test.host.tempDir)}`, name: 'Install TOLVEN Printer' },
+      { command: `${CREATE} && ${patchGroup(test)}`, name: 'Install TOLVEN Printer' },
     ]);
   });
 
@@ -73,7 +73,9 @@ describe('macOS install commands', () => {
     test.platform.printers = [correct];
     await test.install();
     const [[, command]] = shellCommands(test) as [[string, string]];
-    expect(command).toContain(`cp "/etc/cups/ppd/TOLVEN-Print.ppd" '/tmp/$(touch x)/TOLVEN-Print-icon.ppd'`);
+    expect(command).toContain(
+      `cp "${path.join(test.cupsPpdDir, 'TOLVEN-Print.ppd')}" '/tmp/$(touch x)/TOLVEN-Print-icon.ppd'`,
+    );
   });
 });
 

@@ -53,6 +53,8 @@ export interface DriverTest<Queue extends OsQueue = OsQueue> extends TestService
   starts: number;
   /** A folder for the application's resources (the macOS queue icon). */
   resourcesDir: string;
+  /** The print system's folder of queue descriptions, in place of the machine's own. */
+  cupsPpdDir: string;
 }
 
 /** A driver over the doubles for the running test; its folders go when the test ends. */
@@ -64,10 +66,13 @@ export function driverTest(platform: PlatformName): DriverTest {
   const elevator = recordingElevator();
   const resourcesDir = path.join(service.host.root, 'resources');
   fs.mkdirSync(resourcesDir);
+  const cupsPpdDir = path.join(service.host.root, 'cups-ppd');
+  fs.mkdirSync(cupsPpdDir);
   const test = {
     ...service,
     elevator,
     resourcesDir,
+    cupsPpdDir,
     waits: [] as number[],
     starts: 0,
     window: service.platform.createWindow(TRAY_WINDOW_OPTIONS),
@@ -75,6 +80,7 @@ export function driverTest(platform: PlatformName): DriverTest {
   test.queue = createOsQueue(service.ctx, {
     elevator,
     resourcesDir,
+    cupsPpdDir,
     wait: (ms) => {
       test.waits.push(ms);
       return Promise.resolve();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -14,7 +15,17 @@ import { jobFolder } from '../../src/service/modules/storage.js';
 import { disposeHost } from '../doubles/host.js';
 import type { RunningTestService } from '../support/service.js';
 import { runningService } from '../support/service.js';
-import { enums, integer, ipp, jobGroup, keyword, name, operation, request } from './ipp-server/helpers.js';
+import {
+  enums,
+  integer,
+  ipp,
+  jobGroup,
+  keyword,
+  minimalPdf,
+  name,
+  operation,
+  request,
+} from './ipp-server/helpers.js';
 import { handedOver, handedOverContent, uploadReported } from '../support/print-files.js';
 import { until } from '../support/until.js';
 
@@ -181,6 +192,25 @@ describe('capture and hand-over', () => {
     await expect(handedOverContent(bridge, file!)).rejects.toThrow('no print file is handed over');
   });
 
+  it('page-ranges: only the pages asked for are handed over, in a file of this user alone', async () => {
+    const port = await serviceWithPrinter(true);
+    const pages = minimalPdf(['page one', 'page two', 'page three']);
+    const ranges = { tag: C.RANGE_OF_INTEGER, name: 'page-ranges', value: [{ min: 2, max: 3 }] } as const;
+    expect((await printJob(port, 'Pages.pdf', pages, ranges)).message.statusCode).toBe(C.SUCCESSFUL_OK);
+    await until(() => service.platform.bridge.messages('printFile').length === 1);
+    const [file] = service.platform.bridge.messages('printFile') as PrintFile[];
+    const cut = await handedOverContent(service.platform.bridge, file!);
+    const copy = path.join(jobFolder(service.ctx), 'cut-copy.pdf');
+    fs.writeFileSync(copy, cut);
+    const text = execFileSync('pdftotext', [copy, '-']).toString();
+    fs.rmSync(copy);
+    expect(text).not.toContain('page one');
+    expect(text).toContain('page two');
+    expect(text).toContain('page three');
+    const [entry] = fs.readdirSync(jobFolder(service.ctx));
+    expect(fs.statSync(path.join(jobFolder(service.ctx), entry!, 'Pages.pdf')).mode & 0o777).toBe(0o600);
+  });
+
   it('twenty jobs at once with the same document name: twenty distinct hand-overs, a few at a time, none lost, none mixed', async () => {
     const port = await serviceWithPrinter(true);
     const bodies = Array.from({ length: 20 }, (_, i) =>
@@ -329,6 +359,53 @@ describe('nothing dropped: a job stays on disk until its upload is reported', ()
       expect((await handedOverContent(bridge, handedOver(bridge)[0]!)).equals(pdf('first'))).toBe(true);
     } finally {
       held.mockRestore();
+    }
+  });
+
+  it('the sender hears of its job only once the file and its record are written, so a crash before then leaves it with the sender', async () => {
+    const port = await serviceWithPrinter(false);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const stat = fs.promises.stat.bind(fs.promises);
+    const held = vi
+      .spyOn(fs.promises, 'stat')
+      .mockImplementation(((...args: Parameters<typeof stat>) =>
+        String(args[0]).endsWith('.pdf')
+          ? released.then(() => stat(...args))
+          : stat(...args)) as typeof fs.promises.stat);
+    try {
+      let answered = false;
+      const answer = printJob(port, 'Held.pdf', pdf('held')).finally(() => (answered = true));
+      await until(() => held.mock.calls.some(([file]) => String(file).endsWith('Held.pdf')));
+      // The capture is stuck before its record: no answer may reach the sender in the meantime.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      release();
+      expect((await answer).message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
+      expect(service.ctx.globals.printer.queue).toHaveLength(1);
+    } finally {
+      held.mockRestore();
+    }
+  });
+
+  it('a document that cannot be written to the end is refused, not reported as printed', async () => {
+    const port = await serviceWithPrinter(false);
+    const createWriteStream = fs.createWriteStream.bind(fs);
+    const failing = vi.spyOn(fs, 'createWriteStream').mockImplementation(((
+      ...args: Parameters<typeof createWriteStream>
+    ) => {
+      const file = createWriteStream(...args);
+      // The last write fails as a full disk's does.
+      file._final = (done) => done(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+      return file;
+    }) as typeof fs.createWriteStream);
+    try {
+      const answer = await printJob(port, 'Full.pdf', pdf('full'));
+      expect(answer.message.statusCode).toBe(STATUS.SERVER_ERROR_INTERNAL_ERROR);
+      await until(() => jobFiles().length === 0);
+      expect(service.ctx.globals.printer.queue).toEqual([]);
+    } finally {
+      failing.mockRestore();
     }
   });
 

@@ -2,16 +2,20 @@
 // endless comment lines, a package longer than the size the feed declares,
 // and a feed that trickles one byte at a time. Each check and download ends
 // with an error in the log, reads no more than its bound, and hangs up on
-// the server; the update state stays where it was.
+// the server; the update state stays where it was. The updater road runs
+// with the web shell's feed updater and with the Electron shell's adapter
+// over the real updater library.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/shell/platform.js';
 import { FeedUpdater } from '../../src/shell/web/updater.js';
+import { electronUpdater } from '../../src/shell/electron/updater.js';
 import { FEED_DESCRIPTION_BYTES } from '../../src/common/http-get.js';
 import { LEGACY_EXEC, updateHarness, type UpdateHarness } from './update-support.js';
 import { endlessServer, type EndlessServer } from '../support/endless-server.js';
+import { libraryUpdater } from '../support/updater-library.js';
 import { until } from '../support/until.js';
 
 const servers: EndlessServer[] = [];
@@ -52,6 +56,16 @@ async function linuxRoad(url: string): Promise<{ harness: UpdateHarness; cacheDi
   return { harness, cacheDir };
 }
 
+/** The update module on Linux with the Electron adapter over the updater library, whose packaged feed is `url`. */
+async function electronRoad(url: string): Promise<{ harness: UpdateHarness; cacheDir: string }> {
+  const harness = await updateHarness({ platform: 'linux', checkTimeLimitMs: CHECK_LIMIT_MS });
+  harnesses.push(harness);
+  const { library, cacheDir } = libraryUpdater(path.join(harness.host.root, 'electron'), url);
+  (harness.platform as { updater?: Platform['updater'] }).updater = electronUpdater(library, harness.log);
+  await harness.update.init(harness.window);
+  return { harness, cacheDir };
+}
+
 async function legacyRoad(url: string): Promise<UpdateHarness> {
   const harness = await updateHarness({
     platform: 'darwin',
@@ -71,6 +85,11 @@ describe('endless and trickling update feeds', () => {
       start: async (url: string) => (await linuxRoad(url)).harness,
       failure: 'There was a problem updating the application',
     },
+    {
+      road: 'Electron updater',
+      start: async (url: string) => (await electronRoad(url)).harness,
+      failure: 'There was a problem updating the application',
+    },
     { road: 'legacy macOS', start: legacyRoad, failure: 'Update feed not reachable' },
   ])('$road: an endless feed description is refused past its bound', async ({ start, failure }) => {
     const server = await serve(() => ({ head: 'version: 3.19.0\n', filler: COMMENTS }));
@@ -88,6 +107,7 @@ describe('endless and trickling update feeds', () => {
 
   it.each([
     { road: 'updater', start: async (url: string) => (await linuxRoad(url)).harness },
+    { road: 'Electron updater', start: async (url: string) => (await electronRoad(url)).harness },
     { road: 'legacy macOS', start: legacyRoad },
   ])('$road: a trickling feed gives the check up after its time limit', async ({ start }) => {
     const server = await serve(() => TRICKLE);
@@ -98,37 +118,44 @@ describe('endless and trickling update feeds', () => {
     await until(() => server.hungUp() === 1);
   });
 
-  it('updater: a package longer than the feed declares is refused at that size and not kept', async () => {
-    const DECLARED = 100_000;
-    const server = await serve((address) =>
-      address.endsWith('.yml')
-        ? {
-            head: [
-              'version: 3.19.0',
-              'files:',
-              '  - url: tolven-print-3.19.0.AppImage',
-              `    sha512: ${'A'.repeat(86)}==`,
-              `    size: ${DECLARED}`,
-              '',
-            ].join('\n'),
-          }
-        : { head: '', filler: Buffer.alloc(64 * 1024, 1) },
-    );
-    const { harness, cacheDir } = await linuxRoad(server.url);
-    await harness.platform.bridge.request('updateCheck');
-    expect(harness.ctx.globals.update.updateState).toBe('available');
-    await harness.platform.bridge.request('updateDownload');
-    await until(() => harness.log.has('error', 'There was a problem updating the application'));
-    expect(
-      harness.log.lines.some((line) =>
-        line.text.includes(`sends more than the ${DECLARED} bytes it may take`),
-      ),
-    ).toBe(true);
-    const progress = harness.platform.bridge
-      .messages('updateState')
-      .flatMap((message) => message.updateProgress ?? []);
-    expect(Math.max(0, ...progress)).toBeLessThanOrEqual(100);
-    expect(fs.readdirSync(path.join(cacheDir, 'pending'))).toEqual([]);
-    await until(() => server.hungUp() >= 1);
-  });
+  it.each([
+    { road: 'updater', start: linuxRoad },
+    { road: 'Electron updater', start: electronRoad },
+  ])(
+    '$road: a package longer than the feed declares is refused at that size and not kept',
+    async ({ start }) => {
+      const DECLARED = 100_000;
+      const server = await serve((address) =>
+        // The updater library adds a query that keeps caches out.
+        new URL(address, 'http://feed.test').pathname.endsWith('.yml')
+          ? {
+              head: [
+                'version: 3.19.0',
+                'files:',
+                '  - url: tolven-print-3.19.0.deb',
+                `    sha512: ${'A'.repeat(86)}==`,
+                `    size: ${DECLARED}`,
+                '',
+              ].join('\n'),
+            }
+          : { head: '', filler: Buffer.alloc(64 * 1024, 1) },
+      );
+      const { harness, cacheDir } = await start(server.url);
+      await harness.platform.bridge.request('updateCheck');
+      expect(harness.ctx.globals.update.updateState).toBe('available');
+      await harness.platform.bridge.request('updateDownload');
+      await until(() => harness.log.has('error', 'There was a problem updating the application'));
+      expect(
+        harness.log.lines.some((line) =>
+          line.text.includes(`sends more than the ${DECLARED} bytes it may take`),
+        ),
+      ).toBe(true);
+      const progress = harness.platform.bridge
+        .messages('updateState')
+        .flatMap((message) => message.updateProgress ?? []);
+      expect(Math.max(0, ...progress)).toBeLessThanOrEqual(100);
+      expect(fs.readdirSync(path.join(cacheDir, 'pending'))).toEqual([]);
+      await until(() => server.hungUp() >= 1);
+    },
+  );
 });

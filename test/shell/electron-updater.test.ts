@@ -1,17 +1,40 @@
 // The Electron shell's updater adapter over a double of the updater
 // library's auto-updater: settings, the feed with its cache folder, the
-// operations and the mapping of the library's events.
+// operations and the mapping of the library's events. Then over the real
+// library, loaded in Node, against a local feed: a version downloaded and
+// verified through the bounded client, the library's own errors, and a
+// package that never ends written no further than its declared size and
+// its file closed.
 
+import { CancellationToken } from 'builder-util-runtime';
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
-import { electronUpdater, type AutoUpdaterSurface } from '../../src/shell/electron/updater.js';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DownloadTooLargeError } from '../../src/common/download-progress.js';
+import { BoundedHttpExecutor } from '../../src/shell/electron/bounded-http-executor.js';
+import {
+  electronUpdater,
+  UpdaterLibraryMismatchError,
+  type AutoUpdaterSurface,
+} from '../../src/shell/electron/updater.js';
 import { UpdateVerificationError } from '../../src/shell/updater.js';
+import { endlessServer, type EndlessServer } from '../support/endless-server.js';
 import { memoryLog } from '../support/service.js';
+import { until } from '../support/until.js';
+import { libraryUpdater, nodeTransport } from '../support/updater-library.js';
 
 class FakeAutoUpdater extends EventEmitter implements AutoUpdaterSurface {
   autoDownload = true;
   allowPrerelease = true;
+  disableDifferentialDownload = false;
+  disableWebInstaller = false;
   logger: AutoUpdaterSurface['logger'] = null;
+  httpExecutor: unknown = nodeTransport;
   feeds: unknown[] = [];
   calls: string[] = [];
   setFeedURL(options: unknown): void {
@@ -42,6 +65,9 @@ describe('Electron updater adapter', () => {
     await updater.downloadUpdate();
     updater.quitAndInstall();
     expect([library.autoDownload, library.allowPrerelease, library.logger]).toEqual([false, false, log]);
+    // The library reads through the bounded client, and only by the roads it bounds.
+    expect(library.httpExecutor).toBeInstanceOf(BoundedHttpExecutor);
+    expect([library.disableDifferentialDownload, library.disableWebInstaller]).toEqual([true, true]);
     expect(library.feeds).toEqual([
       {
         provider: 'generic',
@@ -92,5 +118,135 @@ describe('Electron updater adapter', () => {
     // The library's refusal of a file that does not match the feed is told apart.
     library.emit('error', new Error('sha512 checksum mismatch, expected abc, got def'));
     expect(seen.at(-1)).toEqual(['error', expect.any(UpdateVerificationError)]);
+  });
+
+  it('refuses a library without the HTTP client it bounds', () => {
+    const library = new FakeAutoUpdater();
+    library.httpExecutor = null;
+    expect(() => electronUpdater(library, memoryLog())).toThrow(UpdaterLibraryMismatchError);
+  });
+});
+
+const PACKAGE = Buffer.alloc(300_000, 7);
+const PACKAGE_NAME = 'tolven-print-3.19.0.deb';
+
+function sha512(data: Buffer): string {
+  return createHash('sha512').update(data).digest('base64');
+}
+
+function feedDescription(file: { sha512: string; size: number }): string {
+  return [
+    'version: 3.19.0',
+    'files:',
+    `  - url: ${PACKAGE_NAME}`,
+    `    sha512: ${file.sha512}`,
+    `    size: ${file.size}`,
+    '',
+  ].join('\n');
+}
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+function tempFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolven-electron-updater-'));
+  closers.push(() => fs.promises.rm(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A feed whose folder "/old" moved to "/feed": every address below it is redirected. */
+async function movedFeed(): Promise<string> {
+  const server = http.createServer((request, response) => {
+    const address = new URL(request.url ?? '/', 'http://feed.test');
+    if (address.pathname.startsWith('/old/')) {
+      response
+        .writeHead(302, { location: address.pathname.replace('/old/', '/feed/') + address.search })
+        .end();
+    } else if (address.pathname.startsWith('/feed/') && address.pathname.endsWith('.yml')) {
+      response.end(feedDescription({ sha512: sha512(PACKAGE), size: PACKAGE.length }));
+    } else if (address.pathname === `/feed/${PACKAGE_NAME}`) {
+      response.writeHead(200, { 'content-length': PACKAGE.length }).end(PACKAGE);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(
+    () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Whether this process still holds `file` open, as Linux lists its descriptors. */
+function holdsOpen(file: string): boolean {
+  return fs.readdirSync('/proc/self/fd').some((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function serveEndless(answer: Parameters<typeof endlessServer>[0]): Promise<EndlessServer> {
+  const server = await endlessServer(answer);
+  closers.push(() => server.close());
+  return server;
+}
+
+describe('Electron updater over the updater library', () => {
+  it('checks, downloads and verifies a version through the bounded client, following redirects', async () => {
+    const base = await movedFeed();
+    const { library, cacheDir } = libraryUpdater(tempFolder(), `${base}/old`);
+    const updater = electronUpdater(library, memoryLog());
+    updater.setAutoDownload(false);
+    const seen: unknown[] = [];
+    updater.on('update-available', (info) => seen.push(['available', info.version]));
+    updater.on('download-progress', (percent) => seen.push(['progress', percent]));
+    updater.on('update-downloaded', (info) => seen.push(['downloaded', info.version]));
+    updater.on('error', (error) => seen.push(['error', error.message]));
+    await updater.checkForUpdates(new AbortController().signal);
+    await updater.downloadUpdate();
+    expect(seen).toEqual([
+      ['available', '3.19.0'],
+      ['progress', 100],
+      ['downloaded', '3.19.0'],
+    ]);
+    expect(fs.readFileSync(path.join(cacheDir, 'pending', PACKAGE_NAME)).equals(PACKAGE)).toBe(true);
+  });
+
+  it("reports a missing feed description with the library's own not-found error", async () => {
+    const base = await movedFeed();
+    const { library } = libraryUpdater(tempFolder(), `${base}/nowhere`);
+    const updater = electronUpdater(library, memoryLog());
+    updater.setAutoDownload(false);
+    await expect(updater.checkForUpdates()).rejects.toThrow(/Cannot find channel "latest-linux.*\.yml"/);
+  });
+
+  it.each([
+    { answer: 'no content length', headers: {} },
+    { answer: 'a content length above the declared size', headers: { 'content-length': 10 * 1024 * 1024 } },
+  ])('writes an endless package with $answer no further than its declared size', async ({ headers }) => {
+    const DECLARED = 100_000;
+    const server = await serveEndless(() => ({ head: '', filler: Buffer.alloc(16 * 1024, 1), headers }));
+    const client = new BoundedHttpExecutor(nodeTransport);
+    const hash = sha512(PACKAGE);
+    client.declareFiles([{ sha512: hash, size: DECLARED }]);
+    const target = path.join(fs.realpathSync(tempFolder()), PACKAGE_NAME);
+    const download = client.download(new URL(`${server.url}/${PACKAGE_NAME}`), target, {
+      sha512: hash,
+      cancellationToken: new CancellationToken(),
+    });
+    await expect(download).rejects.toThrow(DownloadTooLargeError);
+    // The library's file is closed (else it could not be removed on Windows), holding no more than
+    // declared; a refusal that comes before the file was opened leaves none.
+    await until(() => !holdsOpen(target));
+    expect(fs.existsSync(target) ? fs.statSync(target).size : 0).toBeLessThanOrEqual(DECLARED);
   });
 });

@@ -57,11 +57,11 @@ class Reader {
     return length;
   }
 
-  /** A length-prefixed UTF-8 string, cut at the end of the input. */
-  string(what: string): string {
+  /** A length-prefixed UTF-8 string (or one character per byte, in latin1), cut at the end of the input. */
+  string(what: string, encoding: 'utf8' | 'latin1' = 'utf8'): string {
     const length = this.length(what);
     const stop = Math.min(this.pos + length, this.end);
-    const text = this.buf.toString('utf8', this.pos, stop);
+    const text = this.buf.toString(encoding, this.pos, stop);
     this.pos = stop;
     return text;
   }
@@ -90,6 +90,9 @@ class Reader {
         const lang = this.string('a natural language');
         return { lang, value: this.string('a text') };
       }
+      // Kept as text, one character per byte, so that its bounds can still be read back.
+      case CONSTANTS.RANGE_OF_INTEGER:
+        return this.string('a range', 'latin1');
       default:
         return this.string('a value');
     }

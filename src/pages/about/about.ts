@@ -164,7 +164,7 @@ export const AboutPage: PageComponent = (props, { $h, $on, $update }) => {
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left"><a href="#" class="link back" data-translation="back">back</a></div>
-          <div class="title" data-translation="about">${t('about', 'about')}</div>
+          <div class="title" role="heading" aria-level="1" data-translation="about">${t('about', 'about')}</div>
         </div>
       </div>
       <div class="page-content">

@@ -115,12 +115,12 @@ export const HomePage: PageComponent = ({ services }, context) => {
     void deletePrintJobClick(job.id);
   };
 
+  // The window's status region reads these lines out as they change (upload-announce).
   const uploadState = (upload: (typeof printState.uploads)[number], progress: number) => {
     if (upload.captured && (upload.failed || upload.retrying))
-      return $h`<div class="upload-card-progress ${upload.failed ? 'upload-card-error' : 'upload-card-retry'}"
-        role=${upload.failed ? 'alert' : 'status'}>${uploadStateText(upload)}</div>`;
+      return $h`<div class="upload-card-progress ${upload.failed ? 'upload-card-error' : 'upload-card-retry'}">${uploadStateText(upload)}</div>`;
     if (upload.failed)
-      return $h`<div class="upload-card-progress upload-card-error" role="alert" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`;
+      return $h`<div class="upload-card-progress upload-card-error" data-translation="upload-failed">${t('upload-failed', 'The upload has failed.')}</div>`;
     return $h`<div class="upload-card-progress">${uploadProgressText(progress)}</div>`;
   };
 
@@ -134,10 +134,11 @@ export const HomePage: PageComponent = ({ services }, context) => {
           ${waiting ? '' : $h`<span class="upload-card-spinner" aria-hidden="true"></span>`}
         </div>
         <div class="upload-card-body">
-          <div class="upload-card-name">${upload.name}</div>
+          <div class="upload-card-name" id=${`upload-name-${upload.uuid}`}>${upload.name}</div>
           ${uploadState(upload, progress)}
           <div class="upload-progress ${upload.progressShown ? '' : 'hidden'}" data-uuid=${upload.uuid}
-            role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
+            role="progressbar" aria-labelledby=${`upload-name-${upload.uuid}`} aria-valuemin="0" aria-valuemax="100"
+            aria-valuenow=${progress}>
             <div class="upload-progress-fill" style="width: ${progress}%"></div>
           </div>
         </div>

@@ -68,15 +68,6 @@ function invoke(task: Promise<unknown>, what: string): void {
   task.catch((error: unknown) => debug({ message: `${what} not delivered`, error }, 'login', 4));
 }
 
-/** Removes preloader dialogs whose closing animation stopped while the window was hidden. */
-function closingDialogsRemove(): void {
-  for (const element of document.querySelectorAll('.dialog-preloader.modal-out')) element.remove();
-  if (!document.querySelector('.dialog.modal-in')) {
-    for (const element of document.querySelectorAll('.dialog-backdrop.backdrop-in'))
-      element.classList.remove('backdrop-in');
-  }
-}
-
 /** "Forgot password?": a reset mail for the address in the e-mail input, after a confirmation. */
 async function forgotPassword(framework: UiFramework, form: HTMLElement | null): Promise<void> {
   const address = userNameNormalise(
@@ -119,7 +110,6 @@ export const LoginPage: PageComponent = ({ services }, context) => {
     bridge.on('windowOpened', () => {
       if (framework.currentRouteName() !== 'login') return;
       if (state.qrLogin) action('qrCodeRedraw');
-      closingDialogsRemove();
     });
   };
 

@@ -155,6 +155,10 @@ export const PrintJobPage: PageComponent = (props, context) => {
             ?.querySelector('input[type="radio"]:checked')
             ?.closest('label')
             ?.addEventListener('click', () => change(kind, String(opened.getValue())), { once: true }),
+        // The keyboard starts on the current choice and comes back to the row that opened the list.
+        opened: (opened: SmartSelect) =>
+          opened.$containerEl?.[0]?.querySelector<HTMLElement>('input:checked, input')?.focus(),
+        closed: () => el.focus(),
       },
     } as never) as unknown as SmartSelect;
     selects.set(kind, select);
@@ -379,7 +383,7 @@ export const PrintJobPage: PageComponent = (props, context) => {
             <a href="#" class="link back print-job-back" aria-label=${t('back', 'Back')} data-aria-label-translation="back"
               innerHTML=${ICONS.back}></a>
           </div>
-          <div class="title" data-translation="print-job">${t('print-job', 'print job')}</div>
+          <div class="title" role="heading" aria-level="1" data-translation="print-job">${t('print-job', 'print job')}</div>
           <div class="right">
             <button type="button" class="print-job-nav-button print-job-save ${session.changed ? '' : 'hidden'}"
               aria-label=${t('button-save', 'Save')} data-aria-label-translation="button-save" @click=${save}

@@ -84,10 +84,20 @@ export class AppState {
     updateApplicationMenu(this.ctx);
   }
 
-  /** Rebuilds the application menu and the tray menu, after a change of state or translations. */
+  /** Rebuilds the application menu, the tray menu and the tray title after a change of translations. */
   rebuildMenus(): void {
     updateApplicationMenu(this.ctx);
-    this.trayIcon.updateTray({ menu: true });
+    const title = this.portTaken ? this.portTakenTitle() : this.look && this.lookTitle(this.look);
+    this.trayIcon.updateTray({ ...(title ? { title } : {}), menu: true });
+  }
+
+  private lookTitle({ key, fallback }: TrayLook): string {
+    return key ? this.ctx.translate(key, fallback) || fallback : fallback;
+  }
+
+  private portTakenTitle(): string {
+    const fallback = 'TOLVEN Print: printing unavailable, another program holds the printer port';
+    return this.ctx.translate('print-tray-port-taken', fallback) || fallback;
   }
 
   /** Applies a state by name; a name outside the table changes nothing. */
@@ -120,8 +130,7 @@ export class AppState {
   private tray(icon: TrayIconKind | undefined, key: string | undefined, fallback: string): void {
     this.look = { icon, key, fallback };
     if (this.portTaken) return;
-    const title = key ? this.ctx.translate(key, fallback) || fallback : fallback;
-    this.trayIcon.updateTray({ ...(icon ? { icon } : {}), title, menu: true });
+    this.trayIcon.updateTray({ ...(icon ? { icon } : {}), title: this.lookTitle(this.look), menu: true });
   }
 
   /** Printing is unavailable while another program holds the printer port; the state returns when it is ours. */
@@ -133,9 +142,7 @@ export class AppState {
       this.tray(look.icon, look.key, look.fallback);
       return;
     }
-    const fallback = 'TOLVEN Print: printing unavailable, another program holds the printer port';
-    const title = this.ctx.translate('print-tray-port-taken', fallback) || fallback;
-    this.trayIcon.updateTray({ icon: 'disabled', title, menu: true });
+    this.trayIcon.updateTray({ icon: 'disabled', title: this.portTakenTitle(), menu: true });
   }
 
   private resize(key: SizeKey, contentPadding: boolean, extraHeight = 0): void {

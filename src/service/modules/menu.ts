@@ -1,6 +1,7 @@
 // The application menu: logout, close and quit under the product's name, and
 // the about menu with the version, help and the editing shortcuts.
 
+import { printHelpAddress } from '../../config/index.js';
 import type { ServiceContext } from '../context.js';
 import type { MenuItem } from '../../shell/platform.js';
 
@@ -15,7 +16,7 @@ const EDIT_SHORTCUTS: [label: string, accelerator: string, selector: string][] =
 
 /** The help page for printing on the main website. */
 export function helpAddress(ctx: ServiceContext): string {
-  return `${ctx.config.website}/faq/?fwp_main_filter_faq=print`;
+  return printHelpAddress(ctx.config.website);
 }
 
 export function buildApplicationMenu(ctx: ServiceContext): MenuItem[] {

@@ -241,6 +241,8 @@ export class PrintServer implements PrintControl {
       filePath = this.files.pathFor(job);
     } catch (error) {
       log.error('Job file could not be created', error);
+      // Refused, so that the sender keeps the document and sends it again.
+      job.answerAfter(Promise.resolve(false));
       job.resume();
       return;
     }
@@ -274,7 +276,10 @@ export class PrintServer implements PrintControl {
       if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
       file.destroy(new Error('job aborted'));
     });
-    // Once the sender is answered the job is ours: the end of the program waits for it to land.
+    // The sender is answered once the file and its record are written, and
+    // from then on the job is ours: the end of the program waits for it to land.
+    let stored!: (ok: boolean) => void;
+    job.answerAfter(new Promise<boolean>((resolve) => (stored = resolve)));
     let landed!: () => void;
     const landing = new Promise<void>((resolve) => (landed = resolve));
     job.once('received', () => this.landing.add(landing));
@@ -284,6 +289,7 @@ export class PrintServer implements PrintControl {
         landed();
       };
       if (error) {
+        stored(false);
         land();
         log.error('Print job data not captured, file removed:', error.message);
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
@@ -291,7 +297,18 @@ export class PrintServer implements PrintControl {
         if (refusal) this.events.emit('jobRefused', refusal);
         return;
       }
-      void this.captured(job.id, filePath, options).finally(land);
+      // Only the pages the job asked for are handed over; a document that cannot be cut goes whole.
+      void job
+        .cutToPageRanges(filePath)
+        .then(() => this.captured(job.id, filePath, options))
+        .then(
+          () => stored(true),
+          (failure: unknown) => {
+            log.error('Print job not queued:', failure instanceof Error ? failure.message : failure);
+            stored(false);
+          },
+        )
+        .finally(land);
     });
   }
 

@@ -11,7 +11,7 @@ import type { Platform } from '../platform.js';
 import type { ElectronPlatformOptions } from './platform.js';
 import { createPlatformOn } from './platform.js';
 import type { ElectronSurface } from './surface.js';
-import { electronUpdater, type AutoUpdaterSurface } from './updater.js';
+import { electronUpdater, UpdaterLibraryMismatchError, type AutoUpdaterSurface } from './updater.js';
 
 // Checked by the compiler against Electron's own types: the real module provides the surface.
 const surface: ElectronSurface<Electron.NativeImage> = electron;
@@ -23,11 +23,23 @@ export function preloadPath(): string {
   return path.join(path.dirname(fileURLToPath(import.meta.url)), 'preload.cjs');
 }
 
-export function createElectronPlatform(options: ElectronOptions): Promise<Platform> {
+/** The updater over the library's auto-updater; none when its reads cannot be bounded. */
+function boundedUpdater(log: ElectronOptions['log']): Platform['updater'] {
   // Checked by the compiler against the surface the shell uses; created on first use.
   const autoUpdater: AutoUpdaterSurface = updaterLibrary.autoUpdater;
+  try {
+    return electronUpdater(autoUpdater, log);
+  } catch (error) {
+    if (!(error instanceof UpdaterLibraryMismatchError)) throw error;
+    log.error('Updates are off:', error.message);
+    return undefined;
+  }
+}
+
+export function createElectronPlatform(options: ElectronOptions): Promise<Platform> {
+  const updater = boundedUpdater(options.log);
   return Promise.resolve({
     ...createPlatformOn(surface, { ...options, preload: options.preload ?? preloadPath() }),
-    updater: electronUpdater(autoUpdater, options.log),
+    ...(updater ? { updater } : {}),
   });
 }

@@ -2,8 +2,16 @@
 // generic feed, mapped onto the service's updater interface. Its events
 // carry the library's records; the service gets the version, the file list
 // and a whole percentage. The library writes into the service log.
+//
+// The library reads through a bounded HTTP client put in place of its own
+// (which still sends the requests): the feed description up to 1 MiB, a
+// package up to the size the feed declares, and a check's feed reads end
+// when the service gives the check up. Its differential downloads and web
+// installers are switched off: they read block maps, byte ranges and extra
+// packages outside those bounds. Every update downloads its whole package.
 
 import type { Logger } from '../../common/logger.js';
+import { BoundedHttpExecutor, type DeclaredFile, type HttpTransport } from './bounded-http-executor.js';
 import {
   UpdateVerificationError,
   type GenericFeed,
@@ -16,10 +24,8 @@ import {
 /** The cache folder of downloaded versions, below the user's cache folder. */
 export const UPDATER_CACHE_DIR_NAME = 'tolven-print-updater';
 
-interface LibraryFile {
+interface LibraryFile extends DeclaredFile {
   url: string;
-  sha512?: string;
-  size?: number;
 }
 
 interface LibraryInfo {
@@ -32,6 +38,8 @@ interface LibraryInfo {
 export interface AutoUpdaterSurface {
   autoDownload: boolean;
   allowPrerelease: boolean;
+  disableDifferentialDownload: boolean;
+  disableWebInstaller: boolean;
   logger: Logger | null;
   setFeedURL(options: { provider: 'generic'; url: string; updaterCacheDirName: string }): void;
   checkForUpdates(): Promise<unknown>;
@@ -54,6 +62,30 @@ function updateInfo(info: LibraryInfo | undefined): UpdateInfo {
   return result;
 }
 
+/** The library's own HTTP client: set by its constructor and read by its providers and downloads, but not in its typings. */
+interface LibraryHttpClient {
+  httpExecutor?: unknown;
+}
+
+function isTransport(client: unknown): client is HttpTransport {
+  const methods = client as Partial<Record<keyof HttpTransport, unknown>> | null | undefined;
+  return typeof methods?.createRequest === 'function' && typeof methods.addRedirectHandlers === 'function';
+}
+
+/** An updater library without the HTTP client this shell bounds (another version of it). */
+export class UpdaterLibraryMismatchError extends Error {}
+
+/** Puts the bounded client in place of the library's own, which it sends through. */
+function boundLibraryReads(library: AutoUpdaterSurface): BoundedHttpExecutor {
+  const internals = library as unknown as LibraryHttpClient;
+  const transport = internals.httpExecutor;
+  if (!isTransport(transport))
+    throw new UpdaterLibraryMismatchError('the updater library has no HTTP client to bound');
+  const bounded = new BoundedHttpExecutor(transport);
+  internals.httpExecutor = bounded;
+  return bounded;
+}
+
 /** The library's message of a download that does not match the feed. */
 const LIBRARY_CHECKSUM_MISMATCH = 'sha512 checksum mismatch';
 
@@ -64,11 +96,17 @@ function updaterError(error: unknown): Error {
   return error instanceof Error ? error : new Error(message);
 }
 
+/** Fails with `UpdaterLibraryMismatchError` when the library's reads cannot be bounded. */
 export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updater {
+  const client = boundLibraryReads(library);
+  library.disableDifferentialDownload = true;
+  library.disableWebInstaller = true;
   library.logger = log;
   const on = (event: string, listener: (first: unknown) => void): void => {
     library.on(event, (...args) => listener(args[0]));
   };
+  // Registered first: the sizes are known before any listener can start the download.
+  on('update-available', (info) => client.declareFiles((info as LibraryInfo | undefined)?.files));
   return {
     setAutoDownload: (value) => (library.autoDownload = value),
     setAllowPrerelease: (value) => (library.allowPrerelease = value),
@@ -78,9 +116,8 @@ export function electronUpdater(library: AutoUpdaterSurface, log: Logger): Updat
         url: feed.url,
         updaterCacheDirName: UPDATER_CACHE_DIR_NAME,
       }),
-    // The library offers no way to stop a check: the service stops waiting for it instead.
-    checkForUpdates: async () => {
-      await library.checkForUpdates();
+    checkForUpdates: async (signal) => {
+      await client.checkUntil(signal, () => library.checkForUpdates());
     },
     downloadUpdate: async () => {
       await library.downloadUpdate();

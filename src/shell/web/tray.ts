@@ -2,10 +2,13 @@
 // them (image, tooltip, menu), so the service behaves as on a desktop, and
 // the tray menu's entries appear in the page's frame. Opening the frame's
 // menu is the tray's right click: the service rebuilds the menu and pops it
-// up, and the frame shows it. Where the desktop shows tray icons, the same
-// state also goes to a real icon there, whose click and menu reach the
-// service as the tray's own.
+// up, and the frame shows it. The frame's menu button is the tray icon: it
+// shows the icon's image and has its tooltip as its name, sent again
+// whenever either changes and whenever a page connects. Where the desktop
+// shows tray icons, the same state also goes to a real icon there, whose
+// click and menu reach the service as the tray's own.
 
+import fs from 'node:fs';
 import type { Dock, ImageSpec, MenuItem, Rectangle, Tray, TrayEvents } from '../platform.js';
 import type { PageLink } from './page-link.js';
 import type { FrameMenuItem } from './wire.js';
@@ -77,6 +80,8 @@ export class WebTray implements Tray {
     'right-click': [],
   };
 
+  private readonly imageAddresses = new Map<string, string>();
+
   constructor(
     image: ImageSpec,
     private readonly link: PageLink,
@@ -87,6 +92,8 @@ export class WebTray implements Tray {
     this.image = image;
     link.onFrame('menu-open', () => this.openMenu());
     link.onFrame('menu-click', (frame) => this.popped[frame.index]?.());
+    link.onConnect(() => this.show());
+    this.show();
     desktop?.setImage(image.path);
     desktop?.on((event, index) => {
       if (event === 'activate') for (const listener of this.listeners.click) listener(this.getBounds());
@@ -97,11 +104,13 @@ export class WebTray implements Tray {
 
   setImage(image: ImageSpec): void {
     this.image = image;
+    this.show();
     this.desktop?.setImage(image.path);
   }
 
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.show();
     this.desktop?.setToolTip(text);
   }
 
@@ -150,6 +159,24 @@ export class WebTray implements Tray {
 
   on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): void {
     this.listeners[event].push(listener);
+  }
+
+  /** The icon file as a data address; an icon that cannot be read shows as an empty button with its name. */
+  private imageAddress(file: string): string {
+    let address = this.imageAddresses.get(file);
+    if (address === undefined) {
+      try {
+        address = `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
+      } catch {
+        address = '';
+      }
+      this.imageAddresses.set(file, address);
+    }
+    return address;
+  }
+
+  private show(): void {
+    this.link.send({ t: 'tray', image: this.imageAddress(this.image.path), label: this.toolTip });
   }
 
   private openMenu(): void {

@@ -2,8 +2,8 @@
 // MessagePack frames both ways. Byte arrays travel as MessagePack binary, so
 // a print file crosses as its own bytes. Besides the bridge's requests,
 // answers and messages the connection carries the shell's own traffic with
-// the page: its visibility and size, the frame's menu, in-page dialogs and
-// notifications. Imported by the shell and by the page's client.
+// the page: its visibility and size, the frame's menu with the tray icon,
+// in-page dialogs and notifications. Imported by the shell and by the page's client.
 
 import { Packr } from 'msgpackr';
 
@@ -53,7 +53,9 @@ export type ShellFrame =
   | { t: 'menu'; items: FrameMenuItem[] }
   | { t: 'dialog'; id: number; spec: DialogSpec }
   | { t: 'notification'; id: number; title: string; body: string }
-  | { t: 'focus' };
+  | { t: 'focus' }
+  /** The tray icon as the frame's menu button shows it: its image as a data address and its tooltip. */
+  | { t: 'tray'; image: string; label: string };
 
 /** Close codes of the page connection. */
 export const CLOSE_REPLACED = 4001;

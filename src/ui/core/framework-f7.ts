@@ -31,6 +31,41 @@ const ICONS: Record<ToastIcon, string> = {
 const ENTER = 13;
 const ESCAPE = 27;
 
+/** Time a closing modal is given beyond its own closing animation for that animation's end to arrive. */
+const CLOSE_END_MARGIN_MS = 250;
+
+/** What the framework hands with its "modalClose" event: the modal's element and its backdrop. */
+interface ClosingModal {
+  el?: HTMLElement;
+  backdropEl?: HTMLElement;
+}
+
+/** Milliseconds of a CSS time list such as "0.4s, 400ms". */
+function cssTimes(list: string): number[] {
+  return list
+    .split(',')
+    .map((time) => time.trim())
+    .map((time) => (time.endsWith('ms') ? parseFloat(time) : parseFloat(time) * 1000) || 0);
+}
+
+/** The longest transition or animation of an element as its style stands now, delay included, in milliseconds. */
+function animationTime(element: Element): number {
+  const style = getComputedStyle(element);
+  const longest = (durations: string, delays: string): number => {
+    const delayTimes = cssTimes(delays);
+    return Math.max(
+      0,
+      ...cssTimes(durations).map(
+        (duration, index) => duration + (delayTimes[index % delayTimes.length] ?? 0),
+      ),
+    );
+  };
+  return Math.max(
+    longest(style.transitionDuration, style.transitionDelay),
+    longest(style.animationDuration, style.animationDelay),
+  );
+}
+
 interface ToastParams {
   text: string;
   icon?: string;
@@ -59,6 +94,11 @@ function toastMarkup({ text, icon, cssClass, closeButton, closeButtonText }: Toa
 
 export const APP_ICON = appIcon;
 
+/** The text of markup, read in an inert document: nothing in it loads or runs. */
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() ?? '';
+}
+
 /**
  * Enter presses the bold button; Escape the button marked as the way out, else the other one of
  * a two-button dialog (a lone button cannot be escaped); a disabled button answers no key.
@@ -73,14 +113,39 @@ function dialogKeys(buttons: readonly DialogButton[], index: number): number[] {
   return escapes ? [...keys, ESCAPE] : keys;
 }
 
+/**
+ * Finishes a closing modal (dialog, waiting dialog, popup, toast) when the end of its closing
+ * animation has not arrived in the animation's time plus a margin: the framework takes a modal out
+ * of the page only on that event, which a hidden or throttled window or a skipped animation never
+ * delivers, and until then the invisible modal and its backdrop take every click.
+ */
+function closeEndAwait(modal: ClosingModal): void {
+  const element = modal.el;
+  if (!element) return;
+  const backdrop = modal.backdropEl;
+  const wait = Math.max(animationTime(element), backdrop ? animationTime(backdrop) : 0) + CLOSE_END_MARGIN_MS;
+  setTimeout(() => {
+    // The framework's own handler of the animation's end removes the modal.
+    if (element.classList.contains('modal-out')) element.dispatchEvent(new Event('transitionend'));
+    // A backdrop no open modal shows again takes its hidden style at once.
+    if (backdrop && !backdrop.classList.contains('backdrop-in'))
+      for (const animation of backdrop.getAnimations()) animation.cancel();
+  }, wait);
+}
+
+/** A status region reads a change of its text; an emptied region, filled on the next frame, reads a repeat. */
+const ANNOUNCE_REPEAT_MS = 50;
+
 export class Framework7Ui implements UiFramework {
   private waitingDialog: { close(): void } | undefined;
   private following = true;
+  private statusRegion: HTMLElement | undefined;
 
   constructor(private readonly app: Framework7) {
     app.on('darkModeChange', (isDark: boolean) => {
       if (this.following) themeClassesApply(isDark);
     });
+    this.on('modalClose', (modal) => closeEndAwait(modal as ClosingModal));
   }
 
   private ok(): string {
@@ -139,6 +204,9 @@ export class Framework7Ui implements UiFramework {
         })),
         destroyOnClose: true,
       });
+      // The framework marks a disabled button with a class only; assistive technology needs the state.
+      for (const button of dialog.el.querySelectorAll('.dialog-button.disabled'))
+        button.setAttribute('aria-disabled', 'true');
       dialog.on('closed', () => resolve(chosen));
       dialog.open();
     });
@@ -167,6 +235,8 @@ export class Framework7Ui implements UiFramework {
         destroyOnClose: true,
       })
       .open();
+    // The framework's toast is no live region; what it says is read out through the status region.
+    this.announce(plainText(options.text));
   }
 
   popup(options: PopupOptions): PopupHandle {
@@ -192,6 +262,27 @@ export class Framework7Ui implements UiFramework {
   toastClose(cssClass: string): void {
     for (const element of document.querySelectorAll(`.toast.${cssClass}`))
       this.app.toast.close(element as HTMLElement);
+  }
+
+  announce(text: string): void {
+    if (!text) return;
+    let region = this.statusRegion;
+    if (!region) {
+      region = document.createElement('div');
+      region.className = 'status-region';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      region.setAttribute('aria-atomic', 'true');
+      document.body.append(region);
+      this.statusRegion = region;
+    }
+    const target = region;
+    if (target.textContent !== text) {
+      target.textContent = text;
+      return;
+    }
+    target.textContent = '';
+    setTimeout(() => (target.textContent = text), ANNOUNCE_REPEAT_MS);
   }
 
   notification(text: string, subtitle?: string): void {

@@ -68,6 +68,11 @@ export interface UiFramework {
   popup(options: PopupOptions): PopupHandle;
   /** Closes the open toasts that carry the class. */
   toastClose(cssClass: string): void;
+  /**
+   * Reads the text to screen readers through the window's one polite status region, after what
+   * they are saying now; the same text again is read again. Nothing is shown.
+   */
+  announce(text: string): void;
   /** In-app notification with the application's title and icon. */
   notification(text: string, subtitle?: string): void;
   progressShow(): void;

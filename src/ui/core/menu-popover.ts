@@ -1,7 +1,8 @@
 // The settings menu that the login and home pages open from their buttons: a
 // popover with one list entry per item, closed and destroyed after a choice,
 // its element removed with it (the framework leaves a created popover's
-// element in the page).
+// element in the page). The keyboard starts on its first entry and comes back
+// to the button that opened it.
 
 import type Framework7 from 'framework7';
 
@@ -51,14 +52,18 @@ export function openMenuPopover(
     content: `<div class="popover ${options.name}"><div class="popover-inner"><div class="list"><ul>${entries}</ul></div>${options.footer ?? ''}</div></div>`,
     on: {
       opened: (popover: { el: HTMLElement }) => {
-        for (const link of popover.el.querySelectorAll<HTMLElement>('[data-item]')) {
+        const links = popover.el.querySelectorAll<HTMLElement>('[data-item]');
+        for (const link of links) {
           link.addEventListener('click', (click) => {
             click.preventDefault();
             options.choose(link.dataset.item ?? '');
           });
         }
+        links[0]?.focus();
       },
       closed: () => {
+        // A choice that left the page finds the button inert, and the new page takes the focus.
+        target.focus();
         popover.destroy();
         options.closed(popover);
       },

@@ -7,7 +7,7 @@ import { httpSend, jsonParse } from '../core/http.js';
 import { ui } from '../core/state.js';
 import { saveSettings } from '../core/storage.js';
 import type { LanguageRecord } from '../core/types.js';
-import { localizationHeaders, translate, translationsHandOver, withWaitingDialog } from './translations.js';
+import { localizationHeaders, translate, withWaitingDialog } from './translations.js';
 
 const LANGUAGES_TIMEOUT_MS = 5_000;
 
@@ -85,5 +85,4 @@ export async function languageSetBoot(): Promise<void> {
     void saveSettings();
   }
   translate(languageId);
-  translationsHandOver(languageId);
 }

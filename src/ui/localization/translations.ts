@@ -149,7 +149,7 @@ function translateElements(scope: ParentNode, table: TranslationTable, logMissin
   }
 }
 
-/** Translates the whole document into the language, downloading its table first when needed. */
+/** Translates the whole document into the language, downloading its table first when needed, and hands the table to the service. */
 export function translate(languageId: number): void {
   const table = tableOf(languageId);
   if (!table || !ui.translationTimes[String(languageId)]) {
@@ -159,6 +159,8 @@ export function translate(languageId: number): void {
   translateElements(document, table, false);
   translationAriaLabels({ languageId });
   if (ui.settings.languageCode) document.documentElement.setAttribute('lang', ui.settings.languageCode);
+  // The tray, the menus and the service's dialogs speak the language of the window.
+  translationsHandOver(languageId);
 }
 
 const pagesWaiting = new Set<HTMLElement>();
@@ -207,7 +209,7 @@ export function translatePage(page: HTMLElement): void {
  * and dialogs. Sent, not awaited: the service gives nothing back, and the
  * bridge delivers it before any later message of the page.
  */
-export function translationsHandOver(languageId: number): void {
+function translationsHandOver(languageId: number): void {
   const table = tableOf(languageId);
   if (!table) return;
   bridge()

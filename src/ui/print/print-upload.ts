@@ -15,12 +15,14 @@ import { getSingleTranslation } from '../core/texts.js';
 import { jobTicketOf, printJobOptionsAdjust } from './job-options.js';
 import { printJobAPI } from './print-job-api.js';
 import { refreshPrintJobs } from './print-jobs.js';
-import { printRedraw, printState } from './print-state.js';
+import { printRedraw, printState, type UploadCard } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk } from '../core/connection-question.js';
 import { printHeaders, printUrl, userSession } from './print-service.js';
 import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
 import { uploadTransport } from './upload-transport.js';
+import { uploadEndAnnounce, uploadProgressAnnounce } from './upload-announce.js';
+import { uploadStateText } from './upload-card-text.js';
 import { bridge, framework } from '../core/services.js';
 
 /** The file chooser's list of types. */
@@ -126,12 +128,14 @@ function cardAdd(uuid: string, name: string, captured: boolean): void {
     Object.assign(entry, fresh, { failed: false, retrying: false, failure: undefined, limit: undefined });
   else printState.uploads.push(fresh);
   printRedraw();
+  uploadProgressAnnounce(uuid, 0, `${name}: ${uploadProgressText(0)}`);
 }
 
 function cardRemove(uuid: string): void {
   const index = printState.uploads.findIndex((entry) => entry.uuid === uuid);
   if (index >= 0) printState.uploads.splice(index, 1);
   cancelHandles.delete(uuid);
+  uploadEndAnnounce(uuid);
   printRedraw();
 }
 
@@ -143,6 +147,7 @@ export function progressHandler(event: { loaded: number; total?: number | undefi
   entry.progress = Math.round((100 * event.loaded) / event.total);
   entry.progressShown = true;
   printRedraw();
+  uploadProgressAnnounce(uuid, entry.progress, uploadProgressText(entry.progress));
 }
 
 /** The card's progress line: "uploading: 42%". */
@@ -167,6 +172,15 @@ export function cardFailed(uuid: string, why: { failure?: PrintFileFailure; limi
   if (why.failure) entry.failure = why.failure;
   if (why.limit) entry.limit = why.limit;
   printRedraw();
+  cardStateAnnounce(entry);
+}
+
+/** Reads out what a card that stopped uploading now says: a captured job's state with its reason, else the failure. */
+function cardStateAnnounce(entry: UploadCard): void {
+  const text = entry.captured
+    ? uploadStateText(entry)
+    : getSingleTranslation('upload-failed', 'The upload has failed.');
+  uploadEndAnnounce(entry.uuid, `${entry.name}: ${text}`);
 }
 
 /** A captured job's card while the service waits to offer it again. */
@@ -177,6 +191,7 @@ export function cardRetrying(uuid: string): void {
   entry.failed = false;
   entry.progressShown = false;
   printRedraw();
+  cardStateAnnounce(entry);
 }
 
 /** Removes a card whose job went another way (found in the account, or removed). */
@@ -381,7 +396,7 @@ export async function printUploadSend(form: FormData, options: UploadOptions): P
   }
 }
 
-/** Tells the user that the document was sent: a toast in the window, else a desktop notification. */
+/** Tells the user that the document was sent: a toast in the window (which is read out), else a desktop notification. */
 async function uploadedTell(): Promise<void> {
   const title = getSingleTranslation(
     'print-notification-job-uploaded',

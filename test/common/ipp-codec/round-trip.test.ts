@@ -64,7 +64,7 @@ function rangeText(min: number, max: number): string {
   const bytes = Buffer.alloc(8);
   bytes.writeInt32BE(min, 0);
   bytes.writeInt32BE(max, 4);
-  return bytes.toString('utf8');
+  return bytes.toString('latin1');
 }
 
 /** An arbitrary attribute of one tag family: encodable values and what decoding them gives. */

@@ -28,11 +28,18 @@ describe.skipIf(!canRun).each([
   let printer: TestPrinter;
   let cupsd: Cupsd;
   const operations: number[] = [];
+  /** The document format each Send-Document names. */
+  const formats: unknown[] = [];
 
   beforeAll(async () => {
     if (!available) return;
     printer = await startPrinter({ clientSettings: { defaultColor: false } });
-    printer.printer.on('operation', (record) => operations.push(record.operationId));
+    printer.printer.on('operation', (record) => {
+      operations.push(record.operationId);
+      if (record.operationId !== C.SEND_DOCUMENT) return;
+      const operation = record.groups.find((group) => group.tag === C.OPERATION_ATTRIBUTES_TAG);
+      formats.push(operation?.attributes.find((attribute) => attribute.name === 'document-format')?.value[0]);
+    });
     cupsd = await startCupsd();
     const uri = `ipp://localhost:${printer.port}/`;
     const model = generator === 'driverless' ? `driverless:${uri}` : generator;
@@ -69,6 +76,7 @@ describe.skipIf(!canRun).each([
       fs.chmodSync(file, 0o644);
       const job = nextJob(printer.printer);
       operations.length = 0;
+      formats.length = 0;
       await run(
         'lp',
         [
@@ -104,6 +112,8 @@ describe.skipIf(!canRun).each([
       await until(() => operations.includes(C.SEND_DOCUMENT));
       expect(operations).toContain(C.CREATE_JOB);
       expect(operations).not.toContain(C.PRINT_JOB);
+      // The queue sends the PDF, never the pages rasterised, although the printer takes raster too.
+      expect(formats).toEqual(['application/pdf']);
     },
     60_000,
   );

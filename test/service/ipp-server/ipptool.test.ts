@@ -14,7 +14,17 @@ import { minimalPdf, readJob, startPrinter, stopAll } from './helpers.js';
 
 const STOCK = '/usr/share/cups/ipptool';
 const OURS = path.resolve(import.meta.dirname, '../../fixtures/ipp-server');
+const DOCUMENTS = path.join(OURS, 'documents');
 const haveIpptool = fs.existsSync('/usr/bin/ipptool') && fs.existsSync(STOCK);
+const haveGhostscript = fs.existsSync('/usr/bin/gs');
+/** The raster resolutions offered. */
+const RASTER_RESOLUTIONS = [300, 600];
+/** The raster types offered: the sample folder's name, CUPS's colour space number, bits per colour. */
+const RASTER_SAMPLES: [string, number, number][] = [
+  ['black-1', 3, 1],
+  ['sgray-8', 18, 8],
+  ['srgb-8', 19, 8],
+];
 
 interface Run {
   code: number;
@@ -91,15 +101,72 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.code).toBe(0);
   });
 
+  /**
+   * The IPP Everywhere file's raster samples. ipptool stops reading a file at
+   * the first sample it cannot read, so every one the file names must exist:
+   * those of the types and resolutions offered are made the way CUPS's
+   * raster filter makes them (Ghostscript's CUPS device), from a two-inch
+   * page, since the file checks only that each prints; the others are empty,
+   * and the file skips them as not offered. Without Ghostscript none are
+   * made, and ipptool ends the file at the first sample test.
+   */
+  async function rasterSamples(folder: string): Promise<void> {
+    if (!haveGhostscript) return;
+    const source = path.join(dir, 'sample-page.pdf');
+    fs.writeFileSync(source, minimalPdf(['ipptool raster page']));
+    const made = new Map<string, string>();
+    const names = fs
+      .readFileSync(`${STOCK}/ipp-everywhere.test`, 'utf8')
+      .matchAll(/^\s*FILE (pwg-raster-samples-(\d+)dpi\/([\w-]+)\/\S+)$/gm);
+    for (const [, name, dpi, type] of names) {
+      const sample = path.join(folder, name as string);
+      fs.mkdirSync(path.dirname(sample), { recursive: true });
+      const offered = RASTER_SAMPLES.find(([offeredType]) => offeredType === type);
+      if (!offered || !RASTER_RESOLUTIONS.includes(Number(dpi))) {
+        fs.writeFileSync(sample, '');
+        continue;
+      }
+      const key = `${dpi}/${type}`;
+      const first = made.get(key);
+      if (first) {
+        fs.copyFileSync(first, sample);
+        continue;
+      }
+      const [, colorSpace, bits] = offered;
+      await promisify(execFile)('gs', [
+        '-q',
+        '-dSAFER',
+        '-dNOPAUSE',
+        '-dBATCH',
+        '-sDEVICE=cups',
+        '-sMediaClass=PwgRaster',
+        `-r${dpi}`,
+        '-dDEVICEWIDTHPOINTS=144',
+        '-dDEVICEHEIGHTPOINTS=144',
+        '-dcupsColorOrder=0',
+        `-dcupsColorSpace=${colorSpace}`,
+        `-dcupsBitsPerColor=${bits}`,
+        `-sOutputFile=${sample}`,
+        source,
+      ]);
+      made.set(key, sample);
+    }
+  }
+
   /** Runs a conformance file beside copies of every document the RFC 8011 file names (all our PDF). */
   async function conformance(file: string): Promise<Run & { failed: string[]; skipped: string[] }> {
-    // The files name their documents relative to themselves; every one is our PDF (the others are skipped by format).
+    // The files name their documents relative to themselves.
     const folder = path.join(dir, 'conformance');
     fs.mkdirSync(folder, { recursive: true });
     for (const name of ['ipp-1.1.test', 'ipp-2.0.test', 'ipp-everywhere.test'])
       fs.copyFileSync(`${STOCK}/${name}`, path.join(folder, name));
-    for (const name of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm))
-      fs.writeFileSync(path.join(folder, name[1] as string), pdf);
+    // The JPEG tests get a JPEG of the same name; every other document is our PDF.
+    for (const name of fs.readFileSync(`${STOCK}/ipp-1.1.test`, 'utf8').matchAll(/^\s*FILE ([\w.-]+)$/gm)) {
+      const file = name[1] as string;
+      const jpeg = path.join(DOCUMENTS, file);
+      fs.writeFileSync(path.join(folder, file), file.endsWith('.jpg') ? fs.readFileSync(jpeg) : pdf);
+    }
+    await rasterSamples(folder);
     const run = await ipptool(printer.port, path.join(folder, file), document);
     const lines = run.output.split('\n');
     return {
@@ -123,10 +190,20 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
       ...namesOf(/SKIP-IF-NOT-DEFINED OPTIONAL_SEND_URI[^{}]*?NAME "([^"]+)"/g),
     ];
     // ipptool cuts long names short in its listing.
-    for (const name of skipped.filter((entry) => !expected.some((full) => full?.startsWith(entry))))
+    for (const name of skipped.filter((entry) => !expected.some((full) => full?.startsWith(entry)))) {
+      // A raster sample is skipped only for a resolution or a type that is not offered.
+      const raster = /^Print [\w.-]+ @ (\d+)dpi, ([\w-]+)/.exec(name);
+      if (raster) {
+        const offered =
+          RASTER_RESOLUTIONS.includes(Number(raster[1])) &&
+          RASTER_SAMPLES.some(([type]) => type === raster[2]);
+        expect(offered, name).toBe(false);
+        continue;
+      }
       expect(name).toMatch(
-        /Print-URI|Send-URI|PostScript|JPEG|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job|^Print (color|document)[\w.-]* @ \d+dpi/,
+        /Print-URI|Send-URI|PostScript|JPEG on 4x6|Standard Sheet|2-Up|Draft Quality|job-hold-until|Release-Job/,
       );
+    }
   }
 
   it('the RFC 8011 and IPP/2.0 conformance files pass, skipping only what the printer does not offer', async () => {
@@ -140,29 +217,35 @@ describe.skipIf(!haveIpptool)('ipptool', () => {
     expect(run.output).toMatch(/Send-Document missing last-document: Send-Document Operation\s+\[PASS\]/);
   });
 
-  it('the IPP Everywhere file misses only the document formats, page ranges, icons and supplies left out', async () => {
+  it('the IPP Everywhere file passes whole, skipping only what the printer does not offer', async () => {
     const run = await conformance('ipp-everywhere.test');
+    expect(run.failed, run.output).toEqual([]);
+    expect(run.code).toBe(0);
     expectOnlyUnofferedSkipped(run.skipped);
-    const missed = run.output
-      .split('\n')
-      .filter((line) => line.trim().startsWith('EXPECTED:'))
-      .map((line) => line.trim());
-    // Captures are PDF files: JPEG and PWG raster (with its three raster attributes) are not taken,
-    // page ranges are not cut, and a virtual printer has neither icons nor supplies.
-    expect(missed, run.output).toEqual([
-      'EXPECTED: document-format-supported WITH-VALUE "image/jpeg"',
-      'EXPECTED: document-format-supported WITH-VALUE "image/pwg-raster"',
-      'EXPECTED: page-ranges-supported',
-      'EXPECTED: printer-icons',
-      'EXPECTED: printer-supply',
-      'EXPECTED: printer-supply-description',
-      'EXPECTED: printer-supply-info-uri',
-      'EXPECTED: pwg-raster-document-resolution-supported',
-      'EXPECTED: pwg-raster-document-sheet-back',
-      'EXPECTED: pwg-raster-document-type-supported',
-    ]);
-    expect(run.failed).toEqual([
-      expect.stringMatching(/^PWG 5100\.14 section 5\.1\/5\.2 - Required Operations and Attributes/),
-    ]);
-  });
+    expect(run.output).toMatch(
+      /PWG 5100\.14 section 5\.1\/5\.2 - Required Operations and Attributes\s+\[PASS\]/,
+    );
+    // The JPEG documents are taken now: their tests run, and their jobs are captured as PDF.
+    expect(run.output).toMatch(/Print-Job with Color JPEG on A4\s+\[PASS\]/);
+    const jpegJob = captured.find((entry) => entry.job.name === 'Color JPEG on A4');
+    expect((await jpegJob?.data)?.subarray(0, 5).toString()).toBe('%PDF-');
+    // So are the raster samples of each type and resolution offered, plain and compressed.
+    if (haveGhostscript) {
+      const offered = (dpi: string | undefined, type: string | undefined) =>
+        RASTER_RESOLUTIONS.includes(Number(dpi)) && RASTER_SAMPLES.some(([name]) => name === type);
+      const named = fs
+        .readFileSync(`${STOCK}/ipp-everywhere.test`, 'utf8')
+        .matchAll(/^\s*NAME "Print [\w.-]+ @ (\d+)dpi, ([\w-]+)/gm);
+      const wanted = [...named].filter(([, dpi, type]) => offered(dpi, type)).length;
+      const printed = [...run.output.matchAll(/^\s*Print [\w.-]+ @ (\d+)dpi, ([\w-]+).*\[PASS\]$/gm)];
+      expect(wanted).toBeGreaterThan(50);
+      expect(printed).toHaveLength(wanted);
+      const rasterJobs = captured.filter((entry) =>
+        /^(onepage|document|color|gray)/.test(entry.job.name ?? ''),
+      );
+      expect(rasterJobs).toHaveLength(wanted);
+      for (const entry of rasterJobs) expect((await entry.data)?.subarray(0, 5).toString()).toBe('%PDF-');
+    }
+    // Some five hundred tests, a hundred of them print jobs: slow on a busy machine.
+  }, 120_000);
 });

@@ -170,12 +170,12 @@ describe('colour modes and paper sizes of the printer', () => {
 });
 
 describe('the printer attribute set', () => {
-  it('has the 80 base attributes, then 33 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
+  it('has the 80 base attributes, then 38 that IPP Everywhere clients read, that encode, with settings read at each query', async () => {
     const settings: ClientSettings = { supportedColors: ['greyscale'], paperSizes: ['iso_a3_297x420mm'] };
     const { printer } = await startPrinter({ clientSettings: settings });
     const all = printer.attributes(['all', 'media-col-database']);
-    expect(all).toHaveLength(113);
-    expect(new Set(all.map((a) => a.name)).size).toBe(113);
+    expect(all).toHaveLength(118);
+    expect(new Set(all.map((a) => a.name)).size).toBe(118);
     expect([all[0]?.name, all[79]?.name, all[80]?.name]).toEqual([
       'printer-uri-supported',
       'printer-firmware-string-version',
@@ -218,11 +218,11 @@ describe('the printer attribute set', () => {
     const { printer } = await startPrinter();
     const names = ['printer-name', 'printer-up-time', 'printer-current-time'];
     const build = () => [{ tag: C.PRINTER_ATTRIBUTES_TAG, attributes: printer.attributes(names) }];
-    const kept = printer.attributeAnswers.answer(printer, names, build, () => printerClock(printer));
+    const kept = printer.attributeAnswers.answer(printer, names, false, build, () => printerClock(printer));
     const rebuild = () => {
       throw new Error('rebuilt an answer that was kept');
     };
-    expect(printer.attributeAnswers.answer(printer, names, rebuild, () => [])).toBe(kept);
+    expect(printer.attributeAnswers.answer(printer, names, false, rebuild, () => [])).toBe(kept);
     const at = (ms: number) => {
       const now = new Date(printer.started.getTime() + ms);
       const message = EncodedGroups.message({ major: 2, minor: 0 }, 0, 7, [kept], now);
@@ -256,16 +256,40 @@ describe('the printer attribute set', () => {
     // The media database only when named, as CUPS's conformance suite expects.
     [
       ['all', 'printer-name'],
-      (names: string[]) => names.length === 112 && !names.includes('media-col-database'),
+      (names: string[]) => names.length === 117 && !names.includes('media-col-database'),
     ],
-    [[], (names: string[]) => names.length === 112 && !names.includes('media-col-database')],
+    [[], (names: string[]) => names.length === 117 && !names.includes('media-col-database')],
     [['printer-description'], (names: string[]) => !names.includes('media-col-database')],
-    [['all', 'media-col-database'], (names: string[]) => names.length === 113],
+    [['all', 'media-col-database'], (names: string[]) => names.length === 118],
     [['media-col-database'], (names: string[]) => names.join() === 'media-col-database'],
     [['job-template'], (names: string[]) => names.join() === ''],
   ])('filtering by %o keeps the list order', async (requested, check) => {
     const { printer } = await startPrinter();
     expect(check(printer.attributes(requested).map((a) => a.name))).toBe(true);
+  });
+
+  it.each([
+    [undefined, false],
+    ['application/pdf', false],
+    ['image/jpeg', false],
+    ['image/pwg-raster', true],
+    // A client that leaves the format to the printer asks about every format.
+    ['application/octet-stream', true],
+  ])('for documents of %s offers PWG raster with its attributes: %s', async (format, raster) => {
+    const { printer } = await startPrinter();
+    const names = printer.attributes(['all'], format).map((a) => a.name);
+    const rasterNames = [
+      'pwg-raster-document-resolution-supported',
+      'pwg-raster-document-sheet-back',
+      'pwg-raster-document-type-supported',
+    ];
+    expect(rasterNames.map((name) => names.includes(name))).toEqual(rasterNames.map(() => raster));
+    // PDF first in every answer; raster beside it only where its attributes are.
+    expect(printer.attributes(['document-format-supported'], format)[0]?.value).toEqual([
+      'application/pdf',
+      'image/jpeg',
+      ...(raster ? ['image/pwg-raster'] : []),
+    ]);
   });
 
   it('expands group keywords in a fixed order without duplicates', () => {

@@ -1,8 +1,10 @@
 // The printer's server over real HTTP on loopback: the filter, body decoding
 // as it arrives, the response rules and the six operations.
 
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IppAttribute, IppGroup } from '../../../src/common/ipp-codec/index.js';
@@ -72,6 +74,27 @@ describe('the request filter', () => {
     expect(v4.message.statusCode).toBe(STATUS.SUCCESSFUL_OK);
     const v6 = await post(port, request(C.VALIDATE_JOB), { host: '::1', path: '/ipp/print/anything' });
     expect(decodeResponse(v6.body).statusCode).toBe(STATUS.SUCCESSFUL_OK);
+  });
+});
+
+describe('the printer icon', () => {
+  it('is served over GET on the path that printer-icons names, and only there', async () => {
+    const { port } = await startPrinter();
+    const attributes = await ipp(port, request(C.GET_PRINTER_ATTRIBUTES));
+    const icon = new URL(String(value(attributes.message, C.PRINTER_ATTRIBUTES_TAG, 'printer-icons')?.[0]));
+    expect(icon.protocol).toBe('http:');
+    expect(Number(icon.port)).toBe(port);
+    const got = await post(port, Buffer.alloc(0), { method: 'GET', path: icon.pathname });
+    expect([got.status, got.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(
+      got.body.equals(fs.readFileSync(path.resolve(import.meta.dirname, '../../../res/icons/icon.png'))),
+    ).toBe(true);
+    // Every other GET is still refused, and an IPP request to that path is still IPP.
+    for (const other of ['/', '/icons/', `${icon.pathname}?size=48`, '/icons/icon.png'])
+      expect((await post(port, Buffer.alloc(0), { method: 'GET', path: other })).status, other).toBe(405);
+    expect((await post(port, Buffer.alloc(0), { method: 'HEAD', path: icon.pathname })).status).toBe(405);
+    const validate = await post(port, request(C.VALIDATE_JOB), { path: icon.pathname });
+    expect(decodeResponse(validate.body).statusCode).toBe(STATUS.SUCCESSFUL_OK);
   });
 });
 
@@ -441,7 +464,7 @@ describe('responses', () => {
     expect(group(message, C.UNSUPPORTED_ATTRIBUTES_TAG)?.attributes).toEqual([
       { tag: C.UNSUPPORTED, name: 'printer-strings-uri', value: ['unsupported'] },
     ]);
-    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(112);
+    expect(group(message, C.PRINTER_ATTRIBUTES_TAG)?.attributes).toHaveLength(117);
   });
 });
 

@@ -59,15 +59,27 @@ describe('the address filter', () => {
     [['127.0.0.1', 'POST', undefined], 400, 'Onrequest ERROR: Invalid content-type!! Block connection'],
     // The checks run in order: an outside peer with the wrong method is refused as outside.
     [['8.8.8.8', 'GET', 'text/plain'], 404, 'Onrequest ERROR: External IP!! Block connection'],
-  ] as [[string | undefined, string, string | undefined], number, string][])(
+    // The icon is served to private peers only, and no other path answers GET.
+    [
+      ['8.8.8.8', 'GET', undefined, '/icons/printer.png'],
+      404,
+      'Onrequest ERROR: External IP!! Block connection',
+    ],
+    [
+      ['127.0.0.1', 'GET', undefined, '/icons/other.png'],
+      405,
+      'Onrequest ERROR: Invalid method!! Block connection',
+    ],
+  ] as [[string | undefined, string, string | undefined, string?], number, string][])(
     '%o is refused with %i',
     (args, status, message) => {
       expect(admission(...args)).toMatchObject({ status, message });
     },
   );
 
-  it('lets a private POST of application/ipp through', () => {
+  it('lets a private POST of application/ipp through, and a GET of the icon', () => {
     expect(admission('192.168.1.20', 'POST', 'application/ipp')).toBeUndefined();
+    expect(admission('127.0.0.1', 'GET', undefined, '/icons/printer.png')).toBe('icon');
   });
 });
 

@@ -4,29 +4,17 @@
 // cancel by the user asks nothing more.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetUiState, ui } from '../../../src/ui/core/state.js';
-import { printState, resetPrintState } from '../../../src/ui/print/print-state.js';
+import { printState } from '../../../src/ui/print/print-state.js';
 import { printUploadAbort, printUploadChange } from '../../../src/ui/print/print-upload.js';
-import { FakeBridge } from '../support/fake-bridge.js';
-import { FakeFramework } from '../support/fake-framework.js';
-import { testServicesInstall } from '../support/services.js';
-import { ScriptedUploads } from './upload-doubles.js';
+import type { FakeFramework } from '../support/fake-framework.js';
+import { scriptedHomeUpload, type ScriptedUploads } from './upload-doubles.js';
 
 let view: FakeFramework;
 let scripted: ScriptedUploads;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  resetUiState();
-  resetPrintState();
-  view = new FakeFramework();
-  scripted = new ScriptedUploads();
-  testServicesInstall({ framework: view, bridge: new FakeBridge(), uploadTransport: scripted.transport });
-  ui.api = { AuthAccessToken: 'token', print: { parentId: 'folder', brendixTokenReference: 'ref' } };
-  // The list reload after an upload finds nobody listening; on the home page that asks nothing.
-  ui.printUrl = 'http://127.0.0.1:9';
-  view.route = 'home';
-  printState.fileInput = { value: 'C:\\fakepath\\big.pdf', files: [new File(['%PDF'], 'big.pdf')] };
+  ({ view, scripted } = scriptedHomeUpload());
 });
 afterEach(async () => {
   // A question left open would be shared with the next test's uploads.

@@ -4,6 +4,11 @@
 // drives by hand.
 
 import http from 'node:http';
+import { resetUiState, ui } from '../../../src/ui/core/state.js';
+import { printState, resetPrintState } from '../../../src/ui/print/print-state.js';
+import { FakeBridge } from '../support/fake-bridge.js';
+import { FakeFramework } from '../support/fake-framework.js';
+import { testServicesInstall } from '../support/services.js';
 import type {
   UploadHandle,
   UploadRequest,
@@ -96,4 +101,22 @@ export class ScriptedUploads {
     if (!upload) throw new Error('no upload was sent');
     return upload;
   }
+}
+
+/**
+ * A home page's upload of "big.pdf" in a print session, on scripted uploads: fresh UI state, the
+ * services installed with a fake framework, and a print service that nobody answers for the list.
+ */
+export function scriptedHomeUpload(): { view: FakeFramework; scripted: ScriptedUploads } {
+  resetUiState();
+  resetPrintState();
+  const view = new FakeFramework();
+  const scripted = new ScriptedUploads();
+  testServicesInstall({ framework: view, bridge: new FakeBridge(), uploadTransport: scripted.transport });
+  ui.api = { AuthAccessToken: 'token', print: { parentId: 'folder', brendixTokenReference: 'ref' } };
+  // The list reload after an upload finds nobody listening; on the home page that asks nothing.
+  ui.printUrl = 'http://127.0.0.1:9';
+  view.route = 'home';
+  printState.fileInput = { value: 'C:\\fakepath\\big.pdf', files: [new File(['%PDF'], 'big.pdf')] };
+  return { view, scripted };
 }

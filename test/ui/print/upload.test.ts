@@ -338,6 +338,8 @@ describe('uploads to the sandbox', () => {
       expect(await storedFiles()).toHaveLength(failure ? 0 : 1);
       const card = printState.uploads.find((entry) => entry.uuid === file.job);
       expect(card && uploadStateText(card)).toBe(cardText);
+      // What the card says is read out as well.
+      if (card) expect(view.announced.at(-1)).toBe(`${card.name}: ${cardText}`);
     },
   );
 

@@ -22,6 +22,8 @@ export interface OpenDialog {
 export class FakeFramework implements UiFramework {
   readonly dialogs: OpenDialog[] = [];
   readonly toasts: ToastOptions[] = [];
+  /** What was read to screen readers, in order. */
+  readonly announced: string[] = [];
   readonly notifications: string[] = [];
   /** Popups open now, newest last. */
   readonly popups: PopupOptions[] = [];
@@ -113,6 +115,9 @@ export class FakeFramework implements UiFramework {
         options.closed?.();
       },
     };
+  }
+  announce(text: string): void {
+    this.announced.push(text);
   }
   toastClose(cssClass: string): void {
     this.log.push(`toastClose: ${cssClass}`);

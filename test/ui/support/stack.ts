@@ -99,8 +99,8 @@ export interface Connector<P extends PrintControl = FakePrintControl> {
   print: P;
   log: MemoryLog;
   address: string;
-  /** Opens the UI in a new browser context. */
-  open(options?: BrowserContextOptions): Promise<Page>;
+  /** Opens the UI in a new browser context; `beforeLoad` prepares the page before its address is loaded. */
+  open(options?: BrowserContextOptions, beforeLoad?: (page: Page) => Promise<void>): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -166,13 +166,14 @@ export async function startConnector<P extends PrintControl = FakePrintControl>(
     print,
     log,
     address,
-    open: async (contextOptions = {}) => {
+    open: async (contextOptions = {}, beforeLoad) => {
       const context = await cloud.browser.newContext({
         viewport: options.viewport ?? { width: 360, height: 560 },
         ...contextOptions,
       });
       contexts.push(context);
       const page = await context.newPage();
+      await beforeLoad?.(page);
       await page.goto(address);
       return page;
     },

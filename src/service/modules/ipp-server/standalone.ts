@@ -79,8 +79,10 @@ printer.on('job', (job) => {
       line({ job: job.id, error: error.message });
       return;
     }
-    writeFileSync(optionsFile, `${JSON.stringify(options(job), null, 2)}\n`);
-    line({ job: job.id, document, options: optionsFile, bytes, ...options(job) });
+    void job.cutToPageRanges(document).then(() => {
+      writeFileSync(optionsFile, `${JSON.stringify(options(job), null, 2)}\n`);
+      line({ job: job.id, document, options: optionsFile, bytes, ...options(job) });
+    });
   });
 });
 

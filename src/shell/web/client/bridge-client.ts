@@ -38,7 +38,7 @@ export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 export type LinkState = 'connecting' | 'open' | 'lost' | 'replaced' | 'ended';
 
 /** The shell's traffic that is not the bridge's, handled by the page's frame. */
-export type ShellTraffic = Extract<ShellFrame, { t: 'menu' | 'dialog' | 'notification' | 'focus' }>;
+export type ShellTraffic = Extract<ShellFrame, { t: 'menu' | 'dialog' | 'notification' | 'focus' | 'tray' }>;
 
 export interface WebBridgeClientOptions {
   url: string;

@@ -1,6 +1,8 @@
 // The web shell's frame around the UI page: what a native window, tray and
-// dialog would show on a desktop. A menu button opens the tray menu's
-// entries (open, logout, quit); message dialogs and notifications of the
+// dialog would show on a desktop. The tray icon is a button that opens the
+// tray menu's entries (open, logout, quit), with the icon's image and its
+// tooltip as its name; it lies beneath the page's dialogs and popups, as a
+// desktop's tray lies beside the window. Message dialogs and notifications of the
 // service appear inside the page; a banner tells when the connection to the
 // service is lost. The frame reports the page's visibility, size and screen
 // to the shell, which turns them into the window's state. It lives in a
@@ -9,13 +11,20 @@
 import type { DialogSpec, FrameMenuItem, PageFrame, PageReport } from '../wire.js';
 import type { LinkState, ShellTraffic } from './bridge-client.js';
 
+/**
+ * Above the page's views and side panels (up to 6000 in the page framework's
+ * sheet), below the backdrops of its popups and dialogs (from 10500).
+ */
+const BELOW_PAGE_MODALS = 6000;
+
 const STYLE = `
 :host { all: initial; }
-.menu-button { position: fixed; top: 4px; right: 4px; z-index: 2147483646; width: 28px; height: 28px;
-  border: none; border-radius: 14px; background: rgba(0,0,0,.08); color: inherit; font: 18px/28px system-ui, sans-serif;
-  cursor: pointer; padding: 0; }
-.menu-button:hover, .menu-button:focus-visible { background: rgba(0,0,0,.18); }
-.menu { position: fixed; top: 36px; right: 4px; z-index: 2147483647; min-width: 180px; margin: 0; padding: 4px 0;
+.menu-button { position: fixed; top: 4px; right: 4px; z-index: ${BELOW_PAGE_MODALS}; width: 28px; height: 28px;
+  border: none; border-radius: 14px; background: rgba(127,127,127,.18); cursor: pointer; padding: 4px; }
+.menu-button img { display: block; width: 20px; height: 20px; }
+.menu-button:hover, .menu-button:focus-visible { background: rgba(127,127,127,.35); }
+.menu-button:focus-visible { outline: 2px solid Highlight; outline-offset: 1px; }
+.menu { position: fixed; top: 36px; right: 4px; z-index: ${BELOW_PAGE_MODALS}; min-width: 180px; margin: 0; padding: 4px 0;
   list-style: none; background: Canvas; color: CanvasText; border: 1px solid GrayText; border-radius: 6px;
   box-shadow: 0 4px 16px rgba(0,0,0,.25); font: 14px system-ui, sans-serif; }
 .menu button { display: block; width: 100%; padding: 6px 14px; border: none; background: none; color: inherit;
@@ -73,6 +82,7 @@ function cancelIndex(spec: DialogSpec): number {
 export class ShellFrameView {
   private readonly root: ShadowRoot;
   private readonly menuButton: HTMLButtonElement;
+  private readonly trayImage: HTMLImageElement;
   private menu: HTMLElement | undefined;
   private banner: HTMLElement | undefined;
   private readonly toasts: HTMLElement;
@@ -84,12 +94,10 @@ export class ShellFrameView {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(STYLE);
     this.root.adoptedStyleSheets = [sheet];
-    this.menuButton = element('button', {
-      className: 'menu-button',
-      type: 'button',
-      title: 'Menu',
-      textContent: '⋮',
-    });
+    this.trayImage = element('img', { alt: '' });
+    this.menuButton = element('button', { className: 'menu-button', type: 'button', hidden: true }, [
+      this.trayImage,
+    ]);
     this.menuButton.setAttribute('aria-haspopup', 'menu');
     this.menuButton.addEventListener('click', () =>
       this.menu ? this.closeMenu() : this.sink.sendFrame({ t: 'menu-open' }),
@@ -102,7 +110,10 @@ export class ShellFrameView {
     document.addEventListener('visibilitychange', () => this.report());
     window.addEventListener('resize', () => this.report());
     window.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.closeMenu();
+      if (event.key !== 'Escape' || !this.menu) return;
+      this.closeMenu();
+      // The keyboard goes back to the button that opened the menu.
+      this.menuButton.focus();
     });
     document.addEventListener('pointerdown', (event) => {
       if (this.menu && !event.composedPath().includes(host)) this.closeMenu();
@@ -153,7 +164,17 @@ export class ShellFrameView {
       case 'focus':
         window.focus();
         return;
+      case 'tray':
+        return this.showTray(frame.image, frame.label);
     }
+  }
+
+  /** The tray icon's image, and its tooltip as the button's name (the service translates it). */
+  private showTray(image: string, label: string): void {
+    this.trayImage.src = image;
+    this.menuButton.title = label;
+    this.menuButton.setAttribute('aria-label', label);
+    this.menuButton.hidden = false;
   }
 
   private openMenu(items: FrameMenuItem[]): void {

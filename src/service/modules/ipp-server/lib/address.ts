@@ -1,7 +1,9 @@
 // Which HTTP requests the printer serves at all: peers on loopback and
-// private networks, POST only, with the IPP content type exactly.
+// private networks, POST only, with the IPP content type exactly; beside
+// them only a GET of the printer's icon.
 
 import net from 'node:net';
+import { PRINTER_ICON_PATH } from './printer-icon.js';
 
 /** True for loopback and private-network addresses (RFC 1918, IPv6 unique local), IPv4-mapped included. */
 export function isPrivateIP(address: string | undefined): boolean {
@@ -31,16 +33,24 @@ export interface Refusal {
   value?: string;
 }
 
-/** The refusal for a request that the printer does not serve, or undefined when it is served. */
+/** A GET that the printer answers with its icon instead of an IPP request. */
+export const ICON_REQUEST = 'icon';
+
+/**
+ * The refusal for a request that the printer does not serve, `ICON_REQUEST`
+ * for a GET of the icon, or undefined for an IPP request that it serves.
+ */
 export function admission(
   remoteAddress: string | undefined,
   method: string | undefined,
   contentType: string | undefined,
-): Refusal | undefined {
+  requestPath?: string,
+): Refusal | typeof ICON_REQUEST | undefined {
   if (!remoteAddress) return { status: 400, message: 'Onrequest ERROR: Could not determine remote address.' };
   if (!isPrivateIP(remoteAddress)) {
     return { status: 404, message: 'Onrequest ERROR: External IP!! Block connection', value: remoteAddress };
   }
+  if (method === 'GET' && requestPath === PRINTER_ICON_PATH) return ICON_REQUEST;
   if (method !== 'POST') {
     return { status: 405, message: 'Onrequest ERROR: Invalid method!! Block connection', value: method };
   }

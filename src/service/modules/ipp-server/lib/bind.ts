@@ -7,12 +7,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { STATUS } from '../../../../common/ipp-codec/index.js';
 import type { Logger } from '../../../../common/logger.js';
-import { admission } from './address.js';
+import { admission, ICON_REQUEST } from './address.js';
 import type { BodyLimits, IncomingIpp } from './body.js';
 import { readBody } from './body.js';
 import type { Reply } from './groups.js';
 import { send } from './groups.js';
 import { router } from './operations.js';
+import { serveIcon } from './printer-icon.js';
 import type { Printer } from './printer.js';
 
 /** Where the printer listens: the loopback addresses, or every interface. */
@@ -222,7 +223,11 @@ function handleRequest(
   gate: RequestGate,
 ): void {
   const { log } = printer.env;
-  const refusal = admission(req.socket.remoteAddress, req.method, req.headers['content-type']);
+  const refusal = admission(req.socket.remoteAddress, req.method, req.headers['content-type'], req.url);
+  if (refusal === ICON_REQUEST) {
+    serveIcon(res, log);
+    return;
+  }
   if (refusal) {
     if ('value' in refusal) log.error(refusal.message, refusal.value);
     else log.error(refusal.message);

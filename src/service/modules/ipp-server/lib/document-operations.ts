@@ -20,12 +20,17 @@ const jobAnswer = (job: Job): IppGroup => ({
   attributes: job.attributes(JOB_ANSWER),
 });
 
+/** The answer to the operation that ends a job's data, once the capture has stored the document. */
+function answerStored(job: Job, reply: Reply): void {
+  void job.stored().then((stored) => reply(stored ? jobAnswer(job) : STATUS.SERVER_ERROR_INTERNAL_ERROR));
+}
+
 /**
  * Answers once the document has passed through the job (inflated, when
  * compressed), so a document over the size limit is refused instead of
- * reported as printed; or with the abort's status when the job gives up
- * first. Answering drops both listeners: a finished job keeps no hold on
- * its request or response.
+ * reported as printed, and, when it ends the job, once it is stored; or with
+ * the abort's status when the job gives up first. Answering drops both
+ * listeners: a finished job keeps no hold on its request or response.
  */
 export function answerWhenReceived(job: Job, reply: Reply): void {
   const answer = (statusOrGroups: number | IppGroup) => {
@@ -33,7 +38,14 @@ export function answerWhenReceived(job: Job, reply: Reply): void {
     job.off('received', received);
     reply(statusOrGroups);
   };
-  const received = () => answer(jobAnswer(job));
+  const received = () => {
+    if (job.intake !== 'closed') {
+      answer(jobAnswer(job));
+      return;
+    }
+    job.off('abort', answer);
+    answerStored(job, reply);
+  };
   job.once('abort', answer);
   job.once('received', received);
 }
@@ -137,7 +149,7 @@ function closeWithoutData(job: Job, request: IncomingIpp, last: boolean, reply: 
       reply(jobAnswer(job));
       return;
     }
-    job.close(() => reply(jobAnswer(job)));
+    job.close(() => answerStored(job, reply));
   };
   body.on('data', onData);
   body.once('end', onEnd);
@@ -151,5 +163,5 @@ export const closeJob: Operation = (printer, request, reply) => {
     reply(job);
     return;
   }
-  job.close(() => reply(jobAnswer(job)));
+  job.close(() => answerStored(job, reply));
 };

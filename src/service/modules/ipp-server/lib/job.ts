@@ -5,16 +5,19 @@
 // the same road. Back-pressure from whoever reads the job reaches the client,
 // so the document is never held whole.
 
-import type { Readable, TransformCallback } from 'node:stream';
+import type { Readable, Transform, TransformCallback } from 'node:stream';
 import { finished, PassThrough, Writable } from 'node:stream';
 import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import { jobLog, type Logger } from '../../../../common/logger.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
 import type { IncomingIpp } from './body.js';
+import { pdfConverter } from './document-formats.js';
 import { Inflater } from './inflate.js';
 import type { Finishing } from './job-options.js';
 import { readJobOptions } from './job-options.js';
+import type { PageRange } from './page-ranges.js';
+import { cutPages, readPageRanges } from './page-ranges.js';
 import type { Printer } from './printer.js';
 import { getFirstValueForName, jobAttributes, operationAttributes, textOf, time } from './utils.js';
 
@@ -70,6 +73,8 @@ export class Job extends PassThrough {
   readonly collate: DecodedValue | undefined;
   readonly duplex: boolean;
   readonly color: string | undefined;
+  /** The pages to keep of the captured PDF; none keeps every page. */
+  readonly pageRanges: readonly PageRange[] | undefined;
   /** The compression of the document, as its request names it. */
   compression: string | undefined;
   /** The job-state-reasons keyword. */
@@ -85,6 +90,8 @@ export class Job extends PassThrough {
   private received = 0;
   /** Runs while the job waits for its next operation (Send-Document or Close-Job). */
   private waiting: NodeJS.Timeout | undefined;
+  /** Whether whoever captures the job stored its document; nobody holding the answer counts as stored. */
+  private storing: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     readonly printer: Printer,
@@ -106,6 +113,7 @@ export class Job extends PassThrough {
     this.collate = options.collate;
     this.duplex = options.duplex;
     this.color = options.color;
+    this.pageRanges = readPageRanges(record, this.log);
     // A transfer that fails is reported as the job's error; it must never
     // take the service down when nobody listens for it.
     this.on('error', (error: Error) => this.log.error('Print job data transfer failed:', error.message));
@@ -116,6 +124,22 @@ export class Job extends PassThrough {
       for (const event of STREAM_EVENTS) this.removeAllListeners(event);
     });
     printer.add(this);
+  }
+
+  /**
+   * Holds the answer to the operation that ends the job's data until
+   * `storing` settles, false answering with an error. A sender told its
+   * document was received lets go of it: one told so before the document is
+   * stored would lose it to a crash in between, while an unanswered or
+   * refused job is one the sender sends again.
+   */
+  answerAfter(storing: Promise<boolean>): void {
+    this.storing = storing;
+  }
+
+  /** Settles once the capture is done with the document: true when it is stored. */
+  stored(): Promise<boolean> {
+    return this.storing;
   }
 
   /** Starts the data flow of a Print-Job: its document is the rest of its own request. */
@@ -198,20 +222,40 @@ export class Job extends PassThrough {
     const sink = this.documentSink(last);
     // A job destroyed mid-document refuses further writes; the job's own error says why.
     sink.on('error', () => undefined);
+    // The stages in front of the job, last first: the converter into PDF, then the inflater.
     let entry: Writable = sink;
-    if (algorithm) {
-      const inflater = new Inflater(algorithm);
-      // Data that does not inflate is the client's fault: the job is aborted
-      // and the request answered, never left waiting.
-      inflater.on('error', (error) => {
+    // Data that does not inflate or convert is the client's fault: the job is
+    // aborted and the request answered, never left waiting.
+    const stage = (transform: Transform, failure: string, status: number, reason: string) => {
+      transform.on('error', (error) => {
         if (this.intake !== 'receiving') return;
-        body.unpipe(inflater);
-        this.log.error('Compressed document data is damaged:', error.message);
-        this.giveUp(STATUS.CLIENT_ERROR_COMPRESSION_ERROR, 'compression-error');
+        body.unpipe(first);
+        this.log.error(failure, error.message);
+        this.giveUp(status, reason);
       });
-      inflater.pipe(sink);
-      entry = inflater;
+      transform.pipe(entry);
+      entry = transform;
+    };
+    const format = textOf(getFirstValueForName(operationAttributes(record), 'document-format'));
+    const converter = pdfConverter(format, { decodedBytes: this.printer.limits.documentBytes });
+    if (converter) {
+      this.log.info(`Document of ${format ?? ''} converted to PDF`);
+      stage(
+        converter,
+        'Document cannot be converted:',
+        STATUS.CLIENT_ERROR_DOCUMENT_FORMAT_ERROR,
+        'document-format-error',
+      );
     }
+    if (algorithm) {
+      stage(
+        new Inflater(algorithm),
+        'Compressed document data is damaged:',
+        STATUS.CLIENT_ERROR_COMPRESSION_ERROR,
+        'compression-error',
+      );
+    }
+    const first = entry;
     if (record.data.length > 0) entry.write(record.data);
     body.pipe(entry);
     // A connection that goes away mid-document takes the job with it.
@@ -262,6 +306,11 @@ export class Job extends PassThrough {
       return;
     }
     done(null, chunk);
+  }
+
+  /** Cuts the job's captured PDF at `file` to its page ranges; a document that cannot be cut stays whole. */
+  cutToPageRanges(file: string): Promise<void> {
+    return cutPages(file, this.pageRanges, this.log);
   }
 
   get finished(): boolean {

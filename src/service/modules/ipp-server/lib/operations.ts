@@ -7,6 +7,7 @@ import type { IncomingIpp } from './body.js';
 import type { Operation, Reply } from './groups.js';
 import { statusKeyword, unsupportedGroup } from './groups.js';
 import { closeJob, createJob, printJob, sendDocument } from './document-operations.js';
+import { answersForRaster } from './document-formats.js';
 import type { Job } from './job.js';
 import { CANCELABLE_STATES, FINISHED_STATES } from './job.js';
 import type { Printer } from './printer.js';
@@ -49,12 +50,14 @@ export const validateJob: Operation = (_printer, _request, reply) => reply();
 
 export const getPrinterAttributes: Operation = (printer, { record }, reply) => {
   const requested = requestedAttributes(record);
+  const format = textOf(getFirstValueForName(operationAttributes(record), 'document-format'));
   reply(
     printer.attributeAnswers.answer(
       printer,
       requested,
+      answersForRaster(format),
       () => {
-        const attributes = printer.attributes(requested ?? ['all']);
+        const attributes = printer.attributes(requested ?? ['all'], format);
         return withUnsupported(unsupportedGroup(requested, attributes), [
           { tag: C.PRINTER_ATTRIBUTES_TAG, attributes },
         ]);

@@ -1,4 +1,5 @@
-// The encoded answers to Get-Printer-Attributes, one per requested name list,
+// The encoded answers to Get-Printer-Attributes, one per requested name list
+// and view (with or without the raster attributes),
 // kept while nothing that the attribute set reads has changed: the settings
 // record (replaced whole when it changes), the printer's state, address and
 // job count. The clock attributes are written into each answer as it is
@@ -46,12 +47,14 @@ export class PrinterAttributeCache {
   private readonly answers = new Map<string, EncodedGroups>();
 
   /**
-   * The encoded groups for `requested` now; `build` makes them when the kept
-   * ones are out of date, and `live` names the values written at each send.
+   * The encoded groups for `requested` now, with the raster attributes or
+   * without; `build` makes them when the kept ones are out of date, and
+   * `live` names the values written at each send.
    */
   answer(
     printer: AttributeSource,
     requested: readonly string[] | undefined,
+    raster: boolean,
     build: () => IppGroup[],
     live: () => readonly LiveValue[],
   ): EncodedGroups {
@@ -66,7 +69,8 @@ export class PrinterAttributeCache {
       this.answers.clear();
     }
     // A name list as its text; NUL never occurs in a keyword.
-    const key = requested === undefined ? '' : `\0${requested.join('\0')}`;
+    const names = requested === undefined ? '' : `\0${requested.join('\0')}`;
+    const key = `${raster ? 'raster' : ''}${names}`;
     let answer = this.answers.get(key);
     if (!answer) {
       answer = EncodedGroups.of(build(), live());

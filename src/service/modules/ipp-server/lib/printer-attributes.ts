@@ -4,6 +4,7 @@
 
 import type { CollectionValue, IppAttribute, ResolutionValue } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, DATE_TIME_LENGTH, writeDateTime } from '../../../../common/ipp-codec/index.js';
+import { printHelpAddress } from '../../../../config/index.js';
 import { getColorAttr, getColorDefault, getPaperSizesAttr } from './color-paper.js';
 import type { MediaSize } from './media-col.js';
 import {
@@ -15,7 +16,10 @@ import {
   mediaSizes,
 } from './media-col.js';
 import type { LiveValue } from './encoded-groups.js';
+import { answersForRaster, offeredFormats } from './document-formats.js';
 import type { Printer } from './printer.js';
+import { RASTER_RESOLUTIONS, RASTER_TYPES } from './pwg-raster-to-pdf.js';
+import { printerIconUri } from './printer-icon.js';
 import { time } from './utils.js';
 
 const keyword = (name: string, ...value: string[]): IppAttribute => ({ tag: C.KEYWORD, name, value });
@@ -39,8 +43,10 @@ const collections = (name: string, values: readonly CollectionValue[]): IppAttri
   value: values,
 });
 
+/** The resolution unit of dots per inch. */
+const DOTS_PER_INCH = 3;
 /** The one resolution reported; the captured PDF keeps its own. */
-const RESOLUTION: ResolutionValue = { x: 600, y: 600, units: 3 };
+const RESOLUTION: ResolutionValue = { x: 600, y: 600, units: DOTS_PER_INCH };
 /** What becomes of a job made in steps whose next operation does not come in time. */
 const MULTIPLE_OPERATION_TIME_OUT_ACTION = 'abort-job';
 /** What Identify-Printer does: a notification on the computer's screen. */
@@ -55,12 +61,39 @@ const JOB_CREATION_ATTRIBUTES = [
   'number-up',
   'orientation-requested',
   'output-bin',
+  'page-ranges',
   'print-color-mode',
   'print-quality',
   'print-scaling',
   'printer-resolution',
   'sides',
 ];
+
+/**
+ * The one supply entry (PWG 5100.13 printer-supply, with RFC 3805's values):
+ * what is printed goes to the cloud's printers, whose paper and toner this
+ * computer cannot see, so the level and the capacity are unknown (-2).
+ */
+const SUPPLY = 'index=1;class=supplyThatIsConsumed;type=other;unit=other;maxcapacity=-2;level=-2;';
+const SUPPLY_DESCRIPTION = "Supplies of the cloud's printers (level unknown here)";
+
+/**
+ * What the printer takes of PWG raster documents: any page of the types
+ * offered becomes a PDF page of its own size, at any resolution; these are
+ * the resolutions offered. Back sides are taken as they come, not turned, so
+ * the captured PDF has them upright.
+ */
+function rasterAttributes(): IppAttribute[] {
+  return [
+    {
+      tag: C.RESOLUTION,
+      name: 'pwg-raster-document-resolution-supported',
+      value: RASTER_RESOLUTIONS.map((dpi): ResolutionValue => ({ x: dpi, y: dpi, units: DOTS_PER_INCH })),
+    },
+    keyword('pwg-raster-document-sheet-back', 'normal'),
+    keyword('pwg-raster-document-type-supported', ...RASTER_TYPES.map((type) => type.keyword)),
+  ];
+}
 
 /**
  * The description attributes that IPP Everywhere clients read beyond the
@@ -71,6 +104,7 @@ function everywhereAttributes(
   printer: Printer,
   sizes: readonly MediaSize[],
   defaultSize: MediaSize | undefined,
+  format: string | undefined,
 ): IppAttribute[] {
   const media = sizes.flatMap((size) => MEDIA_MARGINS.map((margin) => mediaCollection(size, margin)));
   return [
@@ -83,6 +117,9 @@ function everywhereAttributes(
     integer('media-left-margin-supported', ...MEDIA_MARGINS),
     integer('media-right-margin-supported', ...MEDIA_MARGINS),
     integer('media-top-margin-supported', ...MEDIA_MARGINS),
+    ...(answersForRaster(format) ? rasterAttributes() : []),
+    // Pages are cut from a PDF document before it is handed over.
+    bool('page-ranges-supported', true),
     { tag: C.RESOLUTION, name: 'printer-resolution-default', value: RESOLUTION },
     { tag: C.RESOLUTION, name: 'printer-resolution-supported', value: RESOLUTION },
     integer('multiple-operation-time-out', Math.max(1, Math.round(printer.limits.operationWaitMs / 1000))),
@@ -107,6 +144,10 @@ function everywhereAttributes(
     { tag: C.DATE_TIME, name: 'printer-state-change-date-time', value: printer.stateChangedAt },
     integer('printer-state-change-time', upTime(printer, printer.stateChangedAt)),
     { tag: C.UNKNOWN, name: 'printer-geo-location', value: '' },
+    uri('printer-icons', printerIconUri(printer.uri)),
+    { tag: C.OCTET_STRING, name: 'printer-supply', value: SUPPLY },
+    text('printer-supply-description', SUPPLY_DESCRIPTION),
+    uri('printer-supply-info-uri', printHelpAddress(printer.identity.website)),
     text('printer-organization', ''),
     text('printer-organizational-unit', ''),
     bool('preferred-attributes-supported', false),
@@ -148,8 +189,16 @@ export function printerClock(printer: Printer): LiveValue[] {
 export const PRINTER_UUID = 'urn:uuid:bfeddd00-2424-4b45-8920-579aa721f0ee';
 export const PRINTER_DEVICE_ID = 'MANUFACTURER:TOLVEN Bv.;MODEL:TOLVEN Print;COMMAND SET:IPP,PDF,JPEG;';
 
-/** Every printer attribute, unfiltered. */
-export function printerAttributes(printer: Printer, now: Date = new Date()): IppAttribute[] {
+/**
+ * Every printer attribute, unfiltered, as they apply to documents of
+ * `format`: the one a Get-Printer-Attributes request names, none for the
+ * default (PDF).
+ */
+export function printerAttributes(
+  printer: Printer,
+  now: Date = new Date(),
+  format: string | undefined = undefined,
+): IppAttribute[] {
   const { identity } = printer;
   const paper = getPaperSizesAttr(printer.env);
   const colors = getColorAttr(printer.env);
@@ -191,7 +240,7 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     language('generated-natural-language-supported'),
     mime('document-format', 'application/pdf'),
     mime('document-format-default', 'application/pdf'),
-    mime('document-format-supported', 'application/pdf'),
+    { tag: C.MIME_MEDIA_TYPE, name: 'document-format-supported', value: offeredFormats(format) },
     bool('printer-is-accepting-jobs', true),
     integer('copies-default', 1),
     range('copies-supported', 1, 999),
@@ -255,6 +304,6 @@ export function printerAttributes(printer: Printer, now: Date = new Date()): Ipp
     keyword('presentation-direction-number-up-supported', 'toright-tobottom', 'tobottom-toright'),
     { tag: C.NAME_WITHOUT_LANG, name: 'printer-firmware-name', value: identity.displayVersion },
     text('printer-firmware-string-version', identity.version),
-    ...everywhereAttributes(printer, sizes, mediaSize(paper.default)),
+    ...everywhereAttributes(printer, sizes, mediaSize(paper.default), format),
   ];
 }

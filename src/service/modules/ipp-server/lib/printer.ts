@@ -157,8 +157,9 @@ export class Printer extends EventEmitter<PrinterEvents> {
     return this.jobs.find((job) => job.id === id);
   }
 
-  attributes(requested?: readonly string[]): IppAttribute[] {
-    return filterAttributes(printerAttributes(this), requested).filter(
+  /** The attributes by the requested names, as they apply to documents of `format` (the default, PDF, without one). */
+  attributes(requested?: readonly string[], format?: string): IppAttribute[] {
+    return filterAttributes(printerAttributes(this, new Date(), format), requested).filter(
       (attribute) => !NAMED_ONLY_ATTRIBUTES.includes(attribute.name) || requested?.includes(attribute.name),
     );
   }

@@ -1,6 +1,7 @@
 // What the OS queue's backends share: the service context, the elevation
-// facility, the folder of the application's resources, the wait between an
-// install and its check, and the queue they expect from the printer record.
+// facility, the folder of the application's resources, the print system's
+// folder of queue descriptions, the wait between an install and its check,
+// and the queue they expect from the printer record.
 
 import path from 'node:path';
 import type { ServiceContext } from '../../../context.js';
@@ -12,6 +13,8 @@ export interface DriverEnv {
   elevator: Elevator;
   /** macOS: the folder that holds the application package, where the queue's icon lies. */
   resourcesDir: string;
+  /** CUPS: the folder where the scheduler keeps each queue's generated description. */
+  cupsPpdDir: string;
   wait: (milliseconds: number) => Promise<void>;
 }
 
@@ -19,14 +22,20 @@ export interface DriverEnvOptions {
   elevator: Elevator;
   /** Defaults to the folder around the application folder (the package's resources folder). */
   resourcesDir?: string;
+  /** Defaults to the scheduler's own folder. */
+  cupsPpdDir?: string;
   wait?: (milliseconds: number) => Promise<void>;
 }
+
+/** Where CUPS keeps the descriptions of its queues on macOS and Linux. */
+const CUPS_PPD_DIR = '/etc/cups/ppd';
 
 export function createDriverEnv(ctx: ServiceContext, options: DriverEnvOptions): DriverEnv {
   return {
     ctx,
     elevator: options.elevator,
     resourcesDir: options.resourcesDir ?? path.dirname(ctx.appRoot),
+    cupsPpdDir: options.cupsPpdDir ?? CUPS_PPD_DIR,
     wait: options.wait ?? asyncTimeout,
   };
 }

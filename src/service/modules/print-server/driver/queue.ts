@@ -10,8 +10,6 @@ import { expectedQueue, INSTALL_PROMPT_NAME, messageOf } from './env.js';
 import type { CupsTools } from './cups-tools.js';
 import { shDouble, shWord } from './quote.js';
 
-const CUPS_PPD_DIR = '/etc/cups/ppd';
-
 /**
  * macOS: the shell group that puts the product's icon into the queue's
  * generated description, or undefined when the icon file is missing. The
@@ -28,7 +26,7 @@ export function macIconPatchCommand(
     env.ctx.log.warn('Printer icon not found, skipping PPD icon patch', icon);
     return undefined;
   }
-  const ppd = shDouble(`${CUPS_PPD_DIR}/${name}.ppd`);
+  const ppd = shDouble(path.join(env.cupsPpdDir, `${name}.ppd`));
   const copy = shDouble(path.join(env.ctx.host.tempDir, `${name}-icon.ppd`));
   const versionMark = expectedQueue(env).versionMark;
   return (
@@ -69,7 +67,7 @@ async function installMacQueue(env: DriverEnv, tools: CupsTools, queue: QueueIns
   if (!patch) return;
   let patched = false;
   try {
-    patched = (await fs.promises.readFile(`${CUPS_PPD_DIR}/${name}.ppd`, 'latin1')).includes(
+    patched = (await fs.promises.readFile(path.join(env.cupsPpdDir, `${name}.ppd`), 'latin1')).includes(
       '*APPrinterIconPath',
     );
   } catch {
