@@ -3,9 +3,13 @@
 // uploads them all. The connector runs in a process of its own (web shell,
 // real print server, a private client logged in against the sandbox), the UI
 // in Chromium. Printed per burst: the time until every document is in the
-// account, the peak resident memory of the connector and of the browser
-// (all its processes) beside their memory before, and the same bytes
-// uploaded by curl one after the other into the same account.
+// account, the peak resident memory of the connector beside its memory
+// before, the browser's (all of Chromium's processes, and nothing else that
+// runs here: the sandbox's PDF tools are not the browser) beside its memory
+// with the page open and idle, its level in the first and in the last tenth
+// of the burst (flat when they match), the blobs that the browser still
+// holds at the end, and the same bytes uploaded by curl one after the other
+// into the same account.
 //
 //   npx tsx bench/print-burst.ts [-- <count>x<MiB> ...]   (default 200x8 40x20)
 
@@ -17,10 +21,15 @@ import { homeShown, signIn, storedFiles } from '../test/e2e/road.js';
 import { stopChild } from '../test/support/cupsd.js';
 import { largeDocument, printDocument } from '../test/support/ipp-print.js';
 import { sandboxControl, startCloud } from '../test/ui/support/stack.js';
+import { chromiumAccount, chromiumRss, chromiumRssByKind } from './chromium-memory.js';
 import { curlUpload, uploadFolder } from './sandbox-upload.js';
 
 const MiB = 1024 * 1024;
 const SAMPLE_MS = 200;
+/** Time for the page, the printer and the job files to settle before a figure is taken. */
+const SETTLE_MS = 1000;
+/** The page's own start, left out of the first tenth. */
+const PAGE_START_MS = 1000;
 
 const bursts = (process.argv.slice(2).length ? process.argv.slice(2) : ['200x8', '40x20']).map((text) => {
   const [count, mib] = text.split('x').map(Number);
@@ -36,41 +45,6 @@ function rss(pid: number): number {
   }
 }
 
-/** Every process below `pid`, the subtree of `except` left out. */
-function descendants(pid: number, except: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  const found: number[] = [];
-  const visit = (parent: number): void => {
-    for (const child of parents.get(parent) ?? []) {
-      if (child === except) continue;
-      found.push(child);
-      visit(child);
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-/** The kind of a browser process: its --type, or "browser" for the main one. */
-function kind(pid: number): string {
-  try {
-    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    return /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? 'browser';
-  } catch {
-    return 'gone';
-  }
-}
-
 const mib = (bytes: number): string => `${(bytes / MiB).toFixed(0)} MiB`;
 
 const cloud = await startCloud();
@@ -80,35 +54,38 @@ try {
     const machine = await newMachine(cloud);
     const connector = await machine.start();
     const pid = connector.child.pid as number;
-    const browserMemory = () => descendants(process.pid, pid).reduce((sum, each) => sum + rss(each), 0);
     try {
       let page = await (await cloud.browser.newContext()).newPage();
       await page.goto(connector.address);
       await signIn(page);
       await homeShown(page);
       while (!(await machine.printerListens())) await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      // The page open, logged in and idle: what the browser takes before any upload.
+      const idle = chromiumRss();
       await page.context().close();
 
       for (let i = 0; i < count; i++) {
         const status = await printDocument(machine.printerPort, `Burst ${i}.pdf`, largeDocument(bytes, i));
         if (status !== 0) throw new Error(`Print-Job ${i} answered 0x${status.toString(16)}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const before = { service: rss(pid), browser: browserMemory() };
-      const peak = { ...before };
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const before = rss(pid);
+      let peakService = before;
+      let peakBrowser = 0;
       let peakKinds = new Map<string, number>();
+      const samples: { at: number; bytes: number }[] = [];
+      const started = performance.now();
       const sampler = setInterval(() => {
-        peak.service = Math.max(peak.service, rss(pid));
-        const now = browserMemory();
-        if (now > peak.browser) {
-          peak.browser = now;
-          peakKinds = new Map();
-          for (const each of descendants(process.pid, pid))
-            peakKinds.set(kind(each), (peakKinds.get(kind(each)) ?? 0) + rss(each));
+        peakService = Math.max(peakService, rss(pid));
+        const now = chromiumRss();
+        samples.push({ at: performance.now() - started, bytes: now });
+        if (now > peakBrowser) {
+          peakBrowser = now;
+          peakKinds = chromiumRssByKind();
         }
       }, SAMPLE_MS);
 
-      const started = performance.now();
       page = await (await cloud.browser.newContext()).newPage();
       await page.goto(connector.address);
       let arrived = 0;
@@ -118,8 +95,18 @@ try {
       }
       const seconds = (performance.now() - started) / 1000;
       clearInterval(sampler);
-      const after = { service: rss(pid), browser: browserMemory() };
+      const afterService = rss(pid);
+      const account = await chromiumAccount(cloud.browser);
       await page.context().close();
+
+      // The mean over a tenth of the run, the page's start (its first second) left out.
+      const tenth = (from: number, to: number): number => {
+        const inside = samples.filter((sample) => sample.at >= from && sample.at < to);
+        return inside.reduce((sum, sample) => sum + sample.bytes, 0) / Math.max(1, inside.length);
+      };
+      const runMs = seconds * 1000;
+      const early = tenth(PAGE_START_MS, PAGE_START_MS + runMs / 10);
+      const late = tenth(runMs * 0.9, runMs);
 
       const file = path.join(os.tmpdir(), `tolven-burst-${process.pid}.pdf`);
       fs.writeFileSync(file, largeDocument(bytes, 0));
@@ -135,13 +122,19 @@ try {
         `  all in the account after ${seconds.toFixed(1)} s; curl, one after the other: ${curlSeconds.toFixed(1)} s (${(seconds / curlSeconds).toFixed(2)}×)`,
       );
       console.log(
-        `  connector RSS before ${mib(before.service)}, peak ${mib(peak.service)}, after ${mib(after.service)}; peak growth / burst ${((peak.service - before.service) / (count * bytes)).toFixed(3)}`,
+        `  connector RSS before ${mib(before)}, peak ${mib(peakService)}, after ${mib(afterService)}; peak growth / burst ${((peakService - before) / (count * bytes)).toFixed(3)}`,
       );
       console.log(
-        `  browser RSS before ${mib(before.browser)}, peak ${mib(peak.browser)}, after ${mib(after.browser)}; peak growth / burst ${((peak.browser - before.browser) / (count * bytes)).toFixed(3)}`,
+        `  browser RSS with the page idle ${mib(idle)}, peak ${mib(peakBrowser)}; peak growth / burst ${((peakBrowser - idle) / (count * bytes)).toFixed(3)}`,
+      );
+      console.log(
+        `  browser RSS over the burst: first tenth ${mib(early)}, last tenth ${mib(late)}; growth from the first to the last / burst ${((late - early) / (count * bytes)).toFixed(3)}`,
       );
       console.log(
         `  browser at its peak: ${[...peakKinds].map(([name, bytes]) => `${name} ${mib(bytes)}`).join(', ')}`,
+      );
+      console.log(
+        `  browser's own account at the end: blobs held ${mib(account.blobRegistry)}, page's JavaScript heap ${mib(account.jsHeap)}, array buffers ${mib(account.arrayBuffers)}`,
       );
     } finally {
       connector.child.kill('SIGTERM');
