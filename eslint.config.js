@@ -107,6 +107,9 @@ const LAYER_ZONES = [
   ),
 ];
 
+/** A field of the state flags, reached as `globals.states.x` or through a `states` variable. */
+const STATE_FLAG = "MemberExpression:matches([object.name='states'], [object.property.name='states'])";
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'build/', 'release/'] },
   js.configs.recommended,
@@ -136,6 +139,24 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    // One owner writes the state flags; the other modules report to it through events and signals.
+    files: ['src/service/**/*.ts'],
+    ignores: ['src/service/modules/app-state.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            `AssignmentExpression > ${STATE_FLAG}.left`,
+            `UpdateExpression > ${STATE_FLAG}.argument`,
+            `UnaryExpression[operator='delete'] > ${STATE_FLAG}.argument`,
+          ].join(', '),
+          message: 'Only the application state object writes the state flags: emit an event or a signal.',
+        },
+      ],
     },
   },
   {

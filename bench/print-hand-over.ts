@@ -44,10 +44,10 @@ async function runService(): Promise<void> {
     config,
     appRoot: process.cwd(),
     log,
-    print: (ctx) => {
+    print: (ctx, window) => {
       ctx.globals.printer.port = 0;
       ctx.globals.settings = { printerInstall: false };
-      printServer = createPrintServer(ctx);
+      printServer = createPrintServer(ctx, window);
       return printServer;
     },
   });

@@ -17,19 +17,31 @@ export type {
   PrintSession,
   SupportedColor,
 } from './schema.js';
+import type { DefaultColor, SupportedColor } from './schema.js';
 
 export interface JobFinishing {
   staple?: 'staple-top-left';
   punch?: 'punch-dual-left';
 }
 
+/** A captured job's colour: the one its request names, or the one a `defaultColor` forces. */
+export type JobColor = SupportedColor | Exclude<DefaultColor, false | 'auto'>;
+
+/**
+ * A captured job's "collate" as its request gave it: print systems send a
+ * boolean; any other value the IPP codec decodes (text, a number, a date, a
+ * text with its language) is passed on as it came.
+ */
+export type JobCollate = boolean | number | string | Date | { lang: string; value: string };
+
 /** Options of a captured job, handed to the UI with its file. */
 export interface JobOptions {
   copies: number;
   duplex: boolean;
-  collate: unknown;
+  /** False when the request named none. */
+  collate: JobCollate;
   finishing?: JobFinishing;
-  color?: string;
+  color?: JobColor;
 }
 
 /** Largest piece of a print file one read answers. */

@@ -6,9 +6,9 @@ import type { ClientSettings, JobOptions, QrLoginRecord, UpdateStateName } from 
 import type { Config } from '../config/index.js';
 import { DEFAULT_PAPER_SIZES, SUPPORTED_COLORS } from '../common/print-media.js';
 import { hostOf } from '../config/index.js';
-import type { TrayWindow } from '../shell/platform.js';
 import type { LogLevel } from './log.js';
 
+/** Written by the application state object alone; the other modules report to it. */
 export interface AppStateFlags {
   loggedIn: boolean;
   printerEnabled: boolean;
@@ -62,7 +62,6 @@ export interface Globals {
   translation: Record<string, string>;
   loglevel: LogLevel;
   loginPublic?: PublicLogin;
-  mainWindow?: TrayWindow;
 }
 
 /** Printer firmware version; the queue's location text carries it as version mark. */

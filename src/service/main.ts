@@ -35,8 +35,8 @@ export interface StartOptions {
   log?: ServiceLog;
   /** Runs once the single-instance lock is ours, before the window exists: servers a first start brings up. */
   onLocked?: (ctx: ServiceContext) => Promise<void>;
-  /** Creates the print server once the context exists. */
-  print: (ctx: ServiceContext) => PrintControl;
+  /** Creates the print server once the context and the tray window exist. */
+  print: (ctx: ServiceContext, window: TrayWindow) => PrintControl;
   /** The update check that runs ten seconds after start; the update module's by default. */
   updateCheck?: (ctx: ServiceContext) => void;
 }
@@ -105,7 +105,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   return { ctx, window, modules };
 }
 
-/** Creates the hidden tray window and publishes it. */
+/** Creates the hidden tray window, which the modules that need it are given. */
 export function createTrayWindow(ctx: ServiceContext): TrayWindow {
   const icon = path.join(
     ctx.appRoot,
@@ -120,7 +120,6 @@ export function createTrayWindow(ctx: ServiceContext): TrayWindow {
     resizable: false,
     autoHideMenuBar: true,
   });
-  ctx.globals.mainWindow = window;
   return window;
 }
 
@@ -135,14 +134,14 @@ export function startModules(
 ): ServiceModules {
   const trayIcon = new TrayIcon(ctx, window);
   trayIcon.createTray();
-  const print = options.print(ctx);
+  const print = options.print(ctx, window);
   const appState = new AppState(ctx, trayIcon, print);
   appState.showApplicationMenu();
   const modules: ServiceModules = {
     trayIcon,
     appState,
     print,
-    notifications: new Notifications(ctx),
+    notifications: new Notifications(ctx, window),
     loginExternal: new LoginExternal(ctx, window),
     qrLogin: new QrLogin(ctx),
     update: new Update(ctx, { uploadsSettled: () => uploadsSettled(ctx, print) }),

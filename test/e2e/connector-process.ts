@@ -52,8 +52,8 @@ await startService({
   config: spec.config,
   appRoot: path.resolve(import.meta.dirname, '../..'),
   log,
-  print: (ctx) => {
+  print: (ctx, window) => {
     ctx.globals.printer.port = spec.printerPort;
-    return createPrintServer(ctx);
+    return createPrintServer(ctx, window);
   },
 });

@@ -40,9 +40,9 @@ async function loggedInConnector(): Promise<void> {
     { settings, login: await sandboxSession(stack.cloud) },
     {
       viewport: { width: 340, height: 500 },
-      print: (ctx) => {
+      print: (ctx, window) => {
         ctx.globals.printer.port = 0;
-        return createPrintServer(ctx);
+        return createPrintServer(ctx, window);
       },
     },
   );

@@ -78,9 +78,9 @@ export async function startRoad(options: { broker?: boolean } = {}): Promise<Roa
     const started = await startConnector(cloud, settings ? { settings } : {}, {
       host,
       viewport: { width: 340, height: 500 },
-      print: (ctx) => {
+      print: (ctx, window) => {
         ctx.globals.printer.port = port;
-        return createPrintServer(ctx);
+        return createPrintServer(ctx, window);
       },
     });
     connectors.push(started);

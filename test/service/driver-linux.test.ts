@@ -248,7 +248,7 @@ describe('a print system whose scheduler does not run', () => {
     await stopped.stop();
     const test = linuxDriver(stopped);
     test.platform.listPrinters = async () => [];
-    const server = createPrintServer(test.ctx);
+    const server = createPrintServer(test.ctx, test.window);
     const answer = await server.driverInstall();
     expect(answer).toEqual({
       success: false,

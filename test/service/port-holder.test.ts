@@ -49,9 +49,9 @@ describe('a printer port held on one address family only', () => {
       squatter = await squatOnIpv6Loopback(port);
       service = await runningService({
         settings: { printerInstall: false },
-        print: (ctx) => {
+        print: (ctx, window) => {
           ctx.globals.printer.port = port;
-          return createPrintServer(ctx);
+          return createPrintServer(ctx, window);
         },
       });
       service.host.script = ({ file, args }) =>

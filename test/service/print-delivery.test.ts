@@ -37,9 +37,9 @@ async function start(options: { root?: string; loggedIn?: boolean; clientPublic?
   const service = await runningService({
     ...(options.root ? { root: options.root } : {}),
     settings: { printerInstall: false, clientPublic: options.clientPublic === true },
-    print: (ctx) => {
+    print: (ctx, window) => {
       ctx.globals.printer.port = 0;
-      return new PrintServer(ctx, { retryFirstMs: RETRY_FIRST_MS });
+      return new PrintServer(ctx, window, { retryFirstMs: RETRY_FIRST_MS });
     },
   });
   services.push(service);

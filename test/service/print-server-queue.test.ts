@@ -25,10 +25,10 @@ async function serverOverQueue(): Promise<{ print: PrintServer; queue: FakeOsQue
   let queue: FakeOsQueue | undefined;
   service = await runningService({
     settings: {},
-    print: (ctx) => {
+    print: (ctx, window) => {
       ctx.globals.printer.port = 0;
       queue = fakeOsQueue(() => ctx.globals.states.printerEnabled);
-      return new PrintServer(ctx, { osQueue: queue });
+      return new PrintServer(ctx, window, { osQueue: queue });
     },
   });
   return { print: service.print, queue: queue! };

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrintFile, QueuedJob } from '../../src/bridge/types.js';
 import { PRINT_FILE_CHUNK_BYTES } from '../../src/bridge/types.js';
 import type { ServiceContext } from '../../src/service/context.js';
+import type { TrayWindow } from '../../src/shell/platform.js';
 import { CONSTANTS as C, STATUS } from '../../src/common/ipp-codec/index.js';
 import { createPrintServer, PrintServer } from '../../src/service/modules/print-server.js';
 import { OFFER_JOBS_MAX } from '../../src/service/modules/print-server/delivery.js';
@@ -82,7 +83,7 @@ describe('job options record', () => {
     ],
     [
       'staple, duplex, collate, colour',
-      { copies: 0, duplex: true, collate: true, finishing: 'staple' as const, color: 'greyscale' },
+      { copies: 0, duplex: true, collate: true, finishing: 'staple' as const, color: 'greyscale' as const },
       {
         copies: 1,
         duplex: true,
@@ -97,9 +98,9 @@ describe('job options record', () => {
 });
 
 /** The real print server, its printer on a free port. */
-function realPrintServer(ctx: ServiceContext): PrintServer {
+function realPrintServer(ctx: ServiceContext, window: TrayWindow): PrintServer {
   ctx.globals.printer.port = 0;
-  return createPrintServer(ctx);
+  return createPrintServer(ctx, window);
 }
 
 /** The service with a real print server whose printer listens on a free port, OS queue set-up off. */
@@ -450,9 +451,9 @@ describe('refused jobs', () => {
     async (_name, options, message) => {
       service = await runningService({
         settings: { printerInstall: false },
-        print: (ctx) => {
+        print: (ctx, window) => {
           ctx.globals.printer.port = 0;
-          return new PrintServer(ctx, options);
+          return new PrintServer(ctx, window, options);
         },
       });
       print = service.print;
@@ -497,9 +498,9 @@ describe('a printer port held by another program', () => {
       const port = (squatter.address() as net.AddressInfo).port;
       service = await runningService({
         settings: { printerInstall: false },
-        print: (ctx) => {
+        print: (ctx, window) => {
           ctx.globals.printer.port = port;
-          return createPrintServer(ctx);
+          return createPrintServer(ctx, window);
         },
       });
       print = service.print;

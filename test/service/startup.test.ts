@@ -48,7 +48,7 @@ describe('process start', () => {
   it('creates the hidden tray window and loads the start page', async () => {
     const { platform, start } = setUp({ platform: 'linux' });
     const running = await startService(start);
-    expect(running?.ctx.globals.mainWindow).toBe(platform.window);
+    expect(running?.window).toBe(platform.window);
     expect(platform.window?.options).toEqual({
       ...TRAY_WINDOW_OPTIONS,
       icon: path.join(appRoot, 'res/icons/icon.png'),

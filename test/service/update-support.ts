@@ -10,6 +10,9 @@ import { installerFolder } from '../../src/service/modules/update-installer-fold
 import { nodeUpdateFiles } from '../../src/service/modules/update-files.js';
 import { FakeUpdater } from '../doubles/updater.js';
 import { testService, type TestService } from '../support/service.js';
+import { fakePrintControl } from '../support/print-control.js';
+import { AppState } from '../../src/service/modules/app-state.js';
+import { TrayIcon } from '../../src/service/modules/tray-icon.js';
 
 export const RUNNING_VERSION = '3.18.0';
 export const LEGACY_EXEC = '/Applications/TOLVEN Print.app/Contents/MacOS/tolven-print-connector';
@@ -48,18 +51,21 @@ export async function updateHarness(
   const updater = new FakeUpdater();
   (platform as { updater?: Platform['updater'] }).updater = updater;
   if (options.domain) ctx.globals.update.domain = options.domain;
+  const window = platform.createWindow({
+    width: 340,
+    height: 400,
+    icon: path.join(host.root, 'icon.png'),
+    show: false,
+    fullscreenable: false,
+    resizable: false,
+    autoHideMenuBar: true,
+  });
+  // The owner of the state flags, which follows the update's quit.
+  new AppState(ctx, new TrayIcon(ctx, window), fakePrintControl(ctx)).register();
   const harness: UpdateHarness = {
     ...service,
     updater,
-    window: platform.createWindow({
-      width: 340,
-      height: 400,
-      icon: path.join(host.root, 'icon.png'),
-      show: false,
-      fullscreenable: false,
-      resizable: false,
-      autoHideMenuBar: true,
-    }),
+    window,
     update: new Update(ctx, { files: nodeUpdateFiles, arch: 'x64', ...options }),
     folder: installerFolder(ctx),
     signer: signatureOutput(ctx.config.developerId),

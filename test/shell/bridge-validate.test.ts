@@ -106,7 +106,7 @@ describe('the list of requests', () => {
   it('names every request the service answers, and the service answers every request it names', async () => {
     service = await runningService({
       settings: { printerInstall: false },
-      print: (ctx) => new PrintServer(ctx),
+      print: (ctx, window) => new PrintServer(ctx, window),
       updater: new FakeUpdater(),
     });
     const { handlers } = service.platform.bridge;

@@ -14,10 +14,10 @@ export async function cupsPrintService(cupsd: Cupsd): Promise<RunningTestService
   const port = await freePort();
   const service = await runningService({
     settings: {},
-    print: (ctx) => {
+    print: (ctx, window) => {
       ctx.host = { ...cupsHost(cupsd), homeDir: ctx.host.homeDir, tempDir: ctx.host.tempDir };
       ctx.globals.printer.port = port;
-      return createPrintServer(ctx);
+      return createPrintServer(ctx, window);
     },
   });
   service.platform.listPrinters = () => cupsd.listPrinters();

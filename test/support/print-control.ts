@@ -10,12 +10,13 @@ export interface FakePrintControl extends PrintControl {
 
 export function fakePrintControl(ctx?: ServiceContext): FakePrintControl {
   const calls: string[] = [];
+  const events = new EventEmitter<PrintEventMap>();
   return {
     calls,
-    events: new EventEmitter<PrintEventMap>(),
+    events,
     init: () => {
       calls.push('init');
-      if (ctx) ctx.globals.states.printerInit = true;
+      events.emit('created');
       return Promise.resolve(true);
     },
     resume: () => {

@@ -10,7 +10,7 @@ import { fakeHost } from '../doubles/host.js';
 import type { FakeTray, FakeWindow } from '../doubles/platform.js';
 import { FakePlatform } from '../doubles/platform.js';
 import type { ClientSettings } from '../../src/bridge/types.js';
-import type { Platform } from '../../src/shell/platform.js';
+import type { Platform, TrayWindow } from '../../src/shell/platform.js';
 import type { ServiceModules } from '../../src/service/main.js';
 import { startService } from '../../src/service/main.js';
 import type { PrintControl } from '../../src/service/modules/print-control.js';
@@ -92,7 +92,7 @@ export interface RunningTestService<P extends PrintControl = FakePrintControl> e
 export async function runningService<P extends PrintControl = FakePrintControl>(
   options: FakeHostOptions & {
     settings?: ClientSettings;
-    print?: (ctx: ServiceContext) => P;
+    print?: (ctx: ServiceContext, window: TrayWindow) => P;
     /** The shell's updater; none by default. */
     updater?: Platform['updater'];
   } = {},
@@ -110,7 +110,7 @@ export async function runningService<P extends PrintControl = FakePrintControl>(
     config: resolveConfig({}, true),
     appRoot: path.resolve(import.meta.dirname, '../..'),
     log,
-    print: (ctx) => (print = makePrint(ctx)),
+    print: (ctx, window) => (print = makePrint(ctx, window)),
   });
   if (!running || !print) throw new Error('service did not start');
   if (options.settings) running.ctx.globals.settings = options.settings;

@@ -1,6 +1,7 @@
 // The application state object: the one writer of the state flags (logged
-// in, printer enabled, quitting) and the one place that rebuilds the tray and
-// application menus. It turns the states the UI and the print server report
+// in, printer created and enabled, stored login, quitting), which the print
+// server and the other modules report through their events and the internal
+// signals, and the one place that rebuilds the tray and application menus. It turns the states the UI and the print server report
 // into tray icon, tray title, window size and visibility, starts the printer
 // and releases the print queue at login, and ends the program on quit.
 
@@ -57,6 +58,9 @@ export class AppState {
     ctx.platform.bridge.handle('stateChange', (state) => {
       this.change(state);
     });
+    print.events.on('created', () => {
+      ctx.globals.states.printerInit = true;
+    });
     print.events.on('listening', () => this.setStateEnabled());
     print.events.on('stopped', () => this.setStateDisabled());
     print.events.on('queued', () => this.setStatePrintQueueActive());
@@ -66,6 +70,14 @@ export class AppState {
     ctx.signals.on('quit', () => this.quit());
     ctx.signals.on('publicLoginExpired', () => {
       ctx.globals.states.loggedIn = false;
+    });
+    // Only a boot of the program hides the window again after a stored login;
+    // a page reopened while the user is still logged in stays open.
+    ctx.signals.on('storedLoginLoaded', () => {
+      if (!ctx.globals.states.loggedIn) ctx.globals.states.loginStorage = true;
+    });
+    ctx.signals.on('quitUnderway', (underway) => {
+      ctx.globals.states.quitApp = underway;
     });
     // Whatever starts the end (an OS quit included), the window may close from here on.
     ctx.platform.app.on('before-quit', () => {

@@ -115,7 +115,7 @@ export class LoginExternal {
       log.error('Deeplink could not be read, dropped');
       return false;
     }
-    if (!url.searchParams.has('access_token') || !this.ctx.globals.mainWindow) {
+    if (!url.searchParams.has('access_token')) {
       log.error(UNKNOWN_LINK_ERROR, linkForLog(url));
       return false;
     }

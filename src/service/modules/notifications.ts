@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import type { NotificationRequest } from '../../bridge/types.js';
+import type { TrayWindow } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 
 export interface SendOptions {
@@ -16,7 +17,10 @@ const CLICK_OPEN_DELAY_MS = 500;
 export class Notifications {
   private readonly icon: string;
 
-  constructor(private readonly ctx: ServiceContext) {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly window: TrayWindow,
+  ) {
     this.icon = path.join(
       ctx.appRoot,
       ctx.host.platform === 'win32' ? 'res/icons/icon-windows-badge.png' : 'res/icons/icon.png',
@@ -40,8 +44,7 @@ export class Notifications {
       notification.onClick(() => {
         notification.close();
         ctx.host.clock.setTimeout(() => {
-          const window = ctx.globals.mainWindow;
-          if (!window) return;
+          const { window } = this;
           if (window.isMinimized()) window.restore();
           else window.show();
           window.focus();
@@ -53,8 +56,7 @@ export class Notifications {
   /** The UI's notification request. */
   request(request: NotificationRequest): void {
     const showOnWindowHidden = request.options?.showOnWindowHidden ?? true;
-    if (showOnWindowHidden || !this.ctx.globals.mainWindow?.isVisible())
-      this.send(request.title, request.message);
+    if (showOnWindowHidden || !this.window.isVisible()) this.send(request.title, request.message);
     else this.ctx.log.info('Do not show notifcation, because window is visible');
   }
 }

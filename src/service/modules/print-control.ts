@@ -11,6 +11,8 @@ export type JobRefusal = 'size' | 'space';
 
 /** What the print server reports; the application state module turns it into state. */
 export interface PrintEventMap {
+  /** A start created the printer: from now on a start resumes it instead. */
+  created: [];
   /** The printer is up: a start that listens, or a resume with a new printer. */
   listening: [];
   /** The printer was stopped. */

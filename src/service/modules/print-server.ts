@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream';
 import type { DriverResult, JobOptions } from '../../bridge/types.js';
+import type { TrayWindow } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
 import { SudoRequiredError } from '../errors.js';
@@ -58,6 +59,7 @@ export class PrintServer implements PrintControl {
 
   constructor(
     private readonly ctx: ServiceContext,
+    private readonly window: TrayWindow,
     private readonly options: PrintServerOptions = {},
   ) {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
@@ -96,7 +98,7 @@ export class PrintServer implements PrintControl {
     await this.delivery.ready;
     await ctx.jobFolder.settled();
     const printer = this.newPrinter();
-    globals.states.printerInit = true;
+    this.events.emit('created');
     await new Promise<void>((resolve) => printer.once('listening', resolve));
     log.info('Printer is ready and listening on:', printer.uri);
     this.events.emit('listening');
@@ -107,7 +109,7 @@ export class PrintServer implements PrintControl {
       passed = true;
     } else if (options.driverCheck ?? true) {
       try {
-        passed = await this.osQueue.check(globals.mainWindow);
+        passed = await this.osQueue.check(this.window);
       } catch (error) {
         // A removal that failed: the install below reports its own result.
         log.error('Driver check ended with an error:', error instanceof Error ? error.message : error);
@@ -122,7 +124,7 @@ export class PrintServer implements PrintControl {
     log.warn('Driver check failed: start install driver');
     let installed: boolean;
     try {
-      installed = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
+      installed = await this.installQueue({ mainWindow: this.window, checkInstallation: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       log.error('ERROR server start catch:', message);
@@ -130,7 +132,7 @@ export class PrintServer implements PrintControl {
       if (!(error instanceof SudoRequiredError)) throw error;
       log.warn('Retry driver installation with sudo permission');
       this.osQueue.elevate();
-      const retried = await this.installQueue({ mainWindow: globals.mainWindow, checkInstallation: true });
+      const retried = await this.installQueue({ mainWindow: this.window, checkInstallation: true });
       if (!retried) {
         log.error('Printer driver not installed after sudo retry');
         throw new Error('Printer driver not installed after sudo retry', { cause: error });
@@ -345,12 +347,12 @@ export class PrintServer implements PrintControl {
   }
 
   async driverCheck(): Promise<{ success: boolean }> {
-    return { success: await this.osQueue.check(this.ctx.globals.mainWindow) };
+    return { success: await this.osQueue.check(this.window) };
   }
 
   /** Checks, and installs when the check fails; a stopped print system is reported with the way to start it. */
   async driverInstall(): Promise<DriverResult> {
-    const window = this.ctx.globals.mainWindow;
+    const { window } = this;
     try {
       if (await this.osQueue.check(window)) return { success: true };
       const stopped = await this.osQueue.schedulerStopped();
@@ -363,6 +365,6 @@ export class PrintServer implements PrintControl {
   }
 }
 
-export function createPrintServer(ctx: ServiceContext): PrintServer {
-  return new PrintServer(ctx);
+export function createPrintServer(ctx: ServiceContext, window: TrayWindow): PrintServer {
+  return new PrintServer(ctx, window);
 }

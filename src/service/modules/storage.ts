@@ -101,9 +101,7 @@ export function initStorage(ctx: ServiceContext): Promise<void> {
   bridge.handle('loginLoad', async () => {
     const record = await loadApi(ctx);
     if (record === false) return false;
-    // Only a boot of the program hides the window again after a stored login;
-    // a page reopened while the user is still logged in stays open.
-    if (!globals.states.loggedIn) globals.states.loginStorage = true;
+    ctx.signals.emit('storedLoginLoaded');
     return record;
   });
   bridge.handle('loginSave', (data) => (data ? saveApi(ctx, data) : false));

@@ -184,7 +184,7 @@ export class Update {
     }
     this.installing = true;
     await this.options.uploadsSettled?.();
-    this.ctx.globals.states.quitApp = true;
+    this.ctx.signals.emit('quitUnderway', true);
     this.ctx.host.clock.setTimeout(() => this.updater?.quitAndInstall(), INSTALL_DELAY_MS);
   }
 
@@ -261,9 +261,7 @@ export class Update {
         .catch((error: unknown) => ctx.log.error('Restart dialog failed:', error))
         .then(() => this.restart());
     });
-    updater.on('before-quit-for-update', () => {
-      ctx.globals.states.quitApp = true;
-    });
+    updater.on('before-quit-for-update', () => ctx.signals.emit('quitUnderway', true));
     updater.on('error', (error: Error) => {
       ctx.log.error('There was a problem updating the application', error.message);
       status.uiLog({ message: 'There was a problem updating the application', error: error.message });
@@ -276,7 +274,7 @@ export class Update {
       // An install that failed leaves the program running: a later close must hide the window again.
       if (this.installing) {
         this.installing = false;
-        ctx.globals.states.quitApp = false;
+        ctx.signals.emit('quitUnderway', false);
       }
     });
   }

@@ -35,5 +35,5 @@ export function printJobOptionsAdjust(
 export function jobTicketOf(options: PrintJobOptions): JobTicket {
   const ticket: PrintJobOptions = { ...options };
   delete ticket.color;
-  return ticket as JobTicket;
+  return ticket;
 }

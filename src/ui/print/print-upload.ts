@@ -19,7 +19,7 @@ import { printRedraw, printState, type UploadCard } from './print-state.js';
 import { getPrintReference } from './print-session.js';
 import { connectionRetryAsk } from '../core/connection-question.js';
 import { printHeaders, printUrl, userSession } from './print-service.js';
-import type { FileInputLike, JobRecord, PrintJobOptions, UploadOptions } from './types.js';
+import type { FileInputLike, JobRecord, UploadOptions } from './types.js';
 import { uploadTransport } from './upload-transport.js';
 import { uploadEndAnnounce, uploadProgressAnnounce } from './upload-announce.js';
 import { uploadStateText } from './upload-card-text.js';
@@ -460,7 +460,7 @@ export async function printUploadChange(captured?: CapturedUpload): Promise<Uplo
   if (captured) {
     options.uuid = captured.uuid;
     options.captured = true;
-    if (captured.jobOptions) options.jobOptions = { ...captured.jobOptions } as PrintJobOptions;
+    if (captured.jobOptions) options.jobOptions = { ...captured.jobOptions };
   }
   cardAdd(options.uuid, options.name, !!captured);
 

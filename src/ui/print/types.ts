@@ -2,7 +2,7 @@
 // its job ticket, the options an upload carries, and the file input that
 // uploads read their files from.
 
-import type { JobFinishing, JobOptions } from '../../bridge/types.js';
+import type { JobColor, JobOptions } from '../../bridge/types.js';
 
 /** A print job as the print service lists or returns it (only the fields the UI uses). */
 export interface JobRecord {
@@ -30,7 +30,7 @@ export interface JobTicket {
 }
 
 /** A captured job's options on their way to becoming a ticket: `color` turns into `covering`. */
-export type PrintJobOptions = Partial<JobOptions> & { covering?: string; finishing?: JobFinishing };
+export type PrintJobOptions = Partial<JobOptions> & { covering?: JobColor };
 
 /** One upload, passed along its whole life. */
 export interface UploadOptions {

@@ -34,9 +34,9 @@ async function capturing(
 ): Promise<{ port: number; running: RunningTestService<PrintServer> }> {
   const running = await runningService({
     settings: { printerInstall: false },
-    print: (ctx) => {
+    print: (ctx, window) => {
       ctx.globals.printer.port = 0;
-      return new PrintServer(ctx, {
+      return new PrintServer(ctx, window, {
         ...options,
         printerLimits: { operationWaitMs: OPERATION_WAIT_MS, ...options.printerLimits },
       });

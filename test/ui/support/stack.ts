@@ -23,6 +23,7 @@ import { memoryLog, type MemoryLog } from '../../support/service.js';
 import { fakePrintControl, type FakePrintControl } from '../../support/print-control.js';
 import type { ServiceContext } from '../../../src/service/context.js';
 import type { PrintControl } from '../../../src/service/modules/print-control.js';
+import type { TrayWindow } from '../../../src/shell/platform.js';
 import { buildUi } from './ui-build.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
@@ -113,7 +114,7 @@ export interface ConnectorOptions<P extends PrintControl> {
   /** The host; a fake one in fresh folders by default. */
   host?: FakeHost;
   /** The print server; a double that records what it was asked by default. */
-  print?: (ctx: ServiceContext) => P;
+  print?: (ctx: ServiceContext, window: TrayWindow) => P;
   /** Size of the browser window of `open` (default 360 × 560). */
   viewport?: { width: number; height: number };
   /** The user data folder; "user-data" in the host's folder by default. */
@@ -149,7 +150,7 @@ export async function startConnector<P extends PrintControl = FakePrintControl>(
     config: cloud.config,
     appRoot: repoRoot,
     log,
-    print: (ctx) => (print = printFactory(ctx)),
+    print: (ctx, window) => (print = printFactory(ctx, window)),
   });
   if (!service || !print) throw new Error('the service did not start');
   // The page is not open yet: what is stored now is what its boot finds.

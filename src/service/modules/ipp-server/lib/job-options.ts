@@ -1,7 +1,7 @@
 // The print options of a new job, read from its Print-Job request and turned
 // into the values the rest of the system understands.
 
-import type { ClientSettings } from '../../../../bridge/types.js';
+import type { ClientSettings, JobCollate, JobColor } from '../../../../bridge/types.js';
 import type { DecodedAttribute, DecodedRequest, DecodedValue } from '../../../../common/ipp-codec/index.js';
 import { FINISHINGS } from '../../../../common/ipp-codec/index.js';
 import type { Logger } from '../../../../common/logger.js';
@@ -18,10 +18,10 @@ export type Finishing = 'staple' | 'punch';
 export interface JobRequestOptions {
   copies: number;
   finishing?: Finishing;
-  collate?: DecodedValue;
+  collate?: JobCollate;
   duplex: boolean;
   /** "greyscale", "duotone", "color" or a forced `defaultColor` value; absent keeps the document's colours. */
-  color?: string;
+  color?: JobColor;
 }
 
 /** A copies value as a number: integers as they came, whole-number text as its number. */
@@ -48,7 +48,7 @@ function readDuplex(attributes: readonly DecodedAttribute[]): boolean {
 }
 
 /** The colour the request itself names, before the client setting is applied. */
-function requestedColor(attributes: readonly DecodedAttribute[], log: Logger): string | undefined {
+function requestedColor(attributes: readonly DecodedAttribute[], log: Logger): JobColor | undefined {
   const mode = getValueForName(attributes, 'print-color-mode');
   if (mode) {
     log.info('Job colorMode: ', mode[0]);
@@ -75,7 +75,11 @@ function requestedColor(attributes: readonly DecodedAttribute[], log: Logger): s
   return undefined;
 }
 
-function applyDefaultColor(color: string | undefined, settings: ClientSettings | undefined, log: Logger) {
+function applyDefaultColor(
+  color: JobColor | undefined,
+  settings: ClientSettings | undefined,
+  log: Logger,
+): JobColor | undefined {
   const defaultColor = settings?.defaultColor;
   if (!defaultColor || defaultColor === 'auto' || defaultColor === 'color') {
     // Print systems repeat their queue's default colour with every job, so an
@@ -88,7 +92,7 @@ function applyDefaultColor(color: string | undefined, settings: ClientSettings |
   }
   if (color === undefined) {
     log.info('Job colorMode fallback to defaultColor: ', defaultColor);
-    return String(defaultColor);
+    return defaultColor;
   }
   return color;
 }

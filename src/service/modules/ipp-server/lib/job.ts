@@ -7,7 +7,8 @@
 
 import type { Readable, Transform, TransformCallback } from 'node:stream';
 import { finished, PassThrough, Writable } from 'node:stream';
-import type { DecodedValue, IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
+import type { JobCollate, JobColor } from '../../../../bridge/types.js';
+import type { IppAttribute, JOB_STATES } from '../../../../common/ipp-codec/index.js';
 import { CONSTANTS as C, STATUS } from '../../../../common/ipp-codec/index.js';
 import { jobLog, type Logger } from '../../../../common/logger.js';
 import { expandAttrGroups, filterAttributes, wantsAll } from './attribute-names.js';
@@ -70,9 +71,9 @@ export class Job extends PassThrough {
   readonly userName: string | undefined;
   readonly copies: number;
   readonly finishing: Finishing | undefined;
-  readonly collate: DecodedValue | undefined;
+  readonly collate: JobCollate | undefined;
   readonly duplex: boolean;
-  readonly color: string | undefined;
+  readonly color: JobColor | undefined;
   /** The pages to keep of the captured PDF; none keeps every page. */
   readonly pageRanges: readonly PageRange[] | undefined;
   /** The compression of the document, as its request names it. */
