@@ -1,14 +1,13 @@
 // The print server: the local printer's life cycle. It owns the one printer,
-// starts, stops and resumes it, has the OS printer queue checked and
-// installed at start (`print-server/driver/`), and turns every captured job
-// into a PDF file (`print-server/job-files`) that goes to the delivery
-// (`print-server/delivery`), which hands it to the UI or keeps it until
-// someone logs in.
+// starts, stops and resumes it, tells who holds its port, has the OS printer
+// queue checked and installed at start (`print-server/driver/`), and passes
+// every job to the capture (`print-server/capture`), whose files go to the
+// delivery (`print-server/delivery`), which hands them to the UI or keeps
+// them until someone logs in.
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { pipeline } from 'node:stream';
-import type { DriverResult, JobOptions } from '../../bridge/types.js';
+import type { DriverResult } from '../../bridge/types.js';
 import type { TrayWindow } from '../../shell/platform.js';
 import type { ServiceContext } from '../context.js';
 import type { InstallOptions, OsQueue } from './print-server/driver/driver.js';
@@ -17,17 +16,13 @@ import { createOsQueue } from './print-server/driver/driver.js';
 import type { Elevator } from './print-server/driver/elevate.js';
 import { promptElevator } from './print-server/driver/elevate.js';
 import { installWithPrinter } from './print-server/queue-install.js';
-import type { Job } from './ipp-server/index.js';
-import { CAPTURE_BUFFER_BYTES, Printer, printerOptions } from './ipp-server/index.js';
+import { Printer, printerOptions } from './ipp-server/index.js';
 import type { ServerLimits } from './ipp-server/lib/bind.js';
-import type { JobRefusal, PrintControl, PrintEventMap } from './print-control.js';
-import { JobFiles, jobOptionsRecord, removeJobFile } from './print-server/job-files.js';
+import type { PrintControl, PrintEventMap } from './print-control.js';
 import { portHolder } from './print-server/port-holder.js';
 import { DeliveryOwner } from './print-server/delivery.js';
+import { JobCapture } from './print-server/capture.js';
 import type { FreeSpace } from './print-server/space-watch.js';
-import { roomFor, SPACE_RESERVE_BYTES, SpaceWatch } from './print-server/space-watch.js';
-import { CONSTANTS as C, STATUS } from '../../common/ipp-codec/index.js';
-import { JOB_FILE_MODE } from './job-folder.js';
 import { jobFolder } from './storage.js';
 
 export interface PrintServerOptions {
@@ -52,10 +47,8 @@ export class PrintServer implements PrintControl {
   readonly events = new EventEmitter<PrintEventMap>();
   private readonly osQueue: OsQueue;
   private readonly folder: string;
-  private readonly files: JobFiles;
   private readonly delivery: DeliveryOwner;
-  /** Captures whose sender was answered and whose file is not with the delivery yet. */
-  private readonly landing = new Set<Promise<void>>();
+  private readonly capture: JobCapture;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -64,8 +57,11 @@ export class PrintServer implements PrintControl {
   ) {
     const existed = fs.existsSync(ctx.jobFolder.preferred);
     this.folder = jobFolder(ctx);
-    this.files = new JobFiles(this.folder);
     this.delivery = new DeliveryOwner(ctx, this.events, this.folder, options.retryFirstMs);
+    this.capture = new JobCapture(ctx, this.folder, this.delivery, this.events, {
+      ...(options.spaceReserveBytes !== undefined ? { spaceReserveBytes: options.spaceReserveBytes } : {}),
+      ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
+    });
     this.osQueue = options.osQueue ?? createOsQueue(ctx, { elevator: options.elevator ?? promptElevator() });
     ctx.log.info('FolderPath Jobs: ', this.folder);
     ctx.log.info(existed ? 'Temp files Directory:  ' : 'Temp files Directory created:  ', this.folder);
@@ -77,7 +73,7 @@ export class PrintServer implements PrintControl {
     const limits = this.options.printerLimits;
     const printer = new Printer(printerOptions(ctx, limits ? { limits } : {}));
     this.printer = printer;
-    printer.on('job', (job) => this.jobEventOn(job));
+    printer.on('job', (job) => this.capture.take(job));
     printer.on('portTaken', (address, port) => void this.portTaken(printer, address, port));
     printer.on('portOurs', () => this.events.emit('portOurs'));
     printer.on('identify', (message) => this.events.emit('identify', message));
@@ -228,103 +224,6 @@ export class PrintServer implements PrintControl {
     this.events.emit('portTaken', holder);
   }
 
-  private jobEventOn(job: Job): void {
-    const log = job.log;
-    log.info('Job name:', job.name ?? '');
-    log.info('Document name:', job.nameOriginal ?? '');
-    log.info('Copies:', job.copies);
-    log.info('Duplex:', job.duplex);
-    if (job.collate) log.info('Collate:', job.collate);
-    if (job.finishing) log.info('Finishing:', job.finishing);
-    const options = jobOptionsRecord(job);
-    if (options.color) log.info('Color:', options.color);
-
-    let filePath: string;
-    try {
-      filePath = this.files.pathFor(job);
-    } catch (error) {
-      log.error('Job file could not be created', error);
-      // Refused, so that the sender keeps the document and sends it again.
-      job.answerAfter(Promise.resolve(false));
-      job.resume();
-      return;
-    }
-    // A new file of this user alone; an existing name (a planted link) is never followed.
-    const file = fs.createWriteStream(filePath, {
-      flags: 'wx',
-      mode: JOB_FILE_MODE,
-      highWaterMark: CAPTURE_BUFFER_BYTES,
-    });
-    let refusal: JobRefusal | undefined;
-    const reserve = this.options.spaceReserveBytes ?? SPACE_RESERVE_BYTES;
-    const refuseForSpace = (free: number): boolean => {
-      // A job already answered as received is kept: the reserve takes the rest.
-      if (job.state === C.JOB_COMPLETED || refusal) return false;
-      log.error(`Only ${free} bytes free on the disk of the job folder, job aborted`);
-      refusal = 'space';
-      job.abort(STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE);
-      return true;
-    };
-    const space = new SpaceWatch({
-      folder: this.folder,
-      reserve,
-      ...(this.options.freeSpace ? { freeSpace: this.options.freeSpace } : {}),
-      onLow: refuseForSpace,
-    });
-    // Checked before any data arrives, once the request's answer waits for the job's end.
-    const room = roomFor(this.folder, 0, reserve, this.options.freeSpace);
-    if (room !== true) queueMicrotask(() => refuseForSpace(room));
-    // A job aborted before or during its data never ends: drop its file.
-    job.once('abort', (status: number) => {
-      if (status === STATUS.CLIENT_ERROR_REQUEST_ENTITY_TOO_LARGE) refusal ??= 'size';
-      file.destroy(new Error('job aborted'));
-    });
-    // The sender is answered once the file and its record are written, and
-    // from then on the job is ours: the end of the program waits for it to land.
-    let stored!: (ok: boolean) => void;
-    job.answerAfter(new Promise<boolean>((resolve) => (stored = resolve)));
-    let landed!: () => void;
-    const landing = new Promise<void>((resolve) => (landed = resolve));
-    job.once('received', () => this.landing.add(landing));
-    pipeline(job, space, file, (error) => {
-      const land = (): void => {
-        this.landing.delete(landing);
-        landed();
-      };
-      if (error) {
-        stored(false);
-        land();
-        log.error('Print job data not captured, file removed:', error.message);
-        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') refusal ??= 'space';
-        removeJobFile(filePath).catch(() => undefined);
-        if (refusal) this.events.emit('jobRefused', refusal);
-        return;
-      }
-      // Only the pages the job asked for are handed over; a document that cannot be cut goes whole.
-      void job
-        .cutToPageRanges(filePath)
-        .then(() => this.captured(job.id, filePath, options))
-        .then(
-          () => stored(true),
-          (failure: unknown) => {
-            log.error('Print job not queued:', failure instanceof Error ? failure.message : failure);
-            stored(false);
-          },
-        )
-        .finally(land);
-    });
-  }
-
-  private async captured(id: number, filePath: string, options: JobOptions): Promise<void> {
-    let size = 0;
-    try {
-      ({ size } = await fs.promises.stat(filePath));
-    } catch (error) {
-      this.ctx.log.error('Error reading file:', error instanceof Error ? error.message : error);
-    }
-    await this.delivery.add({ id, filePath, options }, size);
-  }
-
   queueUpload(): Promise<boolean> {
     return Promise.resolve(this.delivery.upload());
   }
@@ -342,7 +241,7 @@ export class PrintServer implements PrintControl {
   }
 
   async endOfRun(): Promise<void> {
-    await Promise.all(this.landing);
+    await this.capture.landed();
     await this.delivery.endOfRun();
   }
 
